@@ -1,0 +1,167 @@
+import { randomUUID } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  database: string;
+  /** Development mode: the control API and debug sign-in codes. */
+  dev: boolean;
+  /** The built app to serve, if any. */
+  appDir?: string;
+  log?: boolean;
+}
+
+/** An error that leaves the server as the JSON error envelope. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.log ?? false,
+    genReqId: () => randomUUID(),
+    bodyLimit: 64 * 1024 * 1024,
+  });
+  const db = new Database(options.database);
+  db.pragma('journal_mode = WAL');
+  app.decorate('db', db);
+  app.addHook('onClose', () => db.close());
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('x-request-id', request.id);
+    done(null, payload);
+  });
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof HttpError) {
+      return sendError(reply, request, error.status, error.code, error.message, error.extra);
+    }
+    const e = error as { statusCode?: number; code?: string; message?: string };
+    const status = typeof e.statusCode === 'number' && e.statusCode >= 400 ? e.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    const code =
+      status === 400
+        ? 'BAD_REQUEST'
+        : status === 415
+          ? 'UNSUPPORTED_MEDIA_TYPE'
+          : status === 413
+            ? 'PAYLOAD_TOO_LARGE'
+            : 'INTERNAL';
+    return sendError(
+      reply,
+      request,
+      status,
+      code,
+      status >= 500 ? 'Something went wrong.' : (e.message ?? 'Bad request.'),
+    );
+  });
+
+  app.get('/v2/config', () => ({ flags: defaultFlags() }));
+
+  app.all('/v2/*', (request, reply) =>
+    sendError(
+      reply,
+      request,
+      404,
+      'NOT_FOUND',
+      `No route for ${request.method} ${request.url.split('?')[0]}.`,
+    ),
+  );
+
+  if (options.appDir) serveApp(app, options.appDir);
+  return app;
+}
+
+export function defaultFlags(): Record<string, boolean> {
+  return Object.fromEntries(flagNames.map((name) => [name, true]));
+}
+
+export const flagNames = [
+  'routine_open_close',
+  'routine_hand_turning',
+  'routine_small_tapping',
+  'routine_chair_rise',
+  'routine_walk_3m',
+  'routine_still_hands',
+  'routine_voice',
+  'routine_memory',
+  'voice_capture',
+  'landmarks_only_upload',
+  'reading_face',
+  'support_chat',
+  'voice_assistant',
+  'session_check_in',
+  'consent_read_aloud',
+  'coming_soon',
+];
+
+export function sendError(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  status: number,
+  code: string,
+  message: string,
+  extra: Record<string, unknown> = {},
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json')
+    .send({ error: { ...extra, code, message, correlation_id: request.id } });
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.tflite': 'application/octet-stream',
+  '.binarypb': 'application/octet-stream',
+  '.data': 'application/octet-stream',
+  '.map': 'application/json',
+};
+
+function serveApp(app: FastifyInstance, dir: string): void {
+  const root = resolve(dir);
+  app.get('/*', async (request, reply) => {
+    const urlPath = decodeURIComponent(request.url.split('?')[0] ?? '/');
+    const candidate = normalize(join(root, urlPath));
+    if (candidate !== root && !candidate.startsWith(root + sep)) {
+      return sendError(reply, request, 404, 'NOT_FOUND', 'Not found.');
+    }
+    let file = candidate;
+    const info = await stat(file).catch(() => null);
+    if (!info || info.isDirectory()) {
+      // Routes of the app fall back to its page; missing files with an extension are 404.
+      if (extname(urlPath) && !info)
+        return sendError(reply, request, 404, 'NOT_FOUND', 'Not found.');
+      file = join(root, 'index.html');
+    }
+    const body = await readFile(file).catch(() => null);
+    if (!body) return sendError(reply, request, 404, 'NOT_FOUND', 'Not found.');
+    const type = contentTypes[extname(file)] ?? 'application/octet-stream';
+    const immutable = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(file);
+    return reply
+      .type(type)
+      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .send(body);
+  });
+}

@@ -1,0 +1,43 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
+
+const port = Number(process.env.ORIEL_E2E_PORT ?? 8797);
+const executablePath = chromiumPath();
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: '.tmp/e2e-artifacts',
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: '.tmp/reports/playwright.json' }]],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${port}`,
+    screenshot: 'on',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      ...(executablePath ? { executablePath } : {}),
+      args: [
+        ...chromiumArgs,
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+      ],
+    },
+  },
+  projects: [{ name: 'chromium-pixel', use: { browserName: 'chromium' } }],
+  webServer: {
+    command: `npx tsx devserver/main.ts`,
+    url: `http://127.0.0.1:${port}/v2/config`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      ORIEL_PORT: String(port),
+      ORIEL_DATA_DIR: '.tmp/e2e-data',
+      ORIEL_DEV: '1',
+      ORIEL_FRESH_DB: '1',
+    },
+  },
+});

@@ -1,0 +1,16 @@
+/** A scheduled callback that can be cancelled. */
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/** Wall time and timers; injected so waits, polls and relocks can be tested with fake time. */
+export interface Clock {
+  /** Milliseconds since the Unix epoch, as the device's clock says (it can move backwards). */
+  now(): number;
+  /** A monotonic reading in milliseconds that never moves backwards within one process. */
+  monotonic(): number;
+  after(ms: number, callback: () => void): TimerHandle;
+  periodic(ms: number, callback: () => void): TimerHandle;
+  /** Resolves after ms (through `after`). */
+  delay(ms: number): Promise<void>;
+}
