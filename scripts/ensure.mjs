@@ -1,26 +1,30 @@
 // Installs what the project needs on a fresh machine: npm packages when missing or stale,
 // and Debian's Chromium (with the sound and font packages the tests use) when run as root.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
-function mtime(path) {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return 0;
-  }
+function lockHash() {
+  return createHash('sha256')
+    .update(readFileSync(`${root}package-lock.json`))
+    .digest('hex');
 }
 
+const stampPath = `${root}node_modules/.oriel-install-stamp`;
+
+/** Runs `npm ci` when node_modules is missing or was installed from another package-lock.json. */
 export function ensureNodeModules() {
-  const stamp = `${root}node_modules/.package-lock.json`;
-  const stale =
-    !existsSync(stamp) ||
-    mtime(`${root}package-lock.json`) > mtime(stamp) ||
-    mtime(`${root}package.json`) > mtime(stamp);
-  if (!stale) return;
+  if (process.env.ORIEL_SKIP_INSTALL === '1') return;
+  let stamp = '';
+  try {
+    stamp = readFileSync(stampPath, 'utf8').trim();
+  } catch {
+    // never installed by this script
+  }
+  if (existsSync(`${root}node_modules/.package-lock.json`) && stamp === lockHash()) return;
   console.log('Installing npm packages...');
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: root,
@@ -28,6 +32,7 @@ export function ensureNodeModules() {
     env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
   });
   if (result.status !== 0) throw new Error('npm ci failed');
+  writeFileSync(stampPath, lockHash());
 }
 
 const debianPackages = ['chromium', 'espeak-ng', 'sox', 'fonts-lohit-deva', 'fonts-lohit-knda'];
