@@ -2,7 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { FaultTable, type RouteModule, type ServerContext } from './context';
+import { controlRoutes } from './control';
+import { HttpError, sendError } from './errors';
+import { faultHooks } from './faults';
+import { routineRoutes } from './routines';
+
+export { HttpError, sendError } from './errors';
+
+/** The route modules, in the order they are registered. */
+const modules: RouteModule[] = [controlRoutes, faultHooks, configRoutes, routineRoutes];
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -12,30 +22,33 @@ export interface ServerOptions {
   /** The built app to serve, if any. */
   appDir?: string;
   log?: boolean;
-}
-
-/** An error that leaves the server as the JSON error envelope. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
+  /** Serve HTTPS with this key and certificate (PEM). */
+  https?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.log ?? false,
+    ...(options.https ? { https: options.https } : {}),
     genReqId: () => randomUUID(),
     bodyLimit: 64 * 1024 * 1024,
   });
   const db = new Database(options.database);
   db.pragma('journal_mode = WAL');
-  app.decorate('db', db);
   app.addHook('onClose', () => db.close());
+  const resets: (() => void)[] = [];
+  const ctx: ServerContext = {
+    db,
+    dev: options.dev,
+    flags: new Map(Object.entries(defaultFlags())),
+    faults: new FaultTable(),
+    onReset: (reset) => resets.push(reset),
+    reset: () => {
+      ctx.faults.clear();
+      ctx.flags = new Map(Object.entries(defaultFlags()));
+      for (const reset of resets) reset();
+    },
+  };
 
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id);
@@ -66,7 +79,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
   });
 
-  app.get('/v2/config', () => ({ flags: defaultFlags() }));
+  for (const register of modules) register(app, ctx);
 
   app.all('/v2/*', (request, reply) =>
     sendError(
@@ -80,6 +93,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   if (options.appDir) serveApp(app, options.appDir);
   return app;
+}
+
+function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/v2/config', () => ({ flags: Object.fromEntries(ctx.flags) }));
 }
 
 export function defaultFlags(): Record<string, boolean> {
@@ -104,20 +121,6 @@ export const flagNames = [
   'consent_read_aloud',
   'coming_soon',
 ];
-
-export function sendError(
-  reply: FastifyReply,
-  request: FastifyRequest,
-  status: number,
-  code: string,
-  message: string,
-  extra: Record<string, unknown> = {},
-): FastifyReply {
-  return reply
-    .code(status)
-    .type('application/json')
-    .send({ error: { ...extra, code, message, correlation_id: request.id } });
-}
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { Fault } from './context';
+import { buildServer, type ServerOptions } from './server';
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  control: {
+    reset(): Promise<void>;
+    faults(faults: Fault[]): Promise<void>;
+    clearFaults(): Promise<void>;
+    flags(flags: Record<string, boolean>): Promise<void>;
+    /** Any control route, for modules that add their own. */
+    call(method: string, path: string, body?: unknown): Promise<unknown>;
+  };
+  close(): Promise<void>;
+}
+
+/** Starts the development server on an ephemeral loopback port with an in-memory database. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const app = buildServer({ database: ':memory:', dev: true, ...options });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = address.replace('[::1]', '127.0.0.1');
+  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const res = await fetch(new URL(path, url), {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? null : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+    return text ? (JSON.parse(text) as unknown) : null;
+  };
+  return {
+    url,
+    app,
+    control: {
+      reset: async () => void (await call('POST', '/__dev/reset')),
+      faults: async (faults) => void (await call('POST', '/__dev/faults', { faults })),
+      clearFaults: async () => void (await call('DELETE', '/__dev/faults')),
+      flags: async (flags) => void (await call('PUT', '/__dev/flags', { flags })),
+      call,
+    },
+    close: () => app.close(),
+  };
+}
