@@ -1,6 +1,10 @@
 import type { ChannelRegistry } from './channels/registry';
 import type { Clock } from './clock/clock';
+import type { Connectivity } from './connectivity/connectivity';
+import type { Files } from './files/files';
 import type { AppLifecycle } from './lifecycle/lifecycle';
+import type { Locks } from './locks/locks';
+import type { SecureStore } from './secure_store/secure_store';
 
 /** Everything the app reaches of the phone: the web one in the browser, fakes in tests. */
 export interface Platform {
@@ -8,4 +12,8 @@ export interface Platform {
   clock: Clock;
   lifecycle: AppLifecycle;
   fetch: typeof fetch;
+  secureStore: SecureStore;
+  files: Files;
+  locks: Locks;
+  connectivity: Connectivity;
 }

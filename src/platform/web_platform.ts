@@ -1,14 +1,27 @@
 import { defaultChannels } from './channels/registry';
 import { systemClock } from './clock/system';
+import type { Connectivity } from './connectivity/connectivity';
+import { WebConnectivity } from './connectivity/web';
+import type { Files } from './files/files';
+import { WebFiles } from './files/web';
 import { WebLifecycle } from './lifecycle/web';
+import type { Locks } from './locks/locks';
+import { WebLocks } from './locks/web';
 import type { Platform } from './platform';
+import type { SecureStore } from './secure_store/secure_store';
+import { WebSecureStore } from './secure_store/web';
 
 /** The platform of the installed web app. */
 export function webPlatform(): Platform {
+  const locks = new WebLocks() satisfies Locks;
   return {
     channels: defaultChannels,
     clock: systemClock,
     lifecycle: new WebLifecycle(document),
     fetch: globalThis.fetch.bind(globalThis),
+    secureStore: new WebSecureStore() satisfies SecureStore,
+    files: new WebFiles(locks) satisfies Files,
+    locks,
+    connectivity: new WebConnectivity() satisfies Connectivity,
   };
 }

@@ -46,8 +46,7 @@ export class MethodChannel {
     try {
       return (await handler(method, args)) as T;
     } catch (e) {
-      if (e instanceof PlatformChannelError) throw e;
-      throw new PlatformChannelError('ERROR', e instanceof Error ? e.message : String(e), e);
+      throw asChannelError(e);
     }
   }
 }
@@ -62,14 +61,20 @@ export interface EventListener {
   onDone?(): void;
 }
 
+interface Run {
+  stop: (() => void) | null;
+  starting: Promise<void>;
+}
+
 /**
  * A broadcast stream from the native side: the handler starts with the first listener and
- * stops when the last one cancels.
+ * stops when the last one cancels. A handler that fails to start, or has ended, ends the stream
+ * for its listeners; the next listener starts it afresh.
  */
 export class EventChannel {
   private listeners = new Set<EventListener>();
-  private stop: (() => void) | null = null;
-  private starting: Promise<void> | null = null;
+  /** The running stream; a new object per start, so a stale sink can't reach new listeners. */
+  private run: Run | null = null;
 
   constructor(
     readonly name: string,
@@ -78,49 +83,78 @@ export class EventChannel {
 
   listen(listener: EventListener, args?: unknown): EventSubscription {
     this.listeners.add(listener);
-    if (this.listeners.size === 1) this.starting = this.start(args);
+    if (!this.run) {
+      const run: Run = { stop: null, starting: Promise.resolve() };
+      this.run = run;
+      run.starting = this.start(run, args);
+    }
     return {
       cancel: () => {
         if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
-        const starting = this.starting;
-        void (starting ?? Promise.resolve()).then(() => {
-          if (this.listeners.size > 0) return;
-          this.stop?.();
-          this.stop = null;
+        const run = this.run;
+        if (!run) return;
+        void run.starting.then(() => {
+          if (this.run !== run || this.listeners.size > 0) return;
+          this.run = null;
+          stopQuietly(run.stop);
         });
       },
     };
   }
 
-  private async start(args: unknown): Promise<void> {
+  private async start(run: Run, args: unknown): Promise<void> {
+    // Listeners hear of a missing handler after `listen` has returned.
+    await Promise.resolve();
+    const current = () => this.run === run;
     const handler = this.registry.eventHandler(this.name);
     if (!handler) {
-      this.fail(new PlatformChannelError(notImplemented, `${this.name} is not implemented`));
+      this.end(run, new PlatformChannelError(notImplemented, `${this.name} is not implemented`));
       return;
     }
     const sink: EventSink = {
       next: (event) => {
+        if (!current()) return;
         for (const l of [...this.listeners]) l.onEvent(event);
       },
-      error: (error) => this.fail(error),
+      error: (error) => {
+        if (!current()) return;
+        for (const l of [...this.listeners]) l.onError?.(error);
+      },
       end: () => {
-        for (const l of [...this.listeners]) l.onDone?.();
-        this.listeners.clear();
-        this.stop = null;
+        if (current()) this.end(run, null);
       },
     };
     try {
-      this.stop = await handler(args, sink);
+      const stop = await handler(args, sink);
+      if (current()) run.stop = stop;
+      else stopQuietly(stop);
     } catch (e) {
-      this.fail(
-        e instanceof PlatformChannelError
-          ? e
-          : new PlatformChannelError('ERROR', e instanceof Error ? e.message : String(e), e),
-      );
+      if (current()) this.end(run, asChannelError(e));
     }
   }
 
-  private fail(error: PlatformChannelError): void {
-    for (const l of [...this.listeners]) l.onError?.(error);
+  private end(run: Run, error: PlatformChannelError | null): void {
+    if (this.run !== run) return;
+    this.run = null;
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    for (const l of listeners) {
+      if (error) l.onError?.(error);
+      l.onDone?.();
+    }
+  }
+}
+
+function asChannelError(e: unknown): PlatformChannelError {
+  return e instanceof PlatformChannelError
+    ? e
+    : new PlatformChannelError('ERROR', e instanceof Error ? e.message : String(e), e);
+}
+
+function stopQuietly(stop: (() => void) | null): void {
+  try {
+    stop?.();
+  } catch {
+    // The stream is being dropped; a failing stop has nobody left to tell.
   }
 }

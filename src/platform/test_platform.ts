@@ -1,0 +1,49 @@
+import { ChannelRegistry } from './channels/registry';
+import type { Clock } from './clock/clock';
+import { FakeClock } from './clock/fake';
+import type { Connectivity } from './connectivity/connectivity';
+import { MemoryConnectivity } from './connectivity/memory';
+import type { Files } from './files/files';
+import { MemoryFiles } from './files/memory';
+import type { AppLifecycle } from './lifecycle/lifecycle';
+import { MemoryLifecycle } from './lifecycle/memory';
+import type { Locks } from './locks/locks';
+import { MemoryLocks } from './locks/memory';
+import type { Platform } from './platform';
+import type { SecureStore } from './secure_store/secure_store';
+import { MemorySecureStore } from './secure_store/memory';
+
+/** The fakes `testPlatform` builds, with their concrete types so tests can drive them. */
+export interface TestPlatformParts {
+  channels: ChannelRegistry;
+  clock: FakeClock;
+  lifecycle: MemoryLifecycle;
+  fetch: typeof fetch;
+  secureStore: MemorySecureStore;
+  files: MemoryFiles;
+  locks: MemoryLocks;
+  connectivity: MemoryConnectivity;
+}
+
+export type TestPlatform<O extends Partial<Platform> = object> = Omit<TestPlatformParts, keyof O> &
+  O &
+  Platform;
+
+/**
+ * A whole platform of fakes: a fake clock, memory secure store, files, locks, connectivity and
+ * lifecycle, a fresh channel registry and the global fetch. Pass overrides to replace any part,
+ * e.g. `testPlatform({ files: new NodeFiles(dir) })`.
+ */
+export function testPlatform<O extends Partial<Platform> = object>(overrides?: O): TestPlatform<O> {
+  const parts: TestPlatformParts = {
+    channels: new ChannelRegistry(),
+    clock: new FakeClock() satisfies Clock,
+    lifecycle: new MemoryLifecycle() satisfies AppLifecycle,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    secureStore: new MemorySecureStore() satisfies SecureStore,
+    files: new MemoryFiles() satisfies Files,
+    locks: new MemoryLocks() satisfies Locks,
+    connectivity: new MemoryConnectivity() satisfies Connectivity,
+  };
+  return { ...parts, ...overrides } as TestPlatform<O>;
+}
