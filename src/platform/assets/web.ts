@@ -1,0 +1,23 @@
+import { AssetError, checkAssetPath, type AssetBundle } from './assets';
+
+/** Assets served beside the app (the build copies them from public/). */
+export class WebAssetBundle implements AssetBundle {
+  constructor(
+    private readonly base: string = globalThis.document?.baseURI ?? '/',
+    private readonly fetcher: typeof fetch = globalThis.fetch.bind(globalThis),
+  ) {}
+
+  async loadString(path: string): Promise<string> {
+    checkAssetPath(path);
+    let response: Response;
+    try {
+      response = await this.fetcher(new URL(path, this.base));
+    } catch (e) {
+      throw new AssetError(path, `asset ${path} could not be fetched: ${String(e)}`);
+    }
+    if (!response.ok) throw new AssetError(path, `asset ${path}: HTTP ${response.status}`);
+    return response.text();
+  }
+}
+
+export const webAssets = new WebAssetBundle() satisfies AssetBundle;
