@@ -14,6 +14,7 @@ export class FlagService extends Notifier {
   private current = new Map<string, boolean>();
   private timer: { cancel(): void } | null = null;
   private unobserve: (() => void) | null = null;
+  private answered = false;
 
   constructor(
     private readonly source: FlagSource,
@@ -25,6 +26,11 @@ export class FlagService extends Notifier {
 
   get flags(): ReadonlyMap<string, boolean> {
     return this.current;
+  }
+
+  /** Whether any answer has arrived in this process; until then every flag reads as off. */
+  get known(): boolean {
+    return this.answered;
   }
 
   start(): void {
@@ -41,6 +47,7 @@ export class FlagService extends Notifier {
     } catch {
       return;
     }
+    this.answered = true;
     const next = new Map<string, boolean>();
     if (isObject(answer) && isObject(answer.flags)) {
       for (const [name, value] of Object.entries(answer.flags)) next.set(name, value === true);
