@@ -20,17 +20,20 @@ export class WebFiles implements Files {
 
   async readBytes(path: string): Promise<Uint8Array> {
     const parts = checkPath(path);
-    return this.guard(`can't read ${path}`, async () => {
-      const file = await (await this.fileHandle(parts, false)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    });
+    // A file replaced while it is read fails as missing, so reads wait for writes of the path.
+    return this.underLock(parts, () =>
+      this.guard(`can't read ${path}`, async () => {
+        const file = await (await this.fileHandle(parts, false)).getFile();
+        return new Uint8Array(await file.arrayBuffer());
+      }),
+    );
   }
 
   async writeAtomic(path: string, bytes: Uint8Array): Promise<void> {
     const parts = checkPath(path);
     const name = parts[parts.length - 1] ?? '';
     // The app and the background worker share the temporary name, so their writes take turns.
-    await this.locks.withLock(`oriel-file:${parts.join('/')}`, () =>
+    await this.underLock(parts, () =>
       this.guard(`can't write ${path}`, async () => {
         const dir = await this.dirHandle(parts.slice(0, -1), true);
         const tmp: MovableHandle = await dir.getFileHandle(tmpPathOf(name), { create: true });
@@ -66,9 +69,11 @@ export class WebFiles implements Files {
 
   async size(path: string): Promise<number> {
     const parts = checkPath(path);
-    return this.guard(`can't look at ${path}`, async () => {
-      return (await (await this.fileHandle(parts, false)).getFile()).size;
-    });
+    return this.underLock(parts, () =>
+      this.guard(`can't look at ${path}`, async () => {
+        return (await (await this.fileHandle(parts, false)).getFile()).size;
+      }),
+    );
   }
 
   async delete(path: string): Promise<void> {
@@ -108,7 +113,11 @@ export class WebFiles implements Files {
   async rename(from: string, to: string): Promise<void> {
     const source = checkPath(from);
     const target = checkPath(to);
-    await this.guard(`can't move ${from} to ${to}`, async () => {
+    await this.underLock(target, () => this.move(source, target, `can't move ${from} to ${to}`));
+  }
+
+  private move(source: string[], target: string[], message: string): Promise<void> {
+    return this.guard(message, async () => {
       const handle: MovableHandle = await this.fileHandle(source, false);
       const dir = await this.dirHandle(target.slice(0, -1), true);
       if (typeof handle.move === 'function') {
@@ -140,6 +149,10 @@ export class WebFiles implements Files {
     await this.guard(`can't create ${path}`, async () => {
       await this.dirHandle(parts, true);
     });
+  }
+
+  private underLock<T>(parts: string[], body: () => Promise<T>): Promise<T> {
+    return this.locks.withLock(`oriel-file:${parts.join('/')}`, () => body());
   }
 
   private async guard<T>(message: string, body: () => Promise<T>): Promise<T> {

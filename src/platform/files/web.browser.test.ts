@@ -1,0 +1,74 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebLocks } from '../locks/web';
+import { filesContract } from './contract';
+import { WebFiles } from './web';
+
+const folders: string[] = [];
+async function freshFiles(): Promise<WebFiles> {
+  const name = `test-files-${crypto.randomUUID()}`;
+  folders.push(name);
+  const root = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(name, {
+    create: true,
+  });
+  return new WebFiles(new WebLocks(), () => Promise.resolve(root));
+}
+
+afterEach(async () => {
+  const opfs = await navigator.storage.getDirectory();
+  for (const name of folders.splice(0)) await opfs.removeEntry(name, { recursive: true });
+});
+
+filesContract('WebFiles', freshFiles);
+
+describe('WebFiles where the browser has no move', () => {
+  const proto = FileSystemHandle.prototype as unknown as Record<string, unknown>;
+  const move = Object.getOwnPropertyDescriptor(proto, 'move');
+  beforeAll(() => {
+    delete proto.move;
+  });
+  afterAll(() => {
+    if (move) Object.defineProperty(proto, 'move', move);
+  });
+  it('is really without move here', async () => {
+    const files = await freshFiles();
+    await files.writeAtomic('support/a', new Uint8Array([1]));
+    expect('move' in proto).toBe(false);
+  });
+  filesContract('WebFiles without move', freshFiles);
+});
+
+describe('WebFiles in Chromium', () => {
+  it('never lets a reader see a torn target while it is rewritten', async () => {
+    const files = await freshFiles();
+    const a = new Uint8Array(1_500_000).fill(1);
+    const b = new Uint8Array(900_000).fill(2);
+    await files.writeAtomic('support/p/x.rec', a);
+    let writing = true;
+    const writer = (async () => {
+      for (let i = 0; i < 12; i += 1) await files.writeAtomic('support/p/x.rec', i % 2 ? a : b);
+      writing = false;
+    })();
+    const seen = new Set<string>();
+    let reads = 0;
+    while (writing) {
+      const got = await files.readBytes('support/p/x.rec');
+      reads += 1;
+      seen.add(`${got.length}:${[...new Set(got)].join(',')}`);
+    }
+    await writer;
+    expect(reads).toBeGreaterThan(0);
+    for (const s of seen) expect(['1500000:1', '900000:2']).toContain(s);
+    expect(await files.list('support/p')).toEqual([{ name: 'x.rec', kind: 'file' }]);
+  });
+
+  it('keeps the app folders apart in the origin file system', async () => {
+    const files = await freshFiles();
+    await files.writeAtomic('support/pending/a1/s.session', new Uint8Array([1]));
+    await files.writeAtomic('temporary/s.session', new Uint8Array([2]));
+    await files.deleteTree('temporary');
+    expect(await files.list('temporary')).toEqual([]);
+    expect(await files.readBytes('support/pending/a1/s.session')).toEqual(new Uint8Array([1]));
+  });
+});
