@@ -1,3 +1,4 @@
+import './styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { OrielApp } from './app';
 import { AppState } from './core/app_state';
