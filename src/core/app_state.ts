@@ -1,11 +1,15 @@
 import { AppConfig } from './config';
 import { FlagService } from './flags';
 import { Notifier } from './notifier';
+import { PendingStore } from './pending_store';
+import { Vault } from './vault';
 import type { Platform } from '../platform/platform';
 
 export interface AppServices {
   platform: Platform;
   config: AppConfig;
+  vault: Vault;
+  pendingStore: PendingStore;
   flags: FlagService;
 }
 
@@ -29,13 +33,15 @@ export class AppState extends Notifier {
   /** The composition root: builds every service once, in order, and starts the few that run at once. */
   static production(platform: Platform, options: { testServer?: string | null } = {}): AppState {
     const config = AppConfig.fromEnvironment(options.testServer);
+    const vault = new Vault(platform.secureStore, platform.files, platform.locks);
+    const pendingStore = new PendingStore(vault, platform.files, platform.locks, platform.clock);
     const flags = new FlagService(
       { getConfig: () => getJson(platform, config, '/v2/config') },
       platform.clock,
       platform.lifecycle,
     );
     flags.start();
-    return new AppState({ platform, config, flags });
+    return new AppState({ platform, config, vault, pendingStore, flags });
   }
 
   override dispose(): void {

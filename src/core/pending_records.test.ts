@@ -7,8 +7,8 @@ import {
   PendingAttempt,
   PendingSession,
   RecordFormatError,
-  type JsonObject,
 } from './pending_records';
+import type { JsonObject } from './json';
 
 const t0 = Instant.parse('2026-01-05T09:00:00.000Z');
 

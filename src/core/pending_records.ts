@@ -1,8 +1,7 @@
 // The records of recordings that wait on the phone: one session with its attempts, and the
 // upload state of each attempt. Their JSON form is what the pending store keeps on disk.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+import { isJsonObject, type JsonObject } from './json';
 
 /** Upload state of one attempt. The order is fixed: `localStateIndex` is a member's position. */
 export const LocalState = {
@@ -437,10 +436,6 @@ export class PendingSession {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Typed access to one JSON object; every mismatch is a `RecordFormatError`. */
 class Reader {
   private readonly json: JsonObject;
@@ -453,7 +448,7 @@ class Reader {
     this.json = json;
   }
 
-  private value(key: string): JsonValue | undefined {
+  private value(key: string): unknown {
     return Object.hasOwn(this.json, key) ? this.json[key] : undefined;
   }
 
@@ -488,9 +483,9 @@ class Reader {
     return this.value(key) === true;
   }
 
-  requiredArray(key: string): JsonValue[] {
+  requiredArray(key: string): unknown[] {
     const v = this.value(key);
-    return Array.isArray(v) ? v : this.fail(key, 'a list');
+    return Array.isArray(v) ? (v as unknown[]) : this.fail(key, 'a list');
   }
 
   /** Copied one level deep, so the record never shares its top-level map with the parsed JSON. */

@@ -2,14 +2,12 @@ import type { Clock } from '../platform/clock/clock';
 import { uuidV4NoDashes, fromUtf8, utf8 } from '../platform/crypto/crypto';
 import { FileError, type Files } from '../platform/files/files';
 import type { Locks } from '../platform/locks/locks';
+import { isJsonObject, type JsonObject } from './json';
 import {
   Instant,
-  isJsonObject,
   LocalState,
   PendingSession,
   RecordFormatError,
-  type JsonObject,
-  type JsonValue,
   type PendingAttempt,
 } from './pending_records';
 import { isDamagedSeal, type Vault } from './vault';
@@ -332,7 +330,7 @@ export class PendingStore {
     const { name, role } = planFile(options.kind ?? movementPlanKind);
     const file = this.path(accountId, name);
     return this.withRecordLock(accountId, role, async () => {
-      let value: JsonValue;
+      let value: unknown;
       try {
         value = await this.vault.readJson(file, role, accountId);
       } catch (e) {
@@ -406,7 +404,7 @@ export class PendingStore {
   /** Reads one record; null when it vanished meanwhile. */
   private async readSession(accountId: string, name: string): Promise<PendingSession | null> {
     const localId = name.replaceAll('.session', '');
-    let json: JsonValue;
+    let json: unknown;
     try {
       json = await this.vault.readJson(this.path(accountId, name), `session:${localId}`, accountId);
     } catch (e) {
@@ -457,7 +455,7 @@ export class PendingStore {
   }
 
   private async readDoneLog(accountId: string): Promise<JsonObject[]> {
-    let value: JsonValue;
+    let value: unknown;
     try {
       value = await this.vault.readJson(this.path(accountId, 'done.log'), 'done-log', accountId);
     } catch (e) {

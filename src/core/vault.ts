@@ -14,7 +14,6 @@ import {
 import type { Files } from '../platform/files/files';
 import type { Locks } from '../platform/locks/locks';
 import type { SecureStore } from '../platform/secure_store/secure_store';
-import type { JsonValue } from './pending_records';
 
 export { AuthenticationError };
 
@@ -143,7 +142,7 @@ export class Vault {
     return unsealWith(open, await this.files.readBytes(file), role);
   }
 
-  async readJson(file: string, role: string, accountId?: string): Promise<JsonValue> {
+  async readJson(file: string, role: string, accountId?: string): Promise<unknown> {
     const clear = await this.readFile(file, role, accountId);
     let text: string;
     try {
@@ -152,7 +151,7 @@ export class Vault {
       throw new VaultFormatError(`${file}: not UTF-8`, e);
     }
     try {
-      return JSON.parse(text) as JsonValue;
+      return JSON.parse(text) as unknown;
     } catch (e) {
       throw new VaultFormatError(`${file}: not JSON`, e);
     }
@@ -172,7 +171,7 @@ export class Vault {
     await this.files.writeAtomic(file, sealed);
   }
 
-  async writeJson(file: string, value: JsonValue, role: string, accountId?: string): Promise<void> {
+  async writeJson(file: string, value: unknown, role: string, accountId?: string): Promise<void> {
     await this.writeFile(file, utf8(JSON.stringify(value)), role, accountId);
   }
 
