@@ -7,12 +7,21 @@ import { FaultTable, type RouteModule, type ServerContext } from './context';
 import { controlRoutes } from './control';
 import { HttpError, sendError } from './errors';
 import { faultHooks } from './faults';
+import { identityRoutes } from './identity';
+import { probeRoutes } from './probes';
 import { routineRoutes } from './routines';
 
 export { HttpError, sendError } from './errors';
 
 /** The route modules, in the order they are registered. */
-const modules: RouteModule[] = [controlRoutes, faultHooks, configRoutes, routineRoutes];
+const modules: RouteModule[] = [
+  controlRoutes,
+  faultHooks,
+  configRoutes,
+  routineRoutes,
+  identityRoutes,
+  probeRoutes,
+];
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
