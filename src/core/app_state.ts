@@ -1,3 +1,5 @@
+import { Api, endpoints } from './api/api';
+import type { HttpClient } from './api/http_client';
 import { AppConfig } from './config';
 import { FlagService } from './flags';
 import { Notifier } from './notifier';
@@ -10,6 +12,7 @@ export interface AppServices {
   config: AppConfig;
   vault: Vault;
   pendingStore: PendingStore;
+  api: Api;
   flags: FlagService;
 }
 
@@ -31,29 +34,26 @@ export class AppState extends Notifier {
   }
 
   /** The composition root: builds every service once, in order, and starts the few that run at once. */
-  static production(platform: Platform, options: { testServer?: string | null } = {}): AppState {
+  static production(
+    platform: Platform,
+    // httpClient: the pinning client of a Node runtime (`apiHttpClient()`); the web uses fetch.
+    options: { testServer?: string | null; httpClient?: HttpClient | null } = {},
+  ): AppState {
     const config = AppConfig.fromEnvironment(options.testServer);
     const vault = new Vault(platform.secureStore, platform.files, platform.locks);
     const pendingStore = new PendingStore(vault, platform.files, platform.locks, platform.clock);
+    const api = new Api(options.httpClient ?? null, config, platform.secureStore, platform);
     const flags = new FlagService(
-      { getConfig: () => getJson(platform, config, '/v2/config') },
+      { getConfig: () => api.get(endpoints.config(), { auth: false }) },
       platform.clock,
       platform.lifecycle,
     );
     flags.start();
-    return new AppState({ platform, config, vault, pendingStore, flags });
+    return new AppState({ platform, config, vault, pendingStore, api, flags });
   }
 
   override dispose(): void {
     this.services.flags.removeListener(this.forward);
     super.dispose();
   }
-}
-
-async function getJson(platform: Platform, config: AppConfig, path: string): Promise<unknown> {
-  const response = await platform.fetch(new URL(path, config.baseUrl), {
-    headers: { Accept: 'application/json', 'X-Client-Version': config.appVersion },
-  });
-  if (!response.ok) throw new Error(`HTTP_${response.status}`);
-  return response.json();
 }
