@@ -127,12 +127,11 @@ describe('Api requests', () => {
 
   it('waits at most 30 s for the headers of a JSON request, aborting it', async () => {
     const { http, api, clock } = setup();
-    let signal: AbortSignal | null | undefined;
     http.on('/v2/inbox', () => new Promise<Response>(() => undefined));
     const sendSpy = vi.spyOn(http, 'send');
     const call = failure(api.get(endpoints.inbox()));
     await clock.advance(29_999);
-    signal = sendSpy.mock.calls[0]?.[1].signal;
+    const signal = sendSpy.mock.calls[0]?.[1].signal;
     expect(signal?.aborted).toBe(false);
     await clock.advance(1);
     expect((await call).code).toBe('OFFLINE');
