@@ -1,6 +1,6 @@
 // Rows for the vault and the pending store: sealing and unsealing recordings against raw
 // AES-GCM of the same bytes, and listing sessions against reading and unsealing their files.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,7 @@ import { dataKeyName, Vault } from '../src/core/vault';
 
 const account = 'acc_bench';
 const dir = mkdtempSync(join(tmpdir(), 'oriel-bench-sealed-'));
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 const files = new NodeFiles(dir);
 const secure = new MemorySecureStore();
 const locks = new MemoryLocks();
@@ -96,7 +97,7 @@ async function listRow(count: number) {
   }
   const folder = join(dir, 'support/pending', account);
   return {
-    name: `list ${count} sessions (store vs reading and unsealing the files)`,
+    name: `list ${count} sessions (store vs reading and unsealing the files one by one)`,
     iterations: 5,
     baseline: async () => {
       for (const name of await readdir(folder)) {

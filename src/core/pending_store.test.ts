@@ -395,6 +395,14 @@ describe('PendingStore done log', () => {
     await w.store.save(session({ attempts: [attempt()] }));
     expect(await w.store.doneLately(account, 'sub_1')).toHaveLength(1);
   });
+  it('keeps the log when it cannot be read for a closed vault', async () => {
+    const { store, vault } = await world();
+    await store.save(session({ attempts: [attempt()] }));
+    vault.close();
+    await expect(store.doneLately(account, 'sub_1')).rejects.toThrow('vault is closed');
+    await vault.open(account);
+    expect(await store.doneLately(account, 'sub_1')).toHaveLength(1);
+  });
 });
 
 describe('PendingStore plans', () => {

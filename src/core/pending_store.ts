@@ -45,6 +45,8 @@ export const movementPlanKind = 'movement_plan';
 const keepSeconds = 604_800;
 const doneLogSeconds = 259_200;
 const safeName = /^[A-Za-z0-9_-]{1,128}$/;
+// Records are small: reading a few at once hides the latency of each read and unseal.
+const readConcurrency = 8;
 
 /** Ids become file and folder names: letters, digits, "_" and "-" only, at most 128. */
 export function checkSafeId(id: string, what = 'id'): string {
@@ -129,13 +131,15 @@ export class PendingStore {
       if (isNotFound(e)) return [];
       throw e;
     }
-    const sessions: PendingSession[] = [];
-    for (const entry of entries) {
-      if (entry.kind !== 'file' || !entry.name.endsWith('.session')) continue;
-      const session = await this.readOrSetAside(accountId, entry.name);
-      if (session !== null) sessions.push(session);
-    }
-    return sessions.sort((a, b) => Instant.compare(a.capturedAt, b.capturedAt));
+    const names = entries
+      .filter((e) => e.kind === 'file' && e.name.endsWith('.session'))
+      .map((e) => e.name);
+    const read = await mapLimited(names, readConcurrency, (name) =>
+      this.readOrSetAside(accountId, name),
+    );
+    return read
+      .filter((s): s is PendingSession => s !== null)
+      .sort((a, b) => Instant.compare(a.capturedAt, b.capturedAt));
   }
 
   /** Drops local copies kept 7 days; a held attempt whose copy goes becomes discarded. */
@@ -485,6 +489,24 @@ export class PendingStore {
       await this.vault.writeJson(this.path(account, 'done.log'), kept, 'done-log', account);
     });
   }
+}
+
+/** Maps in order, with at most `limit` calls in flight; the first failure fails the whole. */
+async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
 }
 
 function planFile(kind: string): { name: string; role: string } {
