@@ -2,19 +2,9 @@
 // upload state of each attempt. Their JSON form is what the pending store keeps on disk.
 
 import { isJsonObject, type JsonObject } from './json';
+import { LocalState } from './local_state';
 
-/** Upload state of one attempt. The order is fixed: `localStateIndex` is a member's position. */
-export const LocalState = {
-  savedOnPhone: 'savedOnPhone',
-  waitingForConnection: 'waitingForConnection',
-  uploading: 'uploading',
-  uploadPaused: 'uploadPaused',
-  safelyUploaded: 'safelyUploaded',
-  cannotBeSent: 'cannotBeSent',
-  discarded: 'discarded',
-  heldOnPhone: 'heldOnPhone',
-} as const;
-export type LocalState = (typeof LocalState)[keyof typeof LocalState];
+export { LocalState };
 
 export const localStates: readonly LocalState[] = Object.values(LocalState);
 
