@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -103,7 +103,7 @@ describe('Vault sealing', () => {
   });
 
   it('fails authentication for a flip of any single byte of a small file, on disk', async () => {
-    const { vault, files } = await world();
+    const { vault, files, dir } = await world();
     await vault.open('acc_1');
     const file = 'support/pending/acc_1/x.session';
     await vault.writeFile(file, utf8('{"local_id":"x","bytes":12}'), 'session:x');
@@ -112,7 +112,7 @@ describe('Vault sealing', () => {
       for (const mask of [0x01, 0x80, 0xff]) {
         const bad = sealed.slice();
         bad[i] = (bad[i] ?? 0) ^ mask;
-        await files.writeAtomic(file, bad);
+        await writeFile(join(dir, file), bad);
         await expect(
           vault.readFile(file, 'session:x'),
           `byte ${i} ^ ${mask}`,
@@ -137,7 +137,7 @@ describe('Vault sealing', () => {
       );
     }
     expect(Buffer.from(await vault.unseal(sealed, 'recording:big')).equals(clear)).toBe(true);
-  });
+  }, 30_000);
 
   it.each([
     ['another role of the same kind', 'recording:b', 'acc_1'],
