@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   Instant,
@@ -73,6 +74,20 @@ describe('Instant', () => {
     '-000000-01-01T00:00:00Z',
   ])('refuses %j', (text) => {
     expect(Instant.tryParse(text)).toBeNull();
+  });
+
+  it('reads back what it writes for any instant a date can hold', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -8.64e15, max: 8.64e15 }),
+        fc.integer({ min: 0, max: 999 }),
+        (millis, micros) => {
+          const t = new Instant(millis, micros);
+          expect(Instant.parse(t.toIso())).toEqual(t);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 
   it('takes a time without an offset as local time', () => {
