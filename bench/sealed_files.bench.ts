@@ -12,6 +12,7 @@ import { MemorySecureStore } from '../src/platform/secure_store/memory';
 import { Instant, PendingAttempt, PendingSession } from '../src/core/pending_records';
 import { PendingStore } from '../src/core/pending_store';
 import { dataKeyName, Vault } from '../src/core/vault';
+import type { BenchRow } from './bench';
 
 const account = 'acc_bench';
 const dir = mkdtempSync(join(tmpdir(), 'oriel-bench-sealed-'));
@@ -38,7 +39,7 @@ function gcm(iv: Uint8Array): AesGcmParams {
   return { name: 'AES-GCM', iv: iv as BufferSource, additionalData: aad as BufferSource };
 }
 
-async function sealRows(megabytes: number, iterations: number) {
+async function sealRows(megabytes: number, iterations: number): Promise<BenchRow[]> {
   const clear = randomBytes(megabytes * 1024 * 1024);
   const sealed = await vault.seal(clear, role);
   const iv = sealed.subarray(0, 12);
@@ -66,7 +67,7 @@ async function sealRows(megabytes: number, iterations: number) {
   ];
 }
 
-async function listRow(count: number) {
+async function listRow(count: number): Promise<BenchRow> {
   const at = Date.UTC(2026, 0, 5, 9, 0, 0);
   for (let i = 0; i < count; i += 1) {
     const id = PendingStore.newId();
@@ -121,4 +122,8 @@ async function listRow(count: number) {
   };
 }
 
-export const rows = [...(await sealRows(10, 10)), ...(await sealRows(50, 3)), await listRow(1000)];
+export const rows: BenchRow[] = [
+  ...(await sealRows(10, 10)),
+  ...(await sealRows(50, 3)),
+  await listRow(1000),
+];
