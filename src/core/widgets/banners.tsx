@@ -1,0 +1,91 @@
+import './kit.css';
+import type { AppState } from '../app_state';
+import { AppScope } from './app_scope';
+import { KitIcon } from './icons';
+import { useKitTexts, type KitTexts } from './kit_texts';
+
+export enum BannerPurpose {
+  about = 'about',
+  recording = 'recording',
+  adding = 'adding',
+  sharing = 'sharing',
+}
+
+/** What the banner needs of the selected person. */
+export interface BannerSubject {
+  readonly id: string;
+  readonly localName: string | null;
+}
+
+function shortId(id: string): string {
+  return id.length > 8 ? id.slice(0, 8) : id;
+}
+
+function bannerText(texts: KitTexts, purpose: BannerPurpose, name: string): string {
+  switch (purpose) {
+    case BannerPurpose.about:
+      return texts.subjectBannerAbout(name);
+    case BannerPurpose.recording:
+      return texts.subjectBannerRecording(name);
+    case BannerPurpose.adding:
+      return texts.subjectBannerAdding(name);
+    case BannerPurpose.sharing:
+      return texts.subjectBannerSharing(name);
+  }
+}
+
+function selectedSubject(state: AppState): BannerSubject | null {
+  const subject = (state as { subject?: BannerSubject | null }).subject;
+  return subject ?? null;
+}
+
+export interface SubjectBannerViewProps {
+  subject: BannerSubject | null;
+  purpose: BannerPurpose;
+  compact?: boolean;
+  dataKey?: string;
+}
+
+/** The banner for a given person; nothing at all when there is none. */
+export function SubjectBannerView({
+  subject,
+  purpose,
+  compact = false,
+  dataKey,
+}: SubjectBannerViewProps) {
+  const texts = useKitTexts();
+  if (!subject) return null;
+  const text = bannerText(texts, purpose, subject.localName || shortId(subject.id));
+  return (
+    <div
+      className={compact ? 'kit-banner kit-banner-compact' : 'kit-banner'}
+      role="group"
+      aria-label={text}
+      data-key={dataKey}
+    >
+      <span className="kit-banner-icon">
+        <KitIcon name="personOutline" />
+      </span>
+      <span className="kit-banner-text" aria-hidden="true">
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** Names the person whose data the page shows; follows the selection in the app state. */
+export function SubjectBanner({
+  purpose,
+  compact = false,
+  dataKey,
+}: Omit<SubjectBannerViewProps, 'subject'>) {
+  const state = AppScope.of();
+  return (
+    <SubjectBannerView
+      subject={selectedSubject(state)}
+      purpose={purpose}
+      compact={compact}
+      dataKey={dataKey}
+    />
+  );
+}

@@ -1,0 +1,90 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { confirm } from './confirm';
+import { KitTextsProvider, useKitTexts, type KitTexts } from './kit_texts';
+import { useViewContext, type ViewContext } from './view_context';
+
+afterEach(cleanup);
+
+function Host({ onView }: { onView: (view: ViewContext) => void }) {
+  const view = useViewContext();
+  useEffect(() => {
+    onView(view);
+  }, [view, onView]);
+  return <button type="button">page</button>;
+}
+
+async function viewContext(): Promise<ViewContext> {
+  let view: ViewContext | null = null;
+  render(<Host onView={(v) => (view = v)} />);
+  await waitFor(() => expect(view).not.toBeNull());
+  return view!;
+}
+
+async function open(destructive = false) {
+  const view = await viewContext();
+  const answer = confirm(
+    view,
+    'Delete the note?',
+    'It cannot be brought back.',
+    'Delete',
+    destructive,
+  );
+  const dialog = await screen.findByRole('dialog', { name: 'Delete the note?' });
+  return { answer, dialog };
+}
+
+describe('confirm', () => {
+  it.each([
+    [
+      'the action button',
+      true,
+      () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })),
+    ],
+    ['Cancel', false, () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a tap outside', false, () => fireEvent.click(document.querySelector('.kit-scrim')!)],
+    ['Escape', false, () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ['going back', false, () => window.history.back()],
+  ])('after %s it answers %s and closes', async (_how, expected, answerBy) => {
+    const { answer } = await open();
+    act(() => {
+      answerBy();
+    });
+    await expect(answer).resolves.toBe(expected);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('names the dialog by its title and body, and puts focus inside it', async () => {
+    const { answer, dialog } = await open(true);
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'It cannot be brought back.',
+    );
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    const buttons = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['Cancel', 'Delete']);
+    expect(
+      screen.getByRole('button', { name: 'Delete' }).classList.contains('kit-destructive'),
+    ).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await answer;
+  });
+
+  it('takes Cancel from the text table of the calling view', async () => {
+    function Texts({ onView }: { onView: (view: ViewContext) => void }) {
+      const texts = useKitTexts();
+      return (
+        <KitTextsProvider texts={{ ...texts, commonCancel: 'रद्द करें' } satisfies KitTexts}>
+          <Host onView={onView} />
+        </KitTextsProvider>
+      );
+    }
+    let view: ViewContext | null = null;
+    render(<Texts onView={(v) => (view = v)} />);
+    await waitFor(() => expect(view).not.toBeNull());
+    const answer = confirm(view!, 'T', 'B', 'OK');
+    fireEvent.click(await screen.findByRole('button', { name: 'रद्द करें' }));
+    await expect(answer).resolves.toBe(false);
+  });
+});
