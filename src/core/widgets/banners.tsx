@@ -2,7 +2,8 @@ import './kit.css';
 import type { AppState } from '../app_state';
 import { AppScope } from './app_scope';
 import { KitIcon } from './icons';
-import { useKitTexts, type KitTexts } from './kit_texts';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n_context';
 
 export enum BannerPurpose {
   about = 'about',
@@ -21,7 +22,7 @@ function shortId(id: string): string {
   return id.length > 8 ? id.slice(0, 8) : id;
 }
 
-function bannerText(texts: KitTexts, purpose: BannerPurpose, name: string): string {
+function bannerText(texts: AppLocalizations, purpose: BannerPurpose, name: string): string {
   switch (purpose) {
     case BannerPurpose.about:
       return texts.subjectBannerAbout(name);
@@ -53,7 +54,7 @@ export function SubjectBannerView({
   compact = false,
   dataKey,
 }: SubjectBannerViewProps) {
-  const texts = useKitTexts();
+  const texts = useL10n();
   if (!subject) return null;
   const text = bannerText(texts, purpose, subject.localName || shortId(subject.id));
   return (

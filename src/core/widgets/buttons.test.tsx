@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderKit as render } from './kit_test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionButton, PrimaryButton, QuietButton, SecondaryButton } from './buttons';
-import { UserMessage } from './kit_texts';
+import { UserMessage } from '../../l10n/user_message';
 
 afterEach(cleanup);
 

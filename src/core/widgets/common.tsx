@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { SecondaryButton } from './buttons';
 import { KitIcon } from './icons';
-import { useKitTexts } from './kit_texts';
+import { useL10n } from '../../l10n/l10n_context';
 
 export interface StateChipProps {
   text: string;
@@ -44,7 +44,7 @@ export function EmptyState({ icon, text, actionLabel, action, dataKey }: EmptySt
 
 /** The empty state of an account that has no profile yet. */
 export function NoProfileState() {
-  const texts = useKitTexts();
+  const texts = useL10n();
   const navigate = useNavigate();
   return (
     <EmptyState

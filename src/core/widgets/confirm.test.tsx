@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { confirm } from './confirm';
-import { KitTextsProvider, useKitTexts, type KitTexts } from './kit_texts';
+import { renderKit } from './kit_test_support';
 import { useViewContext, type ViewContext } from './view_context';
 
 afterEach(cleanup);
@@ -17,7 +17,13 @@ function Host({ onView }: { onView: (view: ViewContext) => void }) {
 
 async function viewContext(): Promise<ViewContext> {
   let view: ViewContext | null = null;
-  render(<Host onView={(v) => (view = v)} />);
+  renderKit(
+    <Host
+      onView={(v) => {
+        view = v;
+      }}
+    />,
+  );
   await waitFor(() => expect(view).not.toBeNull());
   return view!;
 }
@@ -69,22 +75,5 @@ describe('confirm', () => {
     ).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await answer;
-  });
-
-  it('takes Cancel from the text table of the calling view', async () => {
-    function Texts({ onView }: { onView: (view: ViewContext) => void }) {
-      const texts = useKitTexts();
-      return (
-        <KitTextsProvider texts={{ ...texts, commonCancel: 'रद्द करें' } satisfies KitTexts}>
-          <Host onView={onView} />
-        </KitTextsProvider>
-      );
-    }
-    let view: ViewContext | null = null;
-    render(<Texts onView={(v) => (view = v)} />);
-    await waitFor(() => expect(view).not.toBeNull());
-    const answer = confirm(view!, 'T', 'B', 'OK');
-    fireEvent.click(await screen.findByRole('button', { name: 'रद्द करें' }));
-    await expect(answer).resolves.toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderKit as render } from './kit_test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Loader } from './loaders';
 

@@ -2,7 +2,7 @@ import './kit.css';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { QuietButton, Spinner } from './buttons';
 import { ErrorNote } from './error_note';
-import { useKitTexts } from './kit_texts';
+import { useL10n } from '../../l10n/l10n_context';
 import { useMounted } from './mounted';
 
 type Outcome<T> =
@@ -18,7 +18,7 @@ export interface LoaderProps<T> {
  * outcome on screen until the new load ends; only the newest load's outcome is shown.
  */
 export function Loader<T>({ load, builder }: LoaderProps<T>) {
-  const texts = useKitTexts();
+  const texts = useL10n();
   const [outcome, setOutcome] = useState<Outcome<T>>({ kind: 'waiting' });
   const mounted = useMounted();
   const generation = useRef(0);

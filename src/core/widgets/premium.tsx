@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { Spinner, useGuardedRun, type AsyncAction } from './buttons';
 import { ErrorNote } from './error_note';
 import { KitIcon } from './icons';
-import { useKitTexts } from './kit_texts';
+import { useL10n } from '../../l10n/l10n_context';
 import { backButtonTooltip } from './toolkit_texts';
 
 /** The fixed text styles of the premium look, as class names. */
@@ -48,7 +48,7 @@ export function PremiumPage({
   actions = [],
   dataKey,
 }: PremiumPageProps) {
-  const texts = useKitTexts();
+  const texts = useL10n();
   const navigate = useNavigate();
   const back = canGoBack();
   return (

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
-import { useKitTexts, type KitTexts } from './kit_texts';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n_context';
 
 /** The page a view stands on, as far as its transition goes. */
 export interface PageRoute {
@@ -12,7 +13,7 @@ export const PageRouteContext = createContext<PageRoute | null>(null);
 
 /** What the kit's functions need of the view that calls them. */
 export interface ViewContext {
-  readonly texts: KitTexts;
+  readonly texts: AppLocalizations;
   readonly route: PageRoute | null;
   /** Whether the calling view is still shown. */
   readonly mounted: boolean;
@@ -28,7 +29,7 @@ export function animationFrame(): Promise<void> {
 
 /** The view context of the calling component, stable for its life. */
 export function useViewContext(): ViewContext {
-  const texts = useKitTexts();
+  const texts = useL10n();
   const route = useContext(PageRouteContext);
   const mounted = useRef(false);
   const latest = useRef({ texts, route });

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { whenSettled } from './when_settled';
 import type { PageRoute, ViewContext } from './view_context';
-import type { KitTexts } from './kit_texts';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 
 /** A view whose frames are counted; the route moves for `movingFrames` frames. */
 function fakeView(route: 'none' | number, shown = true) {
   let frames = 0;
   const pageRoute: PageRoute | null = route === 'none' ? null : { isMoving: () => frames < route };
   const view: ViewContext = {
-    texts: {} as KitTexts,
+    texts: {} as AppLocalizations,
     route: pageRoute,
     mounted: shown,
     nextFrame: () => {

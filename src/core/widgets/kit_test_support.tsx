@@ -1,0 +1,15 @@
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { MemoryRouter } from 'react-router';
+import { L10nProvider } from '../../l10n/l10n_context';
+
+/** Renders a kit element as a page would hold it: under a text table and a router. */
+export function renderKit(ui: ReactElement, locale = 'en') {
+  const wrap = (node: ReactElement) => (
+    <L10nProvider locale={locale}>
+      <MemoryRouter>{node}</MemoryRouter>
+    </L10nProvider>
+  );
+  const view = render(wrap(ui));
+  return { ...view, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
+}
