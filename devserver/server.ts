@@ -10,6 +10,7 @@ import { faultHooks } from './faults';
 import { identityRoutes } from './identity';
 import { probeRoutes } from './probes';
 import { routineRoutes } from './routines';
+import { subjectRoutes } from './subjects';
 
 export { HttpError, sendError } from './errors';
 
@@ -21,6 +22,7 @@ const modules: RouteModule[] = [
   routineRoutes,
   identityRoutes,
   probeRoutes,
+  subjectRoutes,
 ];
 
 export interface ServerOptions {

@@ -5,6 +5,7 @@ import type { Files } from './files/files';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { Locks } from './locks/locks';
 import type { SecureStore } from './secure_store/secure_store';
+import type { TextToSpeech } from './tts/tts';
 
 /** Everything the app reaches of the phone: the web one in the browser, fakes in tests. */
 export interface Platform {
@@ -16,4 +17,6 @@ export interface Platform {
   files: Files;
   locks: Locks;
   connectivity: Connectivity;
+  /** A fresh engine handle; each speaker makes its own. */
+  textToSpeech(): TextToSpeech;
 }

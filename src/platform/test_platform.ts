@@ -12,6 +12,7 @@ import { MemoryLocks } from './locks/memory';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { MemorySecureStore } from './secure_store/memory';
+import { FakeTextToSpeech } from './tts/fake';
 
 /** The fakes `testPlatform` builds, with their concrete types so tests can drive them. */
 export interface TestPlatformParts {
@@ -23,6 +24,7 @@ export interface TestPlatformParts {
   files: MemoryFiles;
   locks: MemoryLocks;
   connectivity: MemoryConnectivity;
+  textToSpeech: () => FakeTextToSpeech;
 }
 
 export type TestPlatform<O extends Partial<Platform> = object> = Omit<TestPlatformParts, keyof O> &
@@ -44,6 +46,7 @@ export function testPlatform<O extends Partial<Platform> = object>(overrides?: O
     files: new MemoryFiles() satisfies Files,
     locks: new MemoryLocks() satisfies Locks,
     connectivity: new MemoryConnectivity() satisfies Connectivity,
+    textToSpeech: () => new FakeTextToSpeech(),
   };
   return { ...parts, ...overrides } as TestPlatform<O>;
 }

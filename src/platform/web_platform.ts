@@ -10,6 +10,7 @@ import { WebLocks } from './locks/web';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
+import { WebTextToSpeech } from './tts/web';
 
 /** The platform of the installed web app. */
 export function webPlatform(): Platform {
@@ -23,5 +24,10 @@ export function webPlatform(): Platform {
     files: new WebFiles(locks) satisfies Files,
     locks,
     connectivity: new WebConnectivity() satisfies Connectivity,
+    textToSpeech: () =>
+      new WebTextToSpeech(
+        globalThis.speechSynthesis ?? null,
+        globalThis.SpeechSynthesisUtterance ?? null,
+      ),
   };
 }

@@ -1,0 +1,91 @@
+// Stand-ins for services that are not built yet. Each holds nothing, sends nothing and claims no
+// success it did not have; each is replaced by the real service when that lands in the root.
+import type {
+  AnalyticsPort,
+  AppLockPort,
+  CrashReportingPort,
+  FaceDataPort,
+  FaceTemplatesPort,
+  NudgePort,
+  PlanReaders,
+  ReminderPort,
+  SessionPort,
+  SessionStatus,
+  SyncPort,
+  WalkthroughPort,
+} from './app_state';
+import { isJsonObject } from './json';
+import { Notifier } from './notifier';
+
+/** No sign-in exists yet: restoring always ends signed out. */
+export class SessionStandIn extends Notifier implements SessionPort {
+  status: SessionStatus = 'unknown';
+  readonly accountId: string | null = null;
+
+  restore(): Promise<void> {
+    this.status = 'signedOut';
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+}
+
+/** No PIN can be set yet, so nothing is ever locked. */
+export class AppLockStandIn extends Notifier implements AppLockPort {
+  loaded = false;
+  readonly hasPin = false;
+  readonly locked = false;
+
+  markUnlocked(): void {}
+
+  load(): Promise<void> {
+    this.loaded = true;
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+}
+
+/** No recordings are kept yet: a pass has nothing to send and reports none. */
+export class SyncStandIn implements SyncPort {
+  wifiOnly = false;
+  landmarksOnlyFor: (subjectId: string) => boolean = () => false;
+
+  constructor(
+    readonly isMetered: () => Promise<boolean>,
+    readonly landmarksOnlyOn: () => boolean,
+  ) {}
+
+  syncAll(): Promise<unknown> {
+    return Promise.resolve(null);
+  }
+
+  sweep(): Promise<number> {
+    return Promise.resolve(0);
+  }
+}
+
+export const faceTemplatesStandIn: FaceTemplatesPort = { forget: () => Promise.resolve() };
+export const faceDataStandIn: FaceDataPort = { sendPending: () => Promise.resolve([]) };
+export const walkthroughStandIn: WalkthroughPort = { load: () => Promise.resolve(null) };
+export const crashReportingStandIn: CrashReportingPort = { setConsent: () => undefined };
+export const analyticsStandIn: AnalyticsPort = { setAllowed: () => undefined };
+export const nudgesStandIn: NudgePort = { cancel: () => Promise.resolve() };
+
+/** Schedules nothing: no local notification exists yet. */
+export const remindersStandIn: ReminderPort = {
+  schedule: () => Promise.resolve(),
+  scheduleMonthly: () => Promise.resolve(),
+  cancel: () => Promise.resolve(),
+  cancelMonthly: () => Promise.resolve(),
+};
+
+/** Keeps the server's plan object as it came; the reminder scheduler will read it. */
+export const planReadersStandIn: PlanReaders = {
+  movement: (json) => {
+    if (!isJsonObject(json)) throw new TypeError('a plan is not an object');
+    return json;
+  },
+  monthly: (json) => {
+    if (!isJsonObject(json)) throw new TypeError('a plan is not an object');
+    return json;
+  },
+};
