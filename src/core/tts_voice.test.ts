@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DeviceSpeaker,
+  HushOnLeave,
   SpeechHush,
   TtsVoice,
   VoiceChoice,
@@ -239,5 +240,18 @@ describe('DeviceSpeaker', () => {
     t.engine.fail('stop');
     await expect(t.speaker.stop()).resolves.toBeUndefined();
     await expect(t.voice.stop()).resolves.toBeUndefined();
+  });
+});
+
+describe('HushOnLeave', () => {
+  it.each([
+    ['pop', 1],
+    ['remove', 1],
+    ['replace', 1],
+    ['push', 0],
+  ] as const)('%s hushes %s time(s)', (action, hushes) => {
+    let count = 0;
+    new HushOnLeave({ hush: () => (count += 1) }).didNavigate(action);
+    expect(count).toBe(hushes);
   });
 });

@@ -269,3 +269,14 @@ export class DeviceSpeaker {
     }
   }
 }
+
+export type NavigationAction = 'push' | 'pop' | 'remove' | 'replace';
+
+/** The router's observer: leaving a page (popped, removed or replaced) hushes; a push does not. */
+export class HushOnLeave {
+  constructor(private readonly target: { hush(): void }) {}
+
+  didNavigate(action: NavigationAction): void {
+    if (action !== 'push') this.target.hush();
+  }
+}
