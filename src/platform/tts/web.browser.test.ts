@@ -90,6 +90,24 @@ describe('WebTextToSpeech over speechSynthesis', () => {
     expect(await tts.isLanguageAvailable('hi-IN')).toBe(true);
   });
 
+  it('waits for voices only once, then answers at once on a phone without voices', async () => {
+    const { synth, tts } = adapter([]);
+    let waits = 0;
+    const listen = synth.addEventListener.bind(synth);
+    synth.addEventListener = (
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+    ) => {
+      if (type === 'voiceschanged') waits += 1;
+      listen(type, listener);
+    };
+    setTimeout(() => synth.dispatchEvent(new Event('voiceschanged')), 10);
+    expect(await tts.isLanguageAvailable('hi-IN')).toBe(false);
+    expect(await tts.isLanguageAvailable('hi')).toBe(false);
+    expect(await tts.getVoices()).toEqual([]);
+    expect(waits).toBe(1);
+  });
+
   it('sets the chosen voice on the utterance and refuses one it lacks', async () => {
     const { synth, tts } = adapter(voices, PlainUtterance);
     await tts.setLanguage('hi-IN');

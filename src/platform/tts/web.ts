@@ -18,6 +18,7 @@ export class WebTextToSpeech implements TextToSpeech {
   private voice: SpeechSynthesisVoice | null = null;
   private rate = 0.5;
   private awaitCompletion = false;
+  private waitedForVoices = false;
 
   constructor(
     private readonly synth: SpeechSynthesis | null,
@@ -93,12 +94,16 @@ export class WebTextToSpeech implements TextToSpeech {
     }));
   }
 
-  /** Chromium fills the voice list after start-up; wait a little for it when it is still empty. */
+  /**
+   * Chromium fills the voice list after start-up: the first ask waits a little for it. Later asks
+   * answer at once, so a phone without voices is not slowed down at every utterance.
+   */
   private async voices(): Promise<SpeechSynthesisVoice[]> {
     const synth = this.synth;
     if (!synth) return [];
     const now = synth.getVoices();
-    if (now.length > 0) return now;
+    if (now.length > 0 || this.waitedForVoices) return now;
+    this.waitedForVoices = true;
     await new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
