@@ -420,6 +420,23 @@ describe('session changes', () => {
     expect(t.state.consent.size).toBe(0);
   });
 
+  it('drops a reload of one account that finishes after another account signed in', async () => {
+    await seed('acc1', { relation: 'self' });
+    const other = await seed('acc2', { relation: 'self' });
+    const t = await harness();
+    await server.control.faults([{ kind: 'delay', path: '/v2/me/subjects', ms: 150, times: 1 }]);
+    t.session.announce('signedOut', null);
+    t.session.announce('signedIn', 'acc1');
+    const tokens = (await server.control.call('POST', '/__dev/identity/tokens', {
+      account_id: 'acc2',
+    })) as { access_token: string };
+    await t.platform.secureStore.write('access_token', tokens.access_token);
+    await signIn(t, 'acc2');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(t.state.subjects.map((s) => s.id)).toEqual([other]);
+    expect(t.state.subject?.id).toBe(other);
+  });
+
   it('signing out clears people, selection, consent and names, and turns usage and crash reports off', async () => {
     await seed('acc1', { relation: 'self', consent: [{ purpose: 'crash', status: 'granted' }] });
     const t = await harness();
