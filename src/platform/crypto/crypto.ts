@@ -14,7 +14,7 @@ export const tagLength = 16;
 const subtle = () => globalThis.crypto.subtle;
 
 /** Imports 32 raw bytes as a non-extractable AES-256-GCM key. */
-export function importAesKey(raw: Uint8Array, extractable = false): Promise<CryptoKey> {
+export async function importAesKey(raw: Uint8Array, extractable = false): Promise<CryptoKey> {
   if (raw.length !== 32) throw new RangeError('an AES-256 key has 32 bytes');
   return subtle().importKey('raw', raw as BufferSource, 'AES-GCM', extractable, [
     'encrypt',
@@ -29,6 +29,8 @@ export async function sealAesGcm(
   aad?: Uint8Array,
   nonce: Uint8Array = randomBytes(nonceLength),
 ): Promise<Uint8Array> {
+  // The layout has no room for another nonce length: openAesGcm reads exactly 12 bytes.
+  if (nonce.length !== nonceLength) throw new RangeError('an AES-GCM nonce has 12 bytes');
   const params: AesGcmParams = {
     name: 'AES-GCM',
     iv: nonce as BufferSource,

@@ -1,0 +1,3 @@
+import { cryptoContract } from './contract';
+
+cryptoContract('Chromium');
