@@ -47,8 +47,11 @@ describe('WebFiles in Chromium', () => {
     await files.writeAtomic('support/p/x.rec', a);
     let writing = true;
     const writer = (async () => {
-      for (let i = 0; i < 12; i += 1) await files.writeAtomic('support/p/x.rec', i % 2 ? a : b);
-      writing = false;
+      try {
+        for (let i = 0; i < 12; i += 1) await files.writeAtomic('support/p/x.rec', i % 2 ? a : b);
+      } finally {
+        writing = false;
+      }
     })();
     const seen = new Set<string>();
     let reads = 0;
