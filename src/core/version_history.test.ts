@@ -1,32 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SecureStoreError, type SecureStore } from '../platform/secure_store/secure_store';
+import { MemorySecureStore } from '../platform/secure_store/memory';
 import { pickVersion, VersionHistory, type VersionUse } from './version_history';
-
-class MapStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  failRead = false;
-  failWrite = false;
-  writes = 0;
-
-  read(key: string): Promise<string | null> {
-    if (this.failRead) return Promise.reject(new SecureStoreError('read failed'));
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string): Promise<void> {
-    if (this.failWrite) return Promise.reject(new SecureStoreError('write failed'));
-    this.writes += 1;
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-  delete(key: string): Promise<void> {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-  deleteAll(): Promise<void> {
-    this.values.clear();
-    return Promise.resolve();
-  }
-}
 
 const day = (n: number, hour = 9) => new Date(Date.UTC(2026, 0, n, hour));
 const uses = (...entries: [string, Date][]): VersionUse[] =>
@@ -88,14 +62,14 @@ describe('VersionHistory', () => {
   const task = 'recall-en';
 
   it('keeps the history per task and person, oldest first, in UTC', async () => {
-    const store = new MapStore();
+    const store = new MemorySecureStore();
     const history = new VersionHistory(store);
     await history.given('p1', task, 'list-b', new Date('2026-03-01T10:00:00+05:30'));
     await history.given('p1', task, 'list-a', day(2));
     await history.given('p2', task, 'list-c', day(3));
     await history.given('p1', 'recall-hi', 'list-h', day(4));
 
-    expect(JSON.parse(store.values.get('rotation:recall-en:p1')!)).toEqual([
+    expect(JSON.parse(store.snapshot()['rotation:recall-en:p1']!)).toEqual([
       { id: 'list-b', at: '2026-03-01T04:30:00.000Z' },
       { id: 'list-a', at: '2026-01-02T09:00:00.000Z' },
     ]);
@@ -107,31 +81,31 @@ describe('VersionHistory', () => {
   });
 
   it('picks per person: each gets the list given to them longest ago, and picking writes nothing', async () => {
-    const store = new MapStore();
+    const store = new MemorySecureStore();
     const history = new VersionHistory(store);
     const lists = ['en-1', 'en-2', 'en-3'];
     await history.given('anna', task, 'en-1', day(1));
     await history.given('anna', task, 'en-2', day(2));
     await history.given('anna', task, 'en-3', day(3));
     await history.given('ravi', task, 'en-1', day(5));
-    const writes = store.writes;
+    const writes = store.calls.filter((c) => c.startsWith('write')).length;
 
     expect((await history.next('anna', task, lists, now)).id).toBe('en-1');
     expect((await history.next('ravi', task, lists, now)).id).toBe('en-2');
     expect((await history.next('self', task, lists, now)).id).toBe('en-1');
-    expect(store.writes).toBe(writes);
+    expect(store.calls.filter((c) => c.startsWith('write'))).toHaveLength(writes);
 
     await history.given('anna', task, 'en-1', day(6));
     expect((await history.next('anna', task, lists, now)).id).toBe('en-2');
   });
 
   it('keeps the newest 50 entries', async () => {
-    const store = new MapStore();
+    const store = new MemorySecureStore();
     const history = new VersionHistory(store);
     for (let i = 1; i <= 51; i += 1) {
       await history.given('p', task, `v${i}`, new Date(Date.UTC(2026, 0, 1) + i * 60_000));
     }
-    const stored = JSON.parse(store.values.get('rotation:recall-en:p')!) as { id: string }[];
+    const stored = JSON.parse(store.snapshot()['rotation:recall-en:p']!) as { id: string }[];
     expect(stored).toHaveLength(50);
     expect(stored[0]!.id).toBe('v2');
     expect(stored[49]!.id).toBe('v51');
@@ -146,19 +120,19 @@ describe('VersionHistory', () => {
     ['a bare year is no date and time', '[{"id":"a","at":"2026"}]'],
     ['an entry that is no object', '[null]'],
   ])('reads %s as an empty history, and the next giving replaces it', async (_name, stored) => {
-    const store = new MapStore();
-    store.values.set('rotation:recall-en:p', stored);
+    const store = new MemorySecureStore();
+    await store.write('rotation:recall-en:p', stored);
     const history = new VersionHistory(store);
     expect(await history.read('p', task)).toEqual([]);
     await history.given('p', task, 'x', day(9));
-    expect(JSON.parse(store.values.get('rotation:recall-en:p')!)).toEqual([
+    expect(JSON.parse(store.snapshot()['rotation:recall-en:p']!)).toEqual([
       { id: 'x', at: '2026-01-09T09:00:00.000Z' },
     ]);
   });
 
   it('reads times with microseconds, offsets and no zone', async () => {
-    const store = new MapStore();
-    store.values.set(
+    const store = new MemorySecureStore();
+    await store.write(
       'rotation:recall-en:p',
       JSON.stringify([
         { id: 'a', at: '2026-01-01T10:00:00.123456Z' },
@@ -175,19 +149,19 @@ describe('VersionHistory', () => {
   });
 
   it('treats a failing read as empty, and lets a failing write reach the caller', async () => {
-    const store = new MapStore();
+    const store = new MemorySecureStore();
     const history = new VersionHistory(store);
-    store.failRead = true;
+    await history.given('p', task, 'a', day(1));
+    store.failNext('read', undefined, 2);
     expect(await history.read('p', task)).toEqual([]);
     expect((await history.next('p', task, ['a', 'b'], now)).id).toBe('a');
-    store.failRead = false;
-    store.failWrite = true;
-    await expect(history.given('p', task, 'a', now)).rejects.toThrow('write failed');
+    store.failNext('write', new Error('write failed'));
+    await expect(history.given('p', task, 'b', now)).rejects.toThrow('write failed');
   });
 
   it('fails next() without candidates', async () => {
-    await expect(new VersionHistory(new MapStore()).next('p', task, [], now)).rejects.toThrow(
-      'no versions to give',
-    );
+    await expect(
+      new VersionHistory(new MemorySecureStore()).next('p', task, [], now),
+    ).rejects.toThrow('no versions to give');
   });
 });

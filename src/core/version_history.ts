@@ -1,4 +1,5 @@
 import type { SecureStore } from '../platform/secure_store/secure_store';
+import { parseIsoTime } from './iso_time';
 
 /** One given version: which one, and when. */
 export interface VersionUse {
@@ -18,21 +19,6 @@ export interface VersionPick {
 }
 
 const maxEntries = 50;
-
-const _isoDateTime =
-  /^(\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** A strict ISO 8601 date and time; a time without a zone is local, as the device keeps it. */
-function _parseTime(text: string): Date | null {
-  const m = _isoDateTime.exec(text.trim());
-  if (!m) return null;
-  const fraction = m[2] ? `.${m[2].slice(0, 3).padEnd(3, '0')}` : '';
-  let zone = m[3] ?? '';
-  if (/^[+-]\d{2}$/.test(zone)) zone += ':00';
-  else if (/^[+-]\d{4}$/.test(zone)) zone = `${zone.slice(0, 3)}:${zone.slice(3)}`;
-  const ms = Date.parse(`${m[1]!.replace(' ', 'T')}${fraction}${zone.toUpperCase()}`);
-  return Number.isNaN(ms) ? null : new Date(ms);
-}
 
 /** The candidate to give: the first never given, else the one whose latest giving is oldest. */
 export function pickVersion(
@@ -111,7 +97,7 @@ function _decode(text: string): VersionUse[] | null {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
     const { id, at } = entry as Record<string, unknown>;
     if (typeof id !== 'string' || typeof at !== 'string') return null;
-    const time = _parseTime(at);
+    const time = parseIsoTime(at);
     if (!time) return null;
     out.push({ id, at: time });
   }

@@ -1,6 +1,7 @@
 import type { ChannelRegistry } from './channels/registry';
 import type { Clock } from './clock/clock';
 import type { Connectivity } from './connectivity/connectivity';
+import type { ErrorHooks } from './error_hooks/error_hooks';
 import type { Files } from './files/files';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { Locks } from './locks/locks';
@@ -19,4 +20,5 @@ export interface Platform {
   connectivity: Connectivity;
   /** A fresh engine handle; each speaker makes its own. */
   textToSpeech(): TextToSpeech;
+  errorHooks: ErrorHooks;
 }

@@ -3,6 +3,7 @@ import type { Clock } from './clock/clock';
 import { FakeClock } from './clock/fake';
 import type { Connectivity } from './connectivity/connectivity';
 import { MemoryConnectivity } from './connectivity/memory';
+import { ErrorHooks } from './error_hooks/error_hooks';
 import type { Files } from './files/files';
 import { MemoryFiles } from './files/memory';
 import type { AppLifecycle } from './lifecycle/lifecycle';
@@ -25,6 +26,7 @@ export interface TestPlatformParts {
   locks: MemoryLocks;
   connectivity: MemoryConnectivity;
   textToSpeech: () => FakeTextToSpeech;
+  errorHooks: ErrorHooks;
 }
 
 export type TestPlatform<O extends Partial<Platform> = object> = Omit<TestPlatformParts, keyof O> &
@@ -47,6 +49,7 @@ export function testPlatform<O extends Partial<Platform> = object>(overrides?: O
     locks: new MemoryLocks() satisfies Locks,
     connectivity: new MemoryConnectivity() satisfies Connectivity,
     textToSpeech: () => new FakeTextToSpeech(),
+    errorHooks: new ErrorHooks(),
   };
   return { ...parts, ...overrides } as TestPlatform<O>;
 }

@@ -2,6 +2,7 @@ import { defaultChannels } from './channels/registry';
 import { systemClock } from './clock/system';
 import type { Connectivity } from './connectivity/connectivity';
 import { WebConnectivity } from './connectivity/web';
+import { webErrorHooks } from './error_hooks/web';
 import type { Files } from './files/files';
 import { WebFiles } from './files/web';
 import { WebLifecycle } from './lifecycle/web';
@@ -29,5 +30,6 @@ export function webPlatform(): Platform {
         globalThis.speechSynthesis ?? null,
         globalThis.SpeechSynthesisUtterance ?? null,
       ),
+    errorHooks: webErrorHooks(window),
   };
 }
