@@ -11,6 +11,7 @@ import { identityRoutes } from './identity';
 import { probeRoutes } from './probes';
 import { routineRoutes } from './routines';
 import { subjectRoutes } from './subjects';
+import { telemetryRoutes } from './telemetry';
 
 export { HttpError, sendError } from './errors';
 
@@ -23,6 +24,7 @@ const modules: RouteModule[] = [
   identityRoutes,
   probeRoutes,
   subjectRoutes,
+  telemetryRoutes,
 ];
 
 export interface ServerOptions {

@@ -125,6 +125,9 @@ async function harness(account = 'acc1') {
     crashReporting: { setConsent: (on) => void calls.push(`crash ${on}`) },
     analytics: {
       setAllowed: (on, { subjectId }) => void calls.push(`usage ${on} ${subjectId}`),
+      track: () => undefined,
+      screen: () => undefined,
+      flush: () => Promise.resolve(),
     },
     faceData: () => ({ sendPending: log('sendPending') }),
     walkthrough: { load: log('walkthrough') },

@@ -1,6 +1,8 @@
+import { Analytics } from './analytics';
 import { Api, ApiError, endpoints } from './api/api';
 import type { HttpClient } from './api/http_client';
 import { AppConfig } from './config';
+import { ChannelDeviceFacts, CrashReporting } from './crash_reporting';
 import { FlagService } from './flags';
 import { isJsonObject } from './json';
 import { LocalNames } from './local_names';
@@ -11,8 +13,6 @@ import {
   AppLockStandIn,
   SessionStandIn,
   SyncStandIn,
-  analyticsStandIn,
-  crashReportingStandIn,
   faceDataStandIn,
   faceTemplatesStandIn,
   nudgesStandIn,
@@ -64,6 +64,9 @@ export interface CrashReportingPort {
 
 export interface AnalyticsPort {
   setAllowed(allowed: boolean, options: { subjectId: string | null }): void;
+  track(name: string, props?: Readonly<Record<string, string>>): void;
+  screen(pattern: string): void;
+  flush(): Promise<void>;
 }
 
 export type TemplateRole = 'person' | 'guardian';
@@ -561,8 +564,14 @@ export class AppState extends Notifier {
     const tts = new TtsVoice(platform.textToSpeech(), voiceFor, hush, platform.clock);
     // Face models and the microphone: not built yet.
     const versions = new VersionHistory(secureStore);
-    const crashReporting = crashReportingStandIn;
-    const analytics = analyticsStandIn;
+    const crashReporting = new CrashReporting(api, secureStore, {
+      clock: platform.clock,
+      hooks: platform.errorHooks,
+      facts: new ChannelDeviceFacts(platform.channels),
+    });
+    crashReporting.install();
+    const analytics = new Analytics(api, platform.clock);
+    analytics.start();
     const state = new AppState({
       platform,
       config,

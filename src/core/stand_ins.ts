@@ -1,9 +1,7 @@
 // Stand-ins for services that are not built yet. Each holds nothing, sends nothing and claims no
 // success it did not have; each is replaced by the real service when that lands in the root.
 import type {
-  AnalyticsPort,
   AppLockPort,
-  CrashReportingPort,
   FaceDataPort,
   FaceTemplatesPort,
   NudgePort,
@@ -66,8 +64,6 @@ export class SyncStandIn implements SyncPort {
 export const faceTemplatesStandIn: FaceTemplatesPort = { forget: () => Promise.resolve() };
 export const faceDataStandIn: FaceDataPort = { sendPending: () => Promise.resolve([]) };
 export const walkthroughStandIn: WalkthroughPort = { load: () => Promise.resolve(null) };
-export const crashReportingStandIn: CrashReportingPort = { setConsent: () => undefined };
-export const analyticsStandIn: AnalyticsPort = { setAllowed: () => undefined };
 export const nudgesStandIn: NudgePort = { cancel: () => Promise.resolve() };
 
 /** Schedules nothing: no local notification exists yet. */
