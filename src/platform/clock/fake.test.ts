@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { clockContract } from './contract';
 import { FakeClock } from './fake';
+
+clockContract(
+  'FakeClock',
+  () => new FakeClock(),
+  (clock, ms) => (clock as FakeClock).advance(ms),
+);
 
 describe('FakeClock', () => {
   it('runs due timers in time order, repeats periodic ones and skips cancelled ones', async () => {

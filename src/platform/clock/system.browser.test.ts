@@ -1,0 +1,8 @@
+import { clockContract } from './contract';
+import { SystemClock } from './system';
+
+clockContract(
+  'SystemClock',
+  () => new SystemClock(),
+  (_clock, ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+);
