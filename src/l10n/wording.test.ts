@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiError } from '../core/api/api_error';
 import type { CoachCue } from '../core/coaching';
 import type { FramingCue } from '../core/framing';
 import type { LiveHint } from '../core/quality_gate';
@@ -22,19 +23,6 @@ import {
 } from './wording';
 
 const en = lookupAppLocalizations('en');
-
-/** Stands in for the server client's failure type, which names itself the same way. */
-class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly correlationId: string | null = null,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
 
 describe('enumerations in words', () => {
   it.each([
