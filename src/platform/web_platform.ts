@@ -2,6 +2,7 @@ import { defaultChannels } from './channels/registry';
 import { systemClock } from './clock/system';
 import type { Connectivity } from './connectivity/connectivity';
 import { WebConnectivity } from './connectivity/web';
+import { deviceInfoChannel, webDeviceInfo } from './device_info/web';
 import { webErrorHooks } from './error_hooks/web';
 import type { Files } from './files/files';
 import { WebFiles } from './files/web';
@@ -16,6 +17,7 @@ import { WebTextToSpeech } from './tts/web';
 /** The platform of the installed web app. */
 export function webPlatform(): Platform {
   const locks = new WebLocks() satisfies Locks;
+  defaultChannels.setMethodHandler(deviceInfoChannel, webDeviceInfo());
   return {
     channels: defaultChannels,
     clock: systemClock,
