@@ -264,6 +264,13 @@ describe('errorText', () => {
     expect(errorText(en, error)).toBe(text);
   });
 
+  it.each(['BAD_REPLY', 'INVALID_PATH', 'INSECURE_ADDRESS'])(
+    'words the failure %s that the phone raises itself',
+    (code) => {
+      expect(errorText(en, new ApiError(0, code, 'raised on the phone'))).toBe(en.errorGeneric);
+    },
+  );
+
   it('gives the same words in every table while the translations wait', () => {
     const hi = lookupAppLocalizations('hi');
     expect(errorText(hi, new ApiError(0, 'OFFLINE', 'offline'))).toBe(hi.errorOffline);

@@ -108,11 +108,14 @@ function isServerFailure(error: unknown): error is ServerFailure {
 }
 
 /** The text of any failure. Never fails. */
+// Failures the phone itself raises carry no words of the server's, so they are worded here.
+const phoneRaisedCodes = new Set(['BAD_REPLY', 'INVALID_PATH', 'INSECURE_ADDRESS']);
+
 export function errorText(t: AppLocalizations, error: unknown): string {
   if (error instanceof UserMessage) return error.text;
   if (!isServerFailure(error)) return t.errorGeneric;
   if (error.code === 'OFFLINE') return t.errorOffline;
-  if (error.code.startsWith('HTTP_')) return t.errorGeneric;
+  if (error.code.startsWith('HTTP_') || phoneRaisedCodes.has(error.code)) return t.errorGeneric;
   if (error.code === 'REAUTH_REQUIRED' && !error.correlationId) return t.errorSignInAgain;
   // The server's own words, untranslated; an empty message would leave the user with nothing.
   return error.message.trim() === '' ? t.errorGeneric : error.message;
