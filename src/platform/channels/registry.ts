@@ -81,6 +81,7 @@ export class EventChannel {
     private readonly registry: ChannelRegistry = defaultChannels,
   ) {}
 
+  /** `args` reach the handler only from the listener that starts the stream. */
   listen(listener: EventListener, args?: unknown): EventSubscription {
     this.listeners.add(listener);
     if (!this.run) {

@@ -104,6 +104,21 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
       expect(await files.exists('support/p/a.rec')).toBe(false);
       await files.rename('support/p/a.kept', 'noBackup/moved/a.kept');
       expect(await files.readBytes('noBackup/moved/a.kept')).toEqual(bytes(1, 1));
+      await files.rename('noBackup/moved/a.kept', 'noBackup/moved/a.kept');
+      expect(await files.readBytes('noBackup/moved/a.kept')).toEqual(bytes(1, 1));
+    });
+
+    it('swaps two files through renames running at once in opposite directions', async () => {
+      await files.writeAtomic('support/p/a', bytes(1));
+      await Promise.all([
+        files.rename('support/p/a', 'support/p/b'),
+        files.rename('support/p/b', 'support/p/a').catch((e: unknown) => {
+          // Whichever runs first decides; the other finds its source missing or moved back.
+          if (!(e instanceof FileError && e.notFound)) throw e;
+        }),
+      ]);
+      const names = (await files.list('support/p')).map((e) => e.name);
+      expect(names.length).toBe(1);
     });
 
     it('creates folders, and creating one again is no error', async () => {

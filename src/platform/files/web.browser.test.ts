@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebLocks } from '../locks/web';
 import { filesContract } from './contract';
+import { FileError } from './files';
 import { WebFiles } from './web';
 
 const folders: string[] = [];
@@ -64,6 +65,30 @@ describe('WebFiles in Chromium', () => {
     expect(reads).toBeGreaterThan(0);
     for (const s of seen) expect(['1500000:1', '900000:2']).toContain(s);
     expect(await files.list('support/p')).toEqual([{ name: 'x.rec', kind: 'file' }]);
+  });
+
+  it('lets reads during in-place writes and renames see whole bytes or a missing file', async () => {
+    const files = await freshFiles();
+    const big = new Uint8Array(800_000).fill(7);
+    await files.writeInPlace('support/p/a.rec', big);
+    const work = (async () => {
+      for (let i = 0; i < 6; i += 1) await files.writeInPlace('support/p/a.rec', big);
+      await files.rename('support/p/a.rec', 'support/p/a.kept');
+    })();
+    const outcomes = new Set<string>();
+    let done = false;
+    void work.finally(() => (done = true));
+    while (!done) {
+      outcomes.add(
+        await files.readBytes('support/p/a.rec').then(
+          (b) => `${b.length}`,
+          (e: unknown) => (e instanceof FileError ? e.code : String(e)),
+        ),
+      );
+    }
+    await work;
+    for (const outcome of outcomes) expect(['800000', 'NOT_FOUND']).toContain(outcome);
+    expect(await files.readBytes('support/p/a.kept')).toHaveLength(800_000);
   });
 
   it('keeps the app folders apart in the origin file system', async () => {

@@ -50,9 +50,11 @@ export class WebFiles implements Files {
 
   async writeInPlace(path: string, bytes: Uint8Array): Promise<void> {
     const parts = checkPath(path);
-    await this.guard(`can't write ${path}`, async () => {
-      await writeAll(await this.fileHandle(parts, true), bytes);
-    });
+    await this.underLock(parts, () =>
+      this.guard(`can't write ${path}`, async () => {
+        await writeAll(await this.fileHandle(parts, true), bytes);
+      }),
+    );
   }
 
   async exists(path: string): Promise<boolean> {
@@ -113,7 +115,14 @@ export class WebFiles implements Files {
   async rename(from: string, to: string): Promise<void> {
     const source = checkPath(from);
     const target = checkPath(to);
-    await this.underLock(target, () => this.move(source, target, `can't move ${from} to ${to}`));
+    const move = () => this.move(source, target, `can't move ${from} to ${to}`);
+    if (lockName(source) === lockName(target)) {
+      await this.underLock(source, move);
+      return;
+    }
+    // Both names, in a fixed order so two opposite renames can't wait on each other.
+    const [first, second] = [source, target].sort((a, b) => lockName(a).localeCompare(lockName(b)));
+    await this.underLock(first ?? source, () => this.underLock(second ?? target, move));
   }
 
   private move(source: string[], target: string[], message: string): Promise<void> {
@@ -152,7 +161,7 @@ export class WebFiles implements Files {
   }
 
   private underLock<T>(parts: string[], body: () => Promise<T>): Promise<T> {
-    return this.locks.withLock(`oriel-file:${parts.join('/')}`, () => body());
+    return this.locks.withLock(lockName(parts), () => body());
   }
 
   private async guard<T>(message: string, body: () => Promise<T>): Promise<T> {
@@ -198,6 +207,10 @@ async function writeAll(handle: FileSystemFileHandle, bytes: Uint8Array): Promis
     throw e;
   }
   await stream.close();
+}
+
+function lockName(parts: string[]): string {
+  return `oriel-file:${parts.join('/')}`;
 }
 
 function last(parts: string[]): string {
