@@ -35,6 +35,7 @@ export default tseslint.config(
         process: 'readonly',
         console: 'readonly',
         URL: 'readonly',
+        clearTimeout: 'readonly',
         setTimeout: 'readonly',
       },
     },

@@ -1,5 +1,5 @@
 // Runs every check and test and closes with one line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
 
@@ -9,17 +9,59 @@ let passed = 0;
 let failed = 0;
 const lines = [];
 
-function run(cmd, args, extraEnv = {}) {
-  const r = spawnSync(cmd, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...extraEnv },
+const minutes = 60_000;
+let current = null;
+
+// Stopping the run stops the step's whole group too.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    try {
+      if (current) process.kill(-current.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+    process.exit(130);
   });
-  return r.status === 0;
 }
 
-function check(name, cmd, args, extraEnv = {}) {
-  const ok = run(cmd, args, extraEnv);
+/** Runs a step in its own process group; a step that outlives its limit is killed, group and all. */
+function runOnce(cmd, args, extraEnv, limitMs) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: 'inherit',
+      detached: true,
+      env: { ...process.env, ...extraEnv },
+    });
+    current = child;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      console.error(
+        `\n${cmd} ${args.join(' ')}: still running after ${limitMs / minutes} minutes, stopped`,
+      );
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, limitMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ ok: code === 0 && !timedOut, timedOut });
+    });
+  });
+}
+
+// A step that hangs (a browser that never starts) is run once more; a step that fails is not.
+async function run(cmd, args, extraEnv = {}, limitMs = 20 * minutes) {
+  const first = await runOnce(cmd, args, extraEnv, limitMs);
+  if (!first.timedOut) return first.ok;
+  return (await runOnce(cmd, args, extraEnv, limitMs)).ok;
+}
+
+async function check(name, cmd, args, extraEnv = {}) {
+  const ok = await run(cmd, args, extraEnv);
   if (ok) passed += 1;
   else failed += 1;
   lines.push(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
@@ -34,9 +76,9 @@ function readJson(path) {
   }
 }
 
-function suite(name, cmd, args, reportPath, count) {
+async function suite(name, cmd, args, reportPath, count) {
   rmSync(reportPath, { force: true });
-  const ok = run(cmd, args);
+  const ok = await run(cmd, args, {}, 30 * minutes);
   const report = readJson(reportPath);
   const counts = report ? count(report) : { passed: 0, failed: 0 };
   if (!ok && counts.failed === 0) counts.failed = 1;
@@ -56,10 +98,10 @@ try {
 }
 mkdirSync(reports, { recursive: true });
 
-check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
-check('format', 'npx', ['prettier', '--check', '.']);
-suite(
+await check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+await check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+await check('format', 'npx', ['prettier', '--check', '.']);
+await suite(
   'unit',
   'npx',
   [
@@ -75,9 +117,9 @@ suite(
     failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0),
   }),
 );
-const built = check('build', 'npx', ['vite', 'build'], { ORIEL_TEST_SERVER: 'origin' });
+const built = await check('build', 'npx', ['vite', 'build'], { ORIEL_TEST_SERVER: 'origin' });
 if (built) {
-  suite('e2e', 'npx', ['playwright', 'test'], `${reports}/playwright.json`, (r) => ({
+  await suite('e2e', 'npx', ['playwright', 'test'], `${reports}/playwright.json`, (r) => ({
     passed: r.stats?.expected ?? 0,
     failed: (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0),
   }));
