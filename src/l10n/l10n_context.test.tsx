@@ -23,7 +23,7 @@ describe('the text table in views', () => {
         <Title read={read} />
       </L10nProvider>,
     );
-    expect(screen.getByText('kn: 1 of 3')).toBeTruthy();
+    expect(screen.getByText('kn: 3 ರಲ್ಲಿ 1')).toBeTruthy();
     view.unmount();
   });
 

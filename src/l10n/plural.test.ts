@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from './lookup';
+import { englishTexts } from './app_localizations_en';
 import { numberText, selectPlural, valueText } from './plural';
 
 describe('plural forms', () => {
-  const en = lookupAppLocalizations('en');
-  const hi = lookupAppLocalizations('hi');
-  const kn = lookupAppLocalizations('kn');
+  const en = englishTexts('en');
+  const hi = englishTexts('hi');
+  const kn = englishTexts('kn');
 
-  // The Hindi and Kannada tables still carry the English words; their own plural rules pick the form.
+  // English words under each language's own plural rules.
   it.each([
     ['en', 0, 'taps'],
     ['en', 1, 'tap'],
@@ -19,7 +19,7 @@ describe('plural forms', () => {
     ['kn', 1, 'tap'],
     ['kn', 2, 'taps'],
   ] as const)('a unit word in %s with %i gives %s', (code, count, expected) => {
-    expect(lookupAppLocalizations(code).unitTaps(count)).toBe(expected);
+    expect(englishTexts(code).unitTaps(count)).toBe(expected);
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('values inside texts', () => {
   });
 
   it('puts numbers into texts without grouping and texts unchanged', () => {
-    const hi = lookupAppLocalizations('hi');
+    const hi = englishTexts('hi');
     expect(hi.storageWaitingCount(12500)).toBe('12500 recordings');
     expect(hi.lockWrongPin(1000)).toBe(
       'That PIN is not right. Tries left before a short wait: 1000.',
