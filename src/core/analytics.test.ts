@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../platform/clock/fake';
 import { ApiError } from './api/api';
-import { Analytics, routePattern, type UsageEvent } from './analytics';
+import { Analytics, type UsageEvent } from './analytics';
 
 interface Sent {
   path: string;
@@ -245,25 +245,5 @@ describe('Analytics', () => {
     api.auto = null;
     await analytics.flush();
     expect(api.sent.map((s) => s.events.length)).toEqual([1, 1]);
-  });
-});
-
-describe('routePattern', () => {
-  it.each<[string, { route: { path?: string } }[], string]>([
-    [
-      'nested routes',
-      [
-        { route: { path: '/' } },
-        { route: { path: 'routine' } },
-        { route: { path: ':code' } },
-        { route: { path: 'guide' } },
-      ],
-      '/routine/:code/guide',
-    ],
-    ['a layout without a path', [{ route: {} }, { route: { path: '/today' } }], '/today'],
-    ['an index route', [{ route: { path: '/records' } }, { route: {} }], '/records'],
-    ['nothing matched', [], ''],
-  ])('%s', (_name, matches, expected) => {
-    expect(routePattern(matches)).toBe(expected);
   });
 });

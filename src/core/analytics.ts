@@ -23,20 +23,6 @@ const batchLimit = 50;
 const periodMs = 60_000;
 
 /**
- * The full route pattern of the router's current matches ("/routine/:code/guide"), never the
- * concrete path, so no id or code reaches the usage events. Empty when nothing matched.
- */
-export function routePattern(matches: readonly { route: { path?: string } }[]): string {
-  let pattern = '';
-  for (const { route } of matches) {
-    const path = route.path;
-    if (!path) continue;
-    pattern = path.startsWith('/') ? path : `${pattern.replace(/\/+$/, '')}/${path}`;
-  }
-  return pattern;
-}
-
-/**
  * Buffers a few named usage events for the selected person and posts them in batches, only while
  * that person's "usage" consent is granted. Events live in memory only.
  */
