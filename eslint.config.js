@@ -11,6 +11,7 @@ export default tseslint.config(
       'playwright-report',
       'public',
       'e2e/.fixtures',
+      '.tmp',
     ],
   },
   js.configs.recommended,

@@ -14,11 +14,15 @@ const files = readdirSync(dir)
 
 const results: BenchResult[] = [];
 for (const file of files) {
-  const module = (await import(pathToFileURL(`${dir}/${file}`).href)) as { rows?: BenchRow[] };
+  const module = (await import(pathToFileURL(`${dir}/${file}`).href)) as {
+    rows?: BenchRow[];
+    teardown?: () => Promise<void>;
+  };
   if (!Array.isArray(module.rows)) throw new Error(`${file} exports no rows`);
   for (const row of module.rows) {
     process.stderr.write(`running ${row.name}\n`);
     results.push(await runRow(row));
   }
+  await module.teardown?.();
 }
 console.log(formatTable(results));

@@ -1,17 +1,56 @@
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
-import { OrielApp } from './app';
+import { OrielApp, appScreens } from './app';
 import { AppState } from './core/app_state';
 import { TestServer } from './core/config';
+import { buildRouter } from './core/router/router';
+import { assetText, fontLicences, licenceRegistry } from './core/licences';
+import { BrandSplash } from './core/widgets/brand_splash';
 import { webPlatform } from './platform/web_platform';
 
-/** Start-up: builds the object graph once and runs the app. */
+async function portraitOnly(): Promise<void> {
+  try {
+    // Refused outside an installed app or full screen; the manifest asks for portrait there.
+    await (screen.orientation as { lock?: (o: string) => Promise<void> }).lock?.(
+      'portrait-primary',
+    );
+  } catch {
+    // keep going in whatever orientation the browser allows
+  }
+}
+
+/** The service worker keeps the offline shell; it is registered once the page has loaded. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+/** Start-up, strictly in order; completes when the saved session has been restored. */
 export async function main(): Promise<void> {
-  const testServer = await TestServer.load();
-  const state = AppState.production(webPlatform(), { testServer });
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
-  createRoot(host).render(<OrielApp state={state} />);
+  const root = createRoot(host);
+  await portraitOnly();
+  licenceRegistry.addLicence(() => fontLicences(assetText));
+  // Date formats of every language come with the browser's Intl data: nothing to load.
+  registerServiceWorker();
+  const testServer = await TestServer.load();
+  let platform = webPlatform();
+  const hook = import.meta.env.ORIEL_TEST_SERVER ? await import('./test_hook') : null;
+  if (hook) platform = hook.testBuildPlatform(platform);
+  const state = AppState.production(platform, { testServer });
+  await state.appLock.load();
+  const router = hook ? buildRouter({ render: appScreens }) : undefined;
+  if (hook && router) hook.installTestHook(state, platform, router);
+  root.render(
+    <BrandSplash>
+      <OrielApp state={state} router={router} />
+    </BrandSplash>,
+  );
+  await hook?.beforeRestore();
+  await state.session.restore();
 }
 
 void main();

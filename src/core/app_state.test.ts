@@ -20,6 +20,10 @@ import { FakeTextToSpeech } from '../platform/tts/fake';
 class FakeSession extends Notifier {
   status: SessionStatus = 'unknown';
   accountId: string | null = null;
+  unlockPrompt = '';
+  restore(): Promise<void> {
+    return Promise.resolve();
+  }
   announce(status: SessionStatus, accountId: string | null = this.accountId): void {
     this.status = status;
     this.accountId = accountId;
@@ -101,8 +105,15 @@ async function harness(account = 'acc1') {
     flags,
     sync,
     appLock: {
+      loaded: false,
+      hasPin: false,
+      locked: false,
       markUnlocked: () => void calls.push('markUnlocked'),
       load: log('appLock.load'),
+      backgrounded: () => undefined,
+      resumed: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
     },
     preferences,
     speaker: new DeviceSpeaker(engine, () => null, hush),

@@ -1,6 +1,7 @@
 import { Analytics } from './analytics';
 import { Api, ApiError, endpoints } from './api/api';
 import type { HttpClient } from './api/http_client';
+import { AppLockStatus, type AppLockState } from './app_lock_state';
 import { AppConfig } from './config';
 import { ChannelDeviceFacts, CrashReporting } from './crash_reporting';
 import { FlagService } from './flags';
@@ -10,8 +11,6 @@ import { Notifier } from './notifier';
 import { PendingStore } from './pending_store';
 import { Preferences } from './preferences';
 import {
-  AppLockStandIn,
-  SessionStandIn,
   SyncStandIn,
   faceDataStandIn,
   faceTemplatesStandIn,
@@ -21,6 +20,8 @@ import {
   walkthroughStandIn,
 } from './stand_ins';
 import { Routine } from './routine';
+import { SafetyAnswerBook } from './safety_answers';
+import { SessionStatusHolder, type SessionStatus } from './session_status';
 import { SubjectRef, readEntries } from './subject_ref';
 import { DeviceSpeaker, SpeechHush, TtsVoice } from './tts_voice';
 import { Vault } from './vault';
@@ -34,7 +35,7 @@ import type { SecureStore } from '../platform/secure_store/secure_store';
 
 // What this state needs of the neighbouring services. Each is the real service's shape, narrowed.
 
-export type SessionStatus = 'unknown' | 'signedOut' | 'secondFactor' | 'signedIn' | 'sealed';
+export type { SessionStatus } from './session_status';
 
 interface Listenable {
   addListener(listener: Listener): void;
@@ -44,12 +45,12 @@ interface Listenable {
 export interface SessionPort extends Listenable {
   readonly status: SessionStatus;
   readonly accountId: string | null;
+  /** The reason the phone's own authentication prompt shows; the root view localises it. */
+  unlockPrompt: string;
+  restore(): Promise<void>;
 }
 
-export interface AppLockPort {
-  markUnlocked(): void;
-  load(): Promise<void>;
-}
+export type AppLockPort = AppLockState;
 
 export interface SyncPort {
   wifiOnly: boolean;
@@ -167,6 +168,7 @@ const ignore = (work: Promise<unknown>) => void work.catch(() => undefined);
 
 /** The app-wide state every screen reads, and the services built once for the process. */
 export class AppState extends Notifier {
+  private safetyAnswerBook: SafetyAnswerBook | null = null;
   private lastStatus: SessionStatus;
   private lastAccount: string | null;
   /** Moves on with every change of session status or account; late results of an older one drop. */
@@ -223,6 +225,11 @@ export class AppState extends Notifier {
   }
   get appLock(): AppLockPort {
     return this.services.appLock;
+  }
+  /** Today's answers of the safety questions, per routine and person; kept only in memory. */
+  get safetyAnswers(): SafetyAnswerBook {
+    this.safetyAnswerBook ??= new SafetyAnswerBook(this.services.platform.clock);
+    return this.safetyAnswerBook;
   }
   get flags(): FlagService {
     return this.services.flags;
@@ -541,7 +548,7 @@ export class AppState extends Notifier {
     const api = new Api(options.httpClient ?? null, config, secureStore, platform);
     // Device authentication, the face template key and store, the device key: not built yet.
     const faceTemplates = faceTemplatesStandIn;
-    const session = new SessionStandIn();
+    const session = new SessionStatusHolder();
     const flags = new FlagService(
       { getConfig: () => api.get(endpoints.config(), { auth: false }) },
       platform.clock,
@@ -553,7 +560,7 @@ export class AppState extends Notifier {
       () => isMetered(platform.connectivity),
       () => flags.isOn('landmarks_only_upload'),
     );
-    const appLock = new AppLockStandIn();
+    const appLock = new AppLockStatus(secureStore, platform.clock);
     const preferences = new Preferences(secureStore, platform.clock);
     void preferences.load();
     const voiceFor = (language: string) => preferences.ttsVoiceFor(language);

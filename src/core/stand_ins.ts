@@ -1,46 +1,15 @@
 // Stand-ins for services that are not built yet. Each holds nothing, sends nothing and claims no
 // success it did not have; each is replaced by the real service when that lands in the root.
 import type {
-  AppLockPort,
   FaceDataPort,
   FaceTemplatesPort,
   NudgePort,
   PlanReaders,
   ReminderPort,
-  SessionPort,
-  SessionStatus,
   SyncPort,
   WalkthroughPort,
 } from './app_state';
 import { isJsonObject } from './json';
-import { Notifier } from './notifier';
-
-/** No sign-in exists yet: restoring always ends signed out. */
-export class SessionStandIn extends Notifier implements SessionPort {
-  status: SessionStatus = 'unknown';
-  readonly accountId: string | null = null;
-
-  restore(): Promise<void> {
-    this.status = 'signedOut';
-    this.notifyListeners();
-    return Promise.resolve();
-  }
-}
-
-/** No PIN can be set yet, so nothing is ever locked. */
-export class AppLockStandIn extends Notifier implements AppLockPort {
-  loaded = false;
-  readonly hasPin = false;
-  readonly locked = false;
-
-  markUnlocked(): void {}
-
-  load(): Promise<void> {
-    this.loaded = true;
-    this.notifyListeners();
-    return Promise.resolve();
-  }
-}
 
 /** No recordings are kept yet: a pass has nothing to send and reports none. */
 export class SyncStandIn implements SyncPort {

@@ -1,0 +1,153 @@
+// Start-up of the production build served by the development server: the JavaScript the first
+// page loads (gzipped), the Lighthouse mobile performance score, and a row timing a cold load
+// of the app to its start page against a static page from the same server.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright';
+import { buildServer } from '../devserver/server';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import type { BenchRow } from './bench';
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = join(root, '.tmp/bench-dist');
+const toolsDir = join(root, '.tmp/lighthouse');
+const lighthouseVersion = '12.8.2';
+const startupLimitKiB = 150;
+const performanceTarget = 95;
+
+function say(line: string): void {
+  console.log(line);
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const r = spawnSync(cmd, args, { cwd: root, env, encoding: 'utf8', maxBuffer: 64 << 20 });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stderr}`);
+  return r.stdout;
+}
+
+// The production build: no test-server override, so no test hook and the default server.
+const buildEnv = { ...process.env };
+delete buildEnv.ORIEL_TEST_SERVER;
+rmSync(outDir, { recursive: true, force: true });
+run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], buildEnv);
+writeFileSync(join(outDir, 'static.html'), '<!doctype html><title>static</title><p>static</p>');
+
+const scripts = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+const hookLeft = scripts.some((f) =>
+  readFileSync(join(outDir, 'assets', f), 'utf8').includes('__orielTest'),
+);
+
+/** The scripts the page itself asks for: its module entry and every module it preloads. */
+function startupScripts(): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const urls = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1] ?? '');
+  return [...new Set(urls)].filter(Boolean);
+}
+
+const startup = startupScripts();
+const startupBytes = startup.reduce(
+  (sum, url) => sum + gzipSync(readFileSync(join(outDir, url)), { level: 9 }).length,
+  0,
+);
+const startupKiB = startupBytes / 1024;
+
+const server = buildServer({ database: ':memory:', dev: false, appDir: outDir });
+const address = await server.listen({ host: '127.0.0.1', port: 0 });
+const base = address.replace('[::1]', '127.0.0.1');
+
+function lighthouseBin(): string {
+  const bin = join(toolsDir, 'node_modules/.bin/lighthouse');
+  if (!existsSync(bin)) {
+    mkdirSync(toolsDir, { recursive: true });
+    if (!existsSync(join(toolsDir, 'package.json')))
+      writeFileSync(join(toolsDir, 'package.json'), '{"name":"oriel-bench-tools","private":true}');
+    run('npm', [
+      'install',
+      '--prefix',
+      toolsDir,
+      '--save-exact',
+      '--no-audit',
+      '--no-fund',
+      `lighthouse@${lighthouseVersion}`,
+    ]);
+  }
+  return bin;
+}
+
+function lighthouseScore(): { score: number | null; note: string } {
+  const chrome = chromiumPath();
+  if (!chrome) return { score: null, note: 'no Chromium found' };
+  const report = join(root, '.tmp/lighthouse-report.json');
+  const flags = ['--headless=new', '--no-sandbox', ...chromiumArgs].join(' ');
+  const r = spawnSync(
+    lighthouseBin(),
+    [
+      `${base}/`,
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--output=json',
+      `--output-path=${report}`,
+      `--chrome-flags=${flags}`,
+      '--quiet',
+    ],
+    { cwd: root, env: { ...process.env, CHROME_PATH: chrome }, encoding: 'utf8' },
+  );
+  if (r.status !== 0 || !existsSync(report))
+    return { score: null, note: `lighthouse failed: ${(r.stderr || '').trim().slice(-300)}` };
+  const json = JSON.parse(readFileSync(report, 'utf8')) as {
+    categories?: { performance?: { score?: number | null } };
+    audits?: Record<string, { displayValue?: string }>;
+  };
+  const score = json.categories?.performance?.score;
+  const metric = (id: string) => json.audits?.[id]?.displayValue ?? '?';
+  return {
+    score: typeof score === 'number' ? Math.round(score * 100) : null,
+    note: `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
+  };
+}
+
+const lighthouse = lighthouseScore();
+say(
+  `start-up JavaScript: ${startupKiB.toFixed(1)} KiB gzipped in ${startup.length} file(s) ` +
+    `(limit ${startupLimitKiB} KiB): ${startupKiB <= startupLimitKiB ? 'within' : 'OVER'}`,
+);
+say(
+  lighthouse.score === null
+    ? `Lighthouse mobile performance: not measured (${lighthouse.note})`
+    : `Lighthouse mobile performance: ${lighthouse.score} (target ${performanceTarget}): ` +
+        `${lighthouse.score >= performanceTarget ? 'met' : 'MISSED'}; ${lighthouse.note}`,
+);
+say(`test hook in the production build: ${hookLeft ? 'PRESENT (fault)' : 'absent'}`);
+
+const executablePath = chromiumPath();
+const browser = await chromium.launch({
+  ...(executablePath ? { executablePath } : {}),
+  args: chromiumArgs,
+});
+
+async function coldLoad(path: string, ready: string): Promise<void> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(`${base}${path}`);
+  await page.waitForSelector(ready, { state: 'attached' });
+  await context.close();
+}
+
+export const rows: BenchRow[] = [
+  {
+    name: 'cold load to the start page (app vs a static page)',
+    iterations: 10,
+    baseline: () => coldLoad('/static.html', 'p'),
+    subject: () => coldLoad('/', '[data-key="start-page"], [data-key="route-placeholder"]'),
+  },
+];
+
+export async function teardown(): Promise<void> {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,112 @@
+// Loaded only by a build with a test-server override: lets end-to-end tests move the session,
+// the app lock, the language and the clock. A production build never contains this module.
+import { pinRecordKey } from './core/app_lock_state';
+import { TextSize } from './core/preferences';
+import type { AppState } from './core/app_state';
+import type { OrielRouter } from './core/router/router';
+import type { SessionStatus } from './core/session_status';
+import type { Clock, TimerHandle } from './platform/clock/clock';
+import type { Platform } from './platform/platform';
+
+/** The real clock, moved forward by hand: timers still run in real time. */
+export class ShiftedClock implements Clock {
+  private offset = 0;
+
+  constructor(private readonly base: Clock) {}
+
+  now(): number {
+    return this.base.now() + this.offset;
+  }
+
+  monotonic(): number {
+    return this.base.monotonic() + this.offset;
+  }
+
+  after(ms: number, callback: () => void): TimerHandle {
+    return this.base.after(ms, callback);
+  }
+
+  periodic(ms: number, callback: () => void): TimerHandle {
+    return this.base.periodic(ms, callback);
+  }
+
+  delay(ms: number): Promise<void> {
+    return this.base.delay(ms);
+  }
+
+  advance(ms: number): void {
+    this.offset += ms;
+  }
+}
+
+export function testBuildPlatform(platform: Platform): Platform {
+  return { ...platform, clock: new ShiftedClock(platform.clock) };
+}
+
+interface SettableSession {
+  setStatus(status: SessionStatus, accountId?: string | null): void;
+}
+
+function isSettable(session: unknown): session is SettableSession {
+  return typeof (session as Partial<SettableSession>).setStatus === 'function';
+}
+
+interface TestOptions {
+  /** Keeps the saved session unrestored until the test calls `restore`. */
+  holdRestore?: boolean;
+}
+
+let releaseRestore: () => void = () => undefined;
+const restoreReleased = new Promise<void>((resolve) => (releaseRestore = resolve));
+
+/** Waits before the session restore when the test asked to hold it. */
+export function beforeRestore(): Promise<void> {
+  const options = (globalThis as { __orielTestOptions?: TestOptions }).__orielTestOptions;
+  return options?.holdRestore ? restoreReleased : Promise.resolve();
+}
+
+export function installTestHook(state: AppState, platform: Platform, router: OrielRouter): void {
+  const clock = platform.clock;
+  const hook = {
+    restore(): void {
+      releaseRestore();
+    },
+    async go(location: string): Promise<void> {
+      await router.navigate(location);
+    },
+    where(): string {
+      return router.location;
+    },
+    setSession(status: SessionStatus, accountId: string | null = 'test-account'): void {
+      if (!isSettable(state.session)) throw new Error('this session cannot be set by hand');
+      state.session.setStatus(status, accountId);
+    },
+    async setPin(on: boolean): Promise<void> {
+      if (on) await platform.secureStore.write(pinRecordKey, 'test-pin-record');
+      else await platform.secureStore.delete(pinRecordKey);
+      await state.appLock.load();
+    },
+    unlock(): void {
+      state.appLock.markUnlocked();
+    },
+    advanceClock(ms: number): void {
+      if (!(clock instanceof ShiftedClock)) throw new Error('the clock is not shifted');
+      clock.advance(ms);
+    },
+    setLanguage(code: string | null): void {
+      state.setLanguage(code);
+    },
+    async setTextSize(name: string): Promise<void> {
+      await state.preferences.setTextSize(TextSize.fromName(name));
+    },
+    snapshot() {
+      return {
+        status: state.session.status,
+        loaded: state.appLock.loaded,
+        hasPin: state.appLock.hasPin,
+        locked: state.appLock.locked,
+      };
+    },
+  };
+  (globalThis as { __orielTest?: typeof hook }).__orielTest = hook;
+}
