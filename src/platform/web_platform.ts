@@ -32,6 +32,6 @@ export function webPlatform(): Platform {
         globalThis.speechSynthesis ?? null,
         globalThis.SpeechSynthesisUtterance ?? null,
       ),
-    errorHooks: webErrorHooks(window),
+    errorHooks: webErrorHooks(globalThis),
   };
 }

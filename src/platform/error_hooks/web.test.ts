@@ -9,7 +9,7 @@ function fakeWindow() {
     target.dispatchEvent(event);
     return event.defaultPrevented;
   };
-  return { window: target as unknown as Window, fire };
+  return { window: target, fire };
 }
 
 describe('webErrorHooks', () => {
