@@ -11,6 +11,7 @@ import {
 } from './core/router/router';
 import { orielTheme } from './core/theme';
 import { AppLockGate } from './core/widgets/app_lock_gate';
+import { CrashBoundary } from './core/widgets/crash_boundary';
 import { AppScope, AppScopeProvider } from './core/widgets/app_scope';
 import { AppTextSize } from './core/widgets/app_text_size';
 import { L10nProvider, useL10n } from './l10n/l10n_context';
@@ -111,7 +112,9 @@ export function OrielApp({ state, router }: { state: AppState; router?: OrielRou
       <ShellScope state={state}>
         <L10nProvider locale={locale}>
           <RoutedApp state={state}>
-            <RouterView router={routes} />
+            <CrashBoundary hooks={state.services.platform.errorHooks}>
+              <RouterView router={routes} />
+            </CrashBoundary>
           </RoutedApp>
         </L10nProvider>
       </ShellScope>

@@ -1,5 +1,6 @@
 // Loaded only by a build with a test-server override: lets end-to-end tests move the session,
 // the app lock, the language and the clock. A production build never contains this module.
+import { Tokens } from './core/api/api';
 import { pinRecordKey } from './core/app_lock_state';
 import { TextSize } from './core/preferences';
 import type { AppState } from './core/app_state';
@@ -80,6 +81,10 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     setSession(status: SessionStatus, accountId: string | null = 'test-account'): void {
       if (!isSettable(state.session)) throw new Error('this session cannot be set by hand');
       state.session.setStatus(status, accountId);
+    },
+    /** Stores a token reply as a sign-in would; sign-in itself comes with the session. */
+    async saveTokens(tokens: unknown): Promise<void> {
+      await state.api.saveTokens(Tokens.fromJson(tokens));
     },
     async setPin(on: boolean): Promise<void> {
       if (on) await platform.secureStore.write(pinRecordKey, 'test-pin-record');
