@@ -143,14 +143,15 @@ async function harness(account = 'acc1') {
     faceData: () => ({ sendPending: log('sendPending') }),
     walkthrough: { load: log('walkthrough') },
     plans: planReadersStandIn,
-    texts: (language) => ({
-      scheduleReminderTitle: `title-${language}`,
-      scheduleReminderBody: 'body',
-      scheduleChannelName: 'channel',
-      scheduleVoiceReminderTitle: `voice-title-${language}`,
-      scheduleVoiceReminderBody: 'voice-body',
-      scheduleVoiceChannelName: 'voice-channel',
-    }),
+    texts: (language) =>
+      Promise.resolve({
+        scheduleReminderTitle: `title-${language}`,
+        scheduleReminderBody: 'body',
+        scheduleChannelName: 'channel',
+        scheduleVoiceReminderTitle: `voice-title-${language}`,
+        scheduleVoiceReminderBody: 'voice-body',
+        scheduleVoiceChannelName: 'voice-channel',
+      }),
     timeZone: () => 'Asia/Kolkata',
     reportError: (e) => void errors.push(e),
   };

@@ -28,7 +28,7 @@ import { Vault } from './vault';
 import { VersionHistory } from './version_history';
 import type { Listener } from './notifier';
 import { localeFor } from '../l10n/locales';
-import { lookupAppLocalizations } from '../l10n/lookup';
+import { loadAppLocalizations } from '../l10n/lookup';
 import type { Connectivity } from '../platform/connectivity/connectivity';
 import type { Platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store/secure_store';
@@ -145,7 +145,7 @@ export interface AppServices {
   walkthrough: WalkthroughPort;
   plans: PlanReaders;
   /** The text table of a language ("en", "hi" or "kn"). */
-  texts: (language: string) => ReminderTexts;
+  texts: (language: string) => Promise<ReminderTexts>;
   /** The phone's IANA time-zone name. */
   timeZone: () => string;
   /** Where failures nobody awaits go: the process-wide handler that crash reporting hooks. */
@@ -455,7 +455,7 @@ export class AppState extends Notifier {
   async scheduleReminders(plan: MovementPlan): Promise<void> {
     this.movementPlanValue = plan;
     try {
-      const t = this.services.texts(this.languageCode);
+      const t = await this.services.texts(this.languageCode);
       await this.reminders.schedule(
         plan,
         t.scheduleReminderTitle,
@@ -470,7 +470,7 @@ export class AppState extends Notifier {
   async scheduleMonthlyReminders(plan: MonthlyPlan): Promise<void> {
     this.monthlyPlanValue = plan;
     try {
-      const t = this.services.texts(this.languageCode);
+      const t = await this.services.texts(this.languageCode);
       await this.reminders.scheduleMonthly(
         plan,
         t.scheduleVoiceReminderTitle,
@@ -603,7 +603,7 @@ export class AppState extends Notifier {
       faceData: () => faceDataStandIn,
       walkthrough: walkthroughStandIn,
       plans: planReadersStandIn,
-      texts: (language) => lookupAppLocalizations(language),
+      texts: (language) => loadAppLocalizations(language),
       timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
       reportError,
     });

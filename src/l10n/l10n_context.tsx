@@ -1,13 +1,30 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { AppLocalizations as Table } from './app_localizations';
-import { lookupAppLocalizations } from './lookup';
+import { isAppLocalizationsLoaded, loadAppLocalizations, lookupAppLocalizations } from './lookup';
 
 const TableContext = createContext<Table | null>(null);
 
-/** Holds the text table of `locale` for everything below it. */
+/**
+ * Holds the text table of `locale` for everything below it. A table still being fetched is
+ * shown once it arrives; until then the table shown before (English at first) stays.
+ */
 export function L10nProvider({ locale, children }: { locale: string; children: ReactNode }) {
-  const table = useMemo(() => lookupAppLocalizations(locale), [locale]);
-  return <TableContext.Provider value={table}>{children}</TableContext.Provider>;
+  const [shown, setShown] = useState<{ locale: string; table: Table }>(() => ({
+    locale,
+    table: lookupAppLocalizations(isAppLocalizationsLoaded(locale) ? locale : 'en'),
+  }));
+  useEffect(() => {
+    if (shown.locale === locale && isAppLocalizationsLoaded(locale)) return;
+    let live = true;
+    loadAppLocalizations(locale).then(
+      (table) => live && setShown({ locale, table }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [locale, shown.locale]);
+  return <TableContext.Provider value={shown.table}>{children}</TableContext.Provider>;
 }
 
 /** The text table of the nearest provider; a component outside every provider is a fault. */

@@ -1,26 +1,27 @@
 import type { AppLocalizations } from './app_localizations';
-import { appLocalizationsBn } from './app_localizations_bn';
 import { appLocalizationsEn } from './app_localizations_en';
-import { appLocalizationsGu } from './app_localizations_gu';
-import { appLocalizationsHi } from './app_localizations_hi';
-import { appLocalizationsKn } from './app_localizations_kn';
-import { appLocalizationsMl } from './app_localizations_ml';
-import { appLocalizationsMr } from './app_localizations_mr';
-import { appLocalizationsTa } from './app_localizations_ta';
-import { appLocalizationsTe } from './app_localizations_te';
 import { languageCodeOf, type LanguageCode } from './locales';
 
-const tables: Readonly<Record<LanguageCode, () => AppLocalizations>> = {
-  bn: appLocalizationsBn,
-  en: appLocalizationsEn,
-  gu: appLocalizationsGu,
-  hi: appLocalizationsHi,
-  kn: appLocalizationsKn,
-  ml: appLocalizationsMl,
-  mr: appLocalizationsMr,
-  ta: appLocalizationsTa,
-  te: appLocalizationsTe,
+type Factory = () => AppLocalizations;
+
+// English ships with the start-up code; every other table is fetched when its language is chosen.
+const loaders: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Promise<Factory>>> = {
+  bn: () => import('./app_localizations_bn').then((m) => m.appLocalizationsBn),
+  gu: () => import('./app_localizations_gu').then((m) => m.appLocalizationsGu),
+  hi: () => import('./app_localizations_hi').then((m) => m.appLocalizationsHi),
+  kn: () => import('./app_localizations_kn').then((m) => m.appLocalizationsKn),
+  ml: () => import('./app_localizations_ml').then((m) => m.appLocalizationsMl),
+  mr: () => import('./app_localizations_mr').then((m) => m.appLocalizationsMr),
+  ta: () => import('./app_localizations_ta').then((m) => m.appLocalizationsTa),
+  te: () => import('./app_localizations_te').then((m) => m.appLocalizationsTe),
 };
+
+const loaded = new Map<LanguageCode, Factory>([['en', appLocalizationsEn]]);
+
+/** Makes a table available to `lookupAppLocalizations` without fetching it. */
+export function registerAppLocalizations(code: LanguageCode, factory: Factory): void {
+  loaded.set(code, factory);
+}
 
 /** A text table was asked for a language that has none: a fault of the caller. */
 export class UnsupportedLocaleError extends Error {
@@ -30,9 +31,35 @@ export class UnsupportedLocaleError extends Error {
   }
 }
 
-/** A new text table for the locale's language. */
-export function lookupAppLocalizations(locale: string): AppLocalizations {
+/** A supported table that was asked for before `loadAppLocalizations` fetched it. */
+export class TableNotLoadedError extends Error {
+  constructor(readonly locale: string) {
+    super(`The text table of "${locale}" is not loaded yet.`);
+    this.name = 'TableNotLoadedError';
+  }
+}
+
+function supportedCode(locale: string): LanguageCode {
   const code = languageCodeOf(locale);
-  if (!Object.hasOwn(tables, code)) throw new UnsupportedLocaleError(locale);
-  return tables[code as LanguageCode]();
+  if (code !== 'en' && !Object.hasOwn(loaders, code)) throw new UnsupportedLocaleError(locale);
+  return code as LanguageCode;
+}
+
+/** A new text table for the locale's language; its table must have been loaded. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  const factory = loaded.get(supportedCode(locale));
+  if (!factory) throw new TableNotLoadedError(locale);
+  return factory();
+}
+
+/** True when `lookupAppLocalizations` can answer for the locale at once. */
+export function isAppLocalizationsLoaded(locale: string): boolean {
+  return loaded.has(supportedCode(locale));
+}
+
+/** Fetches the table of the locale's language once, then gives a new table as the lookup does. */
+export async function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
+  const code = supportedCode(locale);
+  if (!loaded.has(code)) loaded.set(code, await loaders[code as Exclude<LanguageCode, 'en'>]());
+  return lookupAppLocalizations(locale);
 }
