@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { AppLocalizations as Table } from './app_localizations';
 import { isAppLocalizationsLoaded, loadAppLocalizations, lookupAppLocalizations } from './lookup';
 
@@ -9,22 +17,24 @@ const TableContext = createContext<Table | null>(null);
  * shown once it arrives; until then the table shown before (English at first) stays.
  */
 export function L10nProvider({ locale, children }: { locale: string; children: ReactNode }) {
-  const [shown, setShown] = useState<{ locale: string; table: Table }>(() => ({
-    locale,
-    table: lookupAppLocalizations(isAppLocalizationsLoaded(locale) ? locale : 'en'),
-  }));
+  const ready = isAppLocalizationsLoaded(locale);
+  const direct = useMemo(() => (ready ? lookupAppLocalizations(locale) : null), [locale, ready]);
+  const [, setArrived] = useState(0);
+  const last = useRef<Table | null>(null);
   useEffect(() => {
-    if (shown.locale === locale && isAppLocalizationsLoaded(locale)) return;
+    if (ready) return;
     let live = true;
     loadAppLocalizations(locale).then(
-      (table) => live && setShown({ locale, table }),
+      () => live && setArrived((n) => n + 1),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [locale, shown.locale]);
-  return <TableContext.Provider value={shown.table}>{children}</TableContext.Provider>;
+  }, [locale, ready]);
+  const table = direct ?? last.current ?? lookupAppLocalizations('en');
+  last.current = table;
+  return <TableContext.Provider value={table}>{children}</TableContext.Provider>;
 }
 
 /** The text table of the nearest provider; a component outside every provider is a fault. */
