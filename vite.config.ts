@@ -44,7 +44,18 @@ export default defineConfig({
     }),
   ],
   envPrefix: ['VITE_', 'ORIEL_'],
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The view kit's test page goes only into test builds.
+    ...(process.env.ORIEL_TEST_SERVER
+      ? {
+          rolldownOptions: {
+            input: { main: 'index.html', viewKit: 'src/core/widgets/kit_page/view_kit.html' },
+          },
+        }
+      : {}),
+  },
   test: {
     projects: [
       {
