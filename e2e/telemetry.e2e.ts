@@ -13,6 +13,7 @@ interface Hook {
   setPin(on: boolean): Promise<void>;
   unlock(): void;
   saveTokens(tokens: Tokens): Promise<void>;
+  hasStored(key: string): Promise<boolean>;
 }
 
 /** The page's window in a test build: the hook and its options. */
@@ -149,7 +150,11 @@ test('a report made before consent is known is kept across a reload and sent onc
   const who = await account(request, { crash: 'granted' });
   await open(page);
   await rejectInPage(page, 'e2e kept while unknown');
-  await page.waitForTimeout(1_000);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as TestWindow).__orielTest.hasStored('crash_queue')),
+    )
+    .toBe(true);
   expect(await reportsOf(request, who.accountId)).toEqual([]);
 
   await page.reload();

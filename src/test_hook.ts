@@ -86,6 +86,10 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     async saveTokens(tokens: unknown): Promise<void> {
       await state.api.saveTokens(Tokens.fromJson(tokens));
     },
+    /** Whether the secure store holds a key; never its value. */
+    async hasStored(key: string): Promise<boolean> {
+      return (await platform.secureStore.read(key)) !== null;
+    },
     async setPin(on: boolean): Promise<void> {
       if (on) await platform.secureStore.write(pinRecordKey, 'test-pin-record');
       else await platform.secureStore.delete(pinRecordKey);
