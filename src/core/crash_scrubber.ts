@@ -19,7 +19,7 @@ const _authority = /^(https?):\/\/([^/?#]*)([^?#]*)/i;
 
 const ellipsis = '…';
 
-// Identifiers and paths: pieces of lower-case words, each capital group followed by a word.
+// Identifiers and paths: runs of lower-case words, each capital group followed by a word.
 const _wordy = /^[a-z]*(?:[A-Z]+[a-z]{2,})*[A-Z]*$/;
 
 /**
@@ -37,7 +37,7 @@ function _looksRandom(run: string): boolean {
   if (/[\d+]/.test(body) || body !== run) return true;
   if (!(lower && upper)) return false;
   if (body.includes('-')) return true;
-  return !body.split(/[/_]+/).every((piece) => _wordy.test(piece));
+  return !body.split(/[/_]+/).every((chunk) => _wordy.test(chunk));
 }
 
 function _common(text: string): string {
@@ -115,7 +115,7 @@ function _plain(text: string): string {
       .replace(_jwt, '[token]')
       .replace(_uuid, '[id]')
       .replace(_email, '[email]')
-      // Before the hex rule, which would otherwise cut a key into pieces short enough to stay.
+      // Before the hex rule, which would otherwise cut a key into bits short enough to stay.
       .replace(_run, (run) => (!_hexOnly.test(run) && _looksRandom(run) ? '[key]' : run))
       .replace(_hex, '[id]')
       .replace(_digits, '[number]')
