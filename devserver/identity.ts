@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from './context';
 import { HttpError } from './errors';
+import { signInRoutes } from './identity_sign_in';
 
 /** The token reply of the identity endpoints. */
 export interface TokenReply {
@@ -84,6 +85,23 @@ export function authenticate(ctx: ServerContext, request: FastifyRequest): Calle
   return { accountId: row.account_id, deviceId: row.device_id };
 }
 
+/** Ends a phone's sign-in: its tokens (or, without a phone, the presented ones) stop working. */
+export function revokeDeviceTokens(
+  ctx: ServerContext,
+  accountId: string,
+  deviceId: string | null,
+  accessToken: string,
+): void {
+  schema(ctx);
+  if (deviceId === null) {
+    ctx.db.prepare('DELETE FROM identity_tokens WHERE hash = ?').run(hashOf(accessToken));
+    return;
+  }
+  ctx.db
+    .prepare('DELETE FROM identity_tokens WHERE account_id = ? AND device_id = ?')
+    .run(accountId, deviceId);
+}
+
 /** Token refresh with rotation: a refresh token works once. */
 export const identityRoutes: RouteModule = (app, ctx) => {
   schema(ctx);
@@ -116,6 +134,8 @@ export const identityRoutes: RouteModule = (app, ctx) => {
     });
     return rotate();
   });
+
+  signInRoutes(app, ctx);
 
   if (!ctx.dev) return;
 

@@ -40,7 +40,10 @@ export async function main(): Promise<void> {
   let platform = webPlatform();
   const hook = import.meta.env.ORIEL_TEST_SERVER ? await import('./test_hook') : null;
   if (hook) platform = hook.testBuildPlatform(platform);
-  const state = AppState.production(platform, { testServer });
+  const state = AppState.production(platform, {
+    testServer,
+    splashFinished: () => BrandSplash.finished(),
+  });
   await state.appLock.load();
   const router = hook ? buildRouter({ render: appScreens }) : undefined;
   if (hook && router) hook.installTestHook(state, platform, router);

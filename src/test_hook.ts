@@ -45,11 +45,12 @@ export function testBuildPlatform(platform: Platform): Platform {
 }
 
 interface SettableSession {
-  setStatus(status: SessionStatus, accountId?: string | null): void;
+  accountId: string | null;
+  _setStatus(status: SessionStatus): void;
 }
 
 function isSettable(session: unknown): session is SettableSession {
-  return typeof (session as Partial<SettableSession>).setStatus === 'function';
+  return typeof (session as Partial<SettableSession>)._setStatus === 'function';
 }
 
 interface TestOptions {
@@ -80,7 +81,8 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     },
     setSession(status: SessionStatus, accountId: string | null = 'test-account'): void {
       if (!isSettable(state.session)) throw new Error('this session cannot be set by hand');
-      state.session.setStatus(status, accountId);
+      state.session.accountId = status === 'signedOut' || status === 'unknown' ? null : accountId;
+      state.session._setStatus(status);
     },
     /** Stores a token reply as a sign-in would; sign-in itself comes with the session. */
     async saveTokens(tokens: unknown): Promise<void> {

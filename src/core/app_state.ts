@@ -8,7 +8,7 @@ import { FlagService } from './flags';
 import { isJsonObject } from './json';
 import { LocalNames } from './local_names';
 import { Notifier } from './notifier';
-import { PendingStore } from './pending_store';
+import { PendingStore, pendingRoot } from './pending_store';
 import { Preferences } from './preferences';
 import {
   SyncStandIn,
@@ -21,7 +21,10 @@ import {
 } from './stand_ins';
 import { Routine } from './routine';
 import { SafetyAnswerBook } from './safety_answers';
-import { SessionStatusHolder, type SessionStatus } from './session_status';
+import { DeviceLocalAuthenticator } from './device_auth';
+import { KeystoreDeviceKey } from './device_key';
+import { Session } from './session';
+import type { SessionStatus } from './session_status';
 import { SubjectRef, readEntries } from './subject_ref';
 import { DeviceSpeaker, SpeechHush, TtsVoice } from './tts_voice';
 import { Vault } from './vault';
@@ -539,16 +542,34 @@ export class AppState extends Notifier {
   static production(
     platform: Platform,
     // httpClient: the pinning client of a Node runtime (`apiHttpClient()`); the web uses fetch.
-    options: { testServer?: string | null; httpClient?: HttpClient | null } = {},
+    options: {
+      testServer?: string | null;
+      httpClient?: HttpClient | null;
+      splashFinished?: () => Promise<void>;
+    } = {},
   ): AppState {
     const config = AppConfig.fromEnvironment(options.testServer);
     const secureStore = platform.secureStore;
     const vault = new Vault(secureStore, platform.files, platform.locks);
     const pending = new PendingStore(vault, platform.files, platform.locks, platform.clock);
     const api = new Api(options.httpClient ?? null, config, secureStore, platform);
-    // Device authentication, the face template key and store, the device key: not built yet.
+    // The face template key and store: not built yet.
     const faceTemplates = faceTemplatesStandIn;
-    const session = new SessionStatusHolder();
+    const session = new Session({
+      api,
+      secureStore,
+      vault,
+      pending: {
+        wipe: (accountId) => pending.wipe(accountId),
+        dropReceipted: (accountId) => pending.dropReceipted(accountId),
+        wipeAll: () => platform.files.deleteTree(pendingRoot),
+      },
+      deviceKey: new KeystoreDeviceKey(platform.channels),
+      authenticator: new DeviceLocalAuthenticator(platform.deviceAuth),
+      faceTemplates: { wipeAccount: () => Promise.resolve(), wipeAll: () => Promise.resolve() },
+      splashFinished: options.splashFinished,
+      showsDebugCode: options.testServer != null,
+    });
     const flags = new FlagService(
       { getConfig: () => api.get(endpoints.config(), { auth: false }) },
       platform.clock,

@@ -1,6 +1,7 @@
 import type { ChannelRegistry } from './channels/registry';
 import type { Clock } from './clock/clock';
 import type { Connectivity } from './connectivity/connectivity';
+import type { PlatformAuthenticator } from './device_auth/device_auth';
 import type { ErrorHooks } from './error_hooks/error_hooks';
 import type { Files } from './files/files';
 import type { AppLifecycle } from './lifecycle/lifecycle';
@@ -21,4 +22,6 @@ export interface Platform {
   /** A fresh engine handle; each speaker makes its own. */
   textToSpeech(): TextToSpeech;
   errorHooks: ErrorHooks;
+  /** The phone's own user check: biometrics or the screen lock. */
+  deviceAuth: PlatformAuthenticator;
 }

@@ -2,6 +2,7 @@ import { ChannelRegistry } from './channels/registry';
 import type { Clock } from './clock/clock';
 import { FakeClock } from './clock/fake';
 import type { Connectivity } from './connectivity/connectivity';
+import { FakePlatformAuthenticator } from './device_auth/fake';
 import { MemoryConnectivity } from './connectivity/memory';
 import { ErrorHooks } from './error_hooks/error_hooks';
 import type { Files } from './files/files';
@@ -27,6 +28,7 @@ export interface TestPlatformParts {
   connectivity: MemoryConnectivity;
   textToSpeech: () => FakeTextToSpeech;
   errorHooks: ErrorHooks;
+  deviceAuth: FakePlatformAuthenticator;
 }
 
 export type TestPlatform<O extends Partial<Platform> = object> = Omit<TestPlatformParts, keyof O> &
@@ -50,6 +52,7 @@ export function testPlatform<O extends Partial<Platform> = object>(overrides?: O
     connectivity: new MemoryConnectivity() satisfies Connectivity,
     textToSpeech: () => new FakeTextToSpeech(),
     errorHooks: new ErrorHooks(),
+    deviceAuth: new FakePlatformAuthenticator(),
   };
   return { ...parts, ...overrides } as TestPlatform<O>;
 }

@@ -2,7 +2,9 @@ import { defaultChannels } from './channels/registry';
 import { systemClock } from './clock/system';
 import type { Connectivity } from './connectivity/connectivity';
 import { WebConnectivity } from './connectivity/web';
+import { WebAuthnAuthenticator } from './device_auth/web';
 import { deviceInfoChannel, webDeviceInfo } from './device_info/web';
+import { IndexedDbKeyPairStore, deviceKeyHandler } from './device_key/web';
 import { webErrorHooks } from './error_hooks/web';
 import type { Files } from './files/files';
 import { WebFiles } from './files/web';
@@ -18,6 +20,10 @@ import { WebTextToSpeech } from './tts/web';
 export function webPlatform(): Platform {
   const locks = new WebLocks() satisfies Locks;
   defaultChannels.setMethodHandler(deviceInfoChannel, webDeviceInfo());
+  defaultChannels.setMethodHandler(
+    'oriel/device_key',
+    deviceKeyHandler(new IndexedDbKeyPairStore()),
+  );
   return {
     channels: defaultChannels,
     clock: systemClock,
@@ -33,5 +39,6 @@ export function webPlatform(): Platform {
         globalThis.SpeechSynthesisUtterance ?? null,
       ),
     errorHooks: webErrorHooks(globalThis),
+    deviceAuth: new WebAuthnAuthenticator(),
   };
 }

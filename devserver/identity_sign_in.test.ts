@@ -1,0 +1,125 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signatureValid } from './identity_sign_in';
+import { buildServer } from './server';
+
+const phone = '+919876543210';
+
+describe('sign-in codes on the development server', () => {
+  const app = buildServer({ database: ':memory:', dev: true });
+  afterAll(() => app.close());
+  beforeEach(async () => void (await app.inject({ method: 'POST', url: '/__dev/reset' })));
+  afterEach(() => vi.restoreAllMocks());
+
+  const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
+  const request = async () =>
+    (await post('/v2/identity/otp/request', { phone })).json<{ debug_code: string }>().debug_code;
+  const verify = (code: string) =>
+    post('/v2/identity/otp/verify', { phone, code, device: { label: 'x', platform: 'android' } });
+  const errorCode = (reply: { json: <T>() => T }) =>
+    reply.json<{ error: { code: string } }>().error.code;
+
+  it('a code works once, and the control API reads the last one', async () => {
+    const code = await request();
+    const last = await app.inject({
+      method: 'GET',
+      url: `/__dev/identity/last-code?phone=${encodeURIComponent(phone)}`,
+    });
+    expect(last.json()).toEqual({ code });
+    expect((await verify(code)).statusCode).toBe(200);
+    expect(errorCode(await verify(code))).toBe('OTP_EXPIRED');
+  });
+
+  it('a code expires after five minutes', async () => {
+    const start = Date.now();
+    const code = await request();
+    vi.spyOn(Date, 'now').mockReturnValue(start + 301_000);
+    expect(errorCode(await verify(code))).toBe('OTP_EXPIRED');
+  });
+
+  it('five wrong tries end the attempt, even for the right code afterwards', async () => {
+    const code = await request();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i += 1) codes.push(errorCode(await verify(wrong)));
+    expect(codes).toEqual([
+      'OTP_INVALID',
+      'OTP_INVALID',
+      'OTP_INVALID',
+      'OTP_INVALID',
+      'OTP_LOCKED',
+    ]);
+    expect(errorCode(await verify(code))).toBe('OTP_EXPIRED');
+  });
+
+  it.each([
+    ['no country code', '9876543210'],
+    ['letters', '+91abc'],
+  ])('refuses a number with %s', async (_label, number) => {
+    expect((await post('/v2/identity/otp/request', { phone: number })).statusCode).toBe(400);
+  });
+
+  it('outside development mode, no code comes back and the control API is absent', async () => {
+    const prod = buildServer({ database: ':memory:', dev: false });
+    try {
+      const reply = await prod.inject({
+        method: 'POST',
+        url: '/v2/identity/otp/request',
+        payload: { phone },
+      });
+      expect(reply.json()).toEqual({ sent: true });
+      const last = await prod.inject({ method: 'GET', url: '/__dev/identity/last-code' });
+      expect(last.statusCode).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('a challenge nonce is spent by its first use', async () => {
+    const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const spki = publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+    const code = await request();
+    const tokens = (
+      await post('/v2/identity/otp/verify', {
+        phone,
+        code,
+        device: { label: 'x', platform: 'android', public_key: spki },
+      })
+    ).json<{ device_id: string; access_token: string }>();
+    const nonce = (
+      await post('/v2/identity/challenge', { device_id: tokens.device_id, purpose: 'step_up' })
+    ).json<{ nonce: string }>().nonce;
+    const message = `oriel-device-v1\nstep_up\n${tokens.device_id}\n${nonce}`;
+    const signature = sign('sha256', Buffer.from(message), {
+      key: privateKey,
+      dsaEncoding: 'ieee-p1363',
+    }).toString('base64');
+    const stepUp = () =>
+      app.inject({
+        method: 'POST',
+        url: '/v2/identity/step-up',
+        headers: { authorization: `Bearer ${tokens.access_token}` },
+        payload: { device_id: tokens.device_id, nonce, signature },
+      });
+    expect((await stepUp()).statusCode).toBe(200);
+    expect(errorCode(await stepUp())).toBe('DEVICE_KEY_INVALID');
+  });
+});
+
+describe('signatureValid', () => {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const spki = publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+  const good = sign('sha256', Buffer.from('text'), {
+    key: privateKey,
+    dsaEncoding: 'ieee-p1363',
+  }).toString('base64');
+
+  it.each([
+    ['the right signature', spki, 'text', good, true],
+    ['another message', spki, 'other', good, false],
+    ['a damaged key', 'AAAA', 'text', good, false],
+    ['a damaged signature', spki, 'text', 'AAAA', false],
+  ])('%s', (_label, key, message, signature, valid) => {
+    expect(signatureValid(key, message, signature)).toBe(valid);
+  });
+});
