@@ -89,7 +89,7 @@ export function appLocalizationsBn(): AppLocalizations {
     faceCheckKeepGoing: 'চালিয়ে যান',
     faceCheckPausedTitle: 'আবার স্বাগত',
     faceCheckPausedBody:
-      'ORIEL পেছনে চলার সময় ক্যামেরা বন্ধ হয়ে গিয়েছিল। যেগুলো শেষ করেছেন সেগুলো রাখা আছে। পরেরটি করুন।',
+      'ORIEL ব্যাকগ্রাউন্ডে থাকার সময় ক্যামেরা বন্ধ হয়ে গিয়েছিল। যেগুলো শেষ করেছেন সেগুলো রাখা আছে। পরেরটি করুন।',
     faceCheckCarryOn: 'এগিয়ে চলুন',
     faceCheckDoneTitle: 'মুখ যাচাই শেষ',
     faceCheckDoneBody: 'পাঁচটি ঘোরানোই শেষ। ক্যামেরা থেকে কিছুই রাখা হয়নি।',

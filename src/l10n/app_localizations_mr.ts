@@ -89,7 +89,7 @@ export function appLocalizationsMr(): AppLocalizations {
     faceCheckKeepGoing: 'पुढे चालू ठेवा',
     faceCheckPausedTitle: 'पुन्हा स्वागत आहे',
     faceCheckPausedBody:
-      'ORIEL मागे चालू असताना कॅमेरा बंद झाला. तुम्ही केलेली वळणे जपून ठेवली आहेत. पुढचे वळण करा.',
+      'ORIEL पार्श्वभूमीत चालू असताना कॅमेरा बंद झाला. तुम्ही केलेली वळणे जपून ठेवली आहेत. पुढचे वळण करा.',
     faceCheckCarryOn: 'पुढे चला',
     faceCheckDoneTitle: 'चेहरा तपासणी पूर्ण झाली',
     faceCheckDoneBody: 'पाचही वळणे झाली. कॅमेऱ्यातील काहीही ठेवलेले नाही.',
@@ -152,7 +152,7 @@ export function appLocalizationsMr(): AppLocalizations {
     patakaKeepGoing: 'ORIEL ऐकणे थांबवेपर्यंत म्हणत राहा.',
     readingTitle: 'मोठ्याने वाचा',
     readingIntro:
-      "ORIEL एक छोटा उतारा दाखवते. तो तुमच्या सवडीने मोठ्याने वाचा, मग 'माझे झाले' वर टॅप करा. आधी ORIEL खोली शांत आहे का ते तपासते.",
+      "ORIEL एक छोटा उतारा दाखवते. तो तुमच्या सवडीने मोठ्याने वाचा, मग 'माझे वाचून झाले' वर टॅप करा. आधी ORIEL खोली शांत आहे का ते तपासते.",
     readingGo: 'आता उतारा तुमच्या सवडीने मोठ्याने वाचा.',
     voiceNotHeard: 'ORIEL ला तुमचा आवाज ऐकू आला नाही. फोन थोडा जवळ धरा आणि पुन्हा प्रयत्न करा.',
     voiceTryAgain: 'पुन्हा प्रयत्न करा',
