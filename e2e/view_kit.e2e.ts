@@ -51,18 +51,18 @@ async function smallTargets(page: Page) {
 
 /** Screenshots of the whole page, one screen at a time, as a user scrolls through it. */
 async function shootPage(page: Page, name: string) {
-  const body = page.locator('.kit-actions-page-body');
-  const { scrollHeight, clientHeight } = await body.evaluate((el) => ({
-    scrollHeight: el.scrollHeight,
-    clientHeight: el.clientHeight,
+  const { scrollHeight, clientHeight } = await page.evaluate(() => ({
+    scrollHeight: document.documentElement.scrollHeight,
+    clientHeight: window.innerHeight,
   }));
-  for (let top = 0, shot = 1; top < scrollHeight; top += clientHeight, shot += 1) {
-    await body.evaluate((el, y) => el.scrollTo(0, y), top);
+  const step = clientHeight - 160;
+  for (let top = 0, shot = 1; top < scrollHeight - 160; top += step, shot += 1) {
+    await page.evaluate((y) => window.scrollTo(0, y), top);
     await page.screenshot({
       path: test.info().outputPath(`${name}-${String(shot).padStart(2, '0')}.png`),
     });
   }
-  await body.evaluate((el) => el.scrollTo(0, 0));
+  await page.evaluate(() => window.scrollTo(0, 0));
 }
 
 for (const language of languages) {
@@ -176,8 +176,7 @@ test('focus moves through the page in reading order', async ({ page }) => {
     tops.push(
       await page.evaluate(() => {
         const el = document.activeElement as HTMLElement;
-        const scroller = document.querySelector('.kit-actions-page-body');
-        return el.getBoundingClientRect().top + (scroller?.scrollTop ?? 0);
+        return el.getBoundingClientRect().top + window.scrollY;
       }),
     );
   }
@@ -199,6 +198,20 @@ test('the drifting illustration moves, and stands still when the user asks for l
   const still = await dotAt();
   await page.waitForTimeout(600);
   expect(await dotAt()).toBe(still);
+});
+
+test('the bar of actions stays at the bottom of the screen while the page scrolls under it', async ({
+  page,
+}) => {
+  await openKit(page, 'lang=en&size=largest');
+  const bar = page.locator('[data-key="kit-bottom-actions"]');
+  const viewport = page.viewportSize()?.height ?? 0;
+  for (const y of [0, 1500, 100_000]) {
+    await page.evaluate((top) => window.scrollTo(0, top), y);
+    const box = await bar.boundingBox();
+    expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(viewport);
+  }
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(1500);
 });
 
 test('a grid whose long word no longer fits half a tile at the largest size goes one tile per row', async ({

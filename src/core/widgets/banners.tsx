@@ -1,5 +1,4 @@
 import './kit.css';
-import type { AppState } from '../app_state';
 import { AppScope } from './app_scope';
 import { KitIcon } from './icons';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -33,11 +32,6 @@ function bannerText(texts: AppLocalizations, purpose: BannerPurpose, name: strin
     case BannerPurpose.sharing:
       return texts.subjectBannerSharing(name);
   }
-}
-
-function selectedSubject(state: AppState): BannerSubject | null {
-  const subject = (state as { subject?: BannerSubject | null }).subject;
-  return subject ?? null;
 }
 
 export interface SubjectBannerViewProps {
@@ -83,7 +77,7 @@ export function SubjectBanner({
   const state = AppScope.of();
   return (
     <SubjectBannerView
-      subject={selectedSubject(state)}
+      subject={state.subject}
       purpose={purpose}
       compact={compact}
       dataKey={dataKey}

@@ -76,4 +76,18 @@ describe('confirm', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await answer;
   });
+
+  it('opens inside the app-lock host, so that the lock covers it and makes it inert', async () => {
+    const lockHost = document.createElement('div');
+    lockHost.className = 'oriel-lock-host';
+    document.body.appendChild(lockHost);
+    try {
+      const { answer, dialog } = await open();
+      expect(lockHost.contains(dialog)).toBe(true);
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      await answer;
+    } finally {
+      lockHost.remove();
+    }
+  });
 });

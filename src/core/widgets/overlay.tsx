@@ -4,9 +4,22 @@ import { createRoot } from 'react-dom/client';
 
 let overlayCount = 0;
 
-/** Where overlays mount: the element that carries the theme when it marks itself, else the body. */
+/**
+ * Where overlays mount: inside the app-lock host when there is one, so that an open dialog is
+ * covered, hidden and inert while the app is locked; else inside the text-size and theme
+ * elements, so that it reads their settings.
+ */
 function overlayHost(): HTMLElement {
-  return document.querySelector<HTMLElement>('[data-overlay-host]') ?? document.body;
+  for (const selector of [
+    '[data-overlay-host]',
+    '.oriel-lock-host',
+    '.oriel-text-size',
+    '.oriel-theme',
+  ]) {
+    const host = document.querySelector<HTMLElement>(selector);
+    if (host) return host;
+  }
+  return document.body;
 }
 
 const focusable =

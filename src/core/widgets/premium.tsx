@@ -68,11 +68,11 @@ export function PremiumPage({
             <div className="kit-p-top-space" />
           )}
         </div>
-        <main className="kit-p-list">
+        <div className="kit-p-list">
           <h1 className={PremiumType.pTitle}>{title}</h1>
           {subtitle ? <p className={`${PremiumType.pMuted} kit-p-subtitle`}>{subtitle}</p> : null}
           <div className="kit-p-children">{children}</div>
-        </main>
+        </div>
         {actions.length > 0 ? (
           <div className="kit-p-actions">
             {actions.map((action, i) => (

@@ -2,13 +2,15 @@
 // Built only into test builds; never part of the production bundle.
 import '../../../styles/global.css';
 import './view_kit_page.css';
-import { StrictMode, useState, type CSSProperties, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { L10nProvider, useL10n } from '../../../l10n/l10n_context';
 import { UserMessage } from '../../../l10n/user_message';
-import { enlargedTextScaler, linearTextScaler, orielTheme } from '../../theme';
+import { TextSize } from '../../preferences';
+import { orielTheme } from '../../theme';
+import { AppTextSize } from '../app_text_size';
 import { BannerPurpose, SubjectBannerView } from '../banners';
 import { ActionButton, PrimaryButton, QuietButton, SecondaryButton } from '../buttons';
 import {
@@ -50,9 +52,6 @@ import {
 } from '../premium';
 import { StatTile } from '../stat_tile';
 import { useViewContext } from '../view_context';
-
-const factors = { standard: 1.0, large: 1.3, largest: 1.6 } as const;
-type Size = keyof typeof factors;
 
 function serverFailure(message: string, reference: string): Error {
   return Object.assign(new Error(message), {
@@ -400,10 +399,8 @@ function KitPage({ mode }: { mode: string }) {
 function mount() {
   const query = new URLSearchParams(window.location.search);
   const language = query.get('lang') ?? 'en';
-  const size = (query.get('size') ?? 'standard') as Size;
-  const factor = factors[size] ?? 1;
+  const size = TextSize.fromName(query.get('size'));
   const theme = orielTheme({ language });
-  const scale = enlargedTextScaler(linearTextScaler(1), factor).textScaleFactor;
   document.documentElement.lang = language;
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
@@ -411,13 +408,10 @@ function mount() {
     <StrictMode>
       <L10nProvider locale={language}>
         <MemoryRouter>
-          <div
-            className="oriel-theme view-kit"
-            data-overlay-host=""
-            lang={language}
-            style={{ ...theme.cssVariables, '--oriel-text-scale': String(scale) } as CSSProperties}
-          >
-            <KitPage mode={query.get('page') ?? 'elements'} />
+          <div className="oriel-theme view-kit" lang={language} style={theme.cssVariables}>
+            <AppTextSize size={size}>
+              <KitPage mode={query.get('page') ?? 'elements'} />
+            </AppTextSize>
           </div>
         </MemoryRouter>
       </L10nProvider>
