@@ -9,6 +9,7 @@ import { HttpError, sendError } from './errors';
 import { faultHooks } from './faults';
 import { identityRoutes } from './identity';
 import { probeRoutes } from './probes';
+import { recordingRoutes } from './recordings';
 import { routineRoutes } from './routines';
 import { subjectRoutes } from './subjects';
 import { telemetryRoutes } from './telemetry';
@@ -24,6 +25,7 @@ const modules: RouteModule[] = [
   identityRoutes,
   probeRoutes,
   subjectRoutes,
+  recordingRoutes,
   telemetryRoutes,
 ];
 

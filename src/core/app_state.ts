@@ -11,7 +11,6 @@ import { Notifier } from './notifier';
 import { PendingStore, pendingRoot } from './pending_store';
 import { Preferences } from './preferences';
 import {
-  SyncStandIn,
   faceDataStandIn,
   faceTemplatesStandIn,
   nudgesStandIn,
@@ -26,6 +25,7 @@ import { KeystoreDeviceKey } from './device_key';
 import { Session } from './session';
 import type { SessionStatus } from './session_status';
 import { SubjectRef, readEntries } from './subject_ref';
+import { SyncEngine } from './sync_engine';
 import { DeviceSpeaker, SpeechHush, TtsVoice } from './tts_voice';
 import { Vault } from './vault';
 import { VersionHistory } from './version_history';
@@ -576,10 +576,18 @@ export class AppState extends Notifier {
       platform.lifecycle,
     );
     flags.start();
-    // The landmark channel and its jobs: not built yet.
-    const sync = new SyncStandIn(
+    // The landmark channel is not built yet: only landmarks already stored are found.
+    const landmarkJobs = {
+      ensure: (accountId: string, attemptId: string) => pending.readLandmarks(accountId, attemptId),
+      cancel: () => undefined,
+    };
+    const sync = new SyncEngine(
+      api,
+      landmarkJobs,
       () => isMetered(platform.connectivity),
+      pending,
       () => flags.isOn('landmarks_only_upload'),
+      { clock: platform.clock, locks: platform.locks },
     );
     const appLock = new AppLockStatus(secureStore, platform.clock);
     const preferences = new Preferences(secureStore, platform.clock);

@@ -6,29 +6,9 @@ import type {
   NudgePort,
   PlanReaders,
   ReminderPort,
-  SyncPort,
   WalkthroughPort,
 } from './app_state';
 import { isJsonObject } from './json';
-
-/** No recordings are kept yet: a pass has nothing to send and reports none. */
-export class SyncStandIn implements SyncPort {
-  wifiOnly = false;
-  landmarksOnlyFor: (subjectId: string) => boolean = () => false;
-
-  constructor(
-    readonly isMetered: () => Promise<boolean>,
-    readonly landmarksOnlyOn: () => boolean,
-  ) {}
-
-  syncAll(): Promise<unknown> {
-    return Promise.resolve(null);
-  }
-
-  sweep(): Promise<number> {
-    return Promise.resolve(0);
-  }
-}
 
 export const faceTemplatesStandIn: FaceTemplatesPort = { forget: () => Promise.resolve() };
 export const faceDataStandIn: FaceDataPort = { sendPending: () => Promise.resolve([]) };
