@@ -387,6 +387,8 @@ export class SyncEngine extends Notifier {
       } else {
         bytes = await this.readMedia(account, attempt);
         if (bytes === null) {
+          // A restart between the receipt and the record's write leaves the file gone first.
+          if ((await this.receipt(session, attempt, report)) !== 'notYet') return;
           // Nothing will bring the file back: say so instead of trying it on every pass.
           await this.store.dropCopy(session, attempt);
           attempt.state = LocalState.cannotBeSent;
@@ -451,7 +453,7 @@ export class SyncEngine extends Notifier {
     session: PendingSession,
     attempt: PendingAttempt,
     report: SyncReport,
-  ): Promise<void> {
+  ): Promise<'received' | 'notYet' | 'failed'> {
     let reply: unknown;
     try {
       reply = await this.api.post(
@@ -464,9 +466,9 @@ export class SyncEngine extends Notifier {
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       await this.attemptFailure(attempt, e, report, session);
-      return;
+      return 'failed';
     }
-    if (!isJsonObject(reply) || reply.local_copy_may_be_removed !== true) return;
+    if (!isJsonObject(reply) || reply.local_copy_may_be_removed !== true) return 'notYet';
     if (attempt.isAudio) await this.store.dropCopy(session, attempt);
     else await this.store.markReceipted(session.accountId, attempt.clientAttemptId);
     attempt.state = LocalState.safelyUploaded;
@@ -474,6 +476,7 @@ export class SyncEngine extends Notifier {
     attempt.expiresAt = timeOf(reply, 'expires_at');
     attempt.lastError = null;
     report.uploaded += 1;
+    return 'received';
   }
 
   private async attemptFailure(
