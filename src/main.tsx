@@ -2,6 +2,7 @@ import './styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { OrielApp, appScreens } from './app';
 import { AppState } from './core/app_state';
+import { registerBackgroundSync } from './core/background_upload';
 import { TestServer } from './core/config';
 import { buildRouter } from './core/router/router';
 import { assetText, fontLicences, licenceRegistry } from './core/licences';
@@ -37,6 +38,7 @@ export async function main(): Promise<void> {
   // Date formats of every language come with the browser's Intl data: nothing to load.
   registerServiceWorker();
   const testServer = await TestServer.load();
+  await registerBackgroundSync();
   let platform = webPlatform();
   const hook = import.meta.env.ORIEL_TEST_SERVER ? await import('./test_hook') : null;
   if (hook) platform = hook.testBuildPlatform(platform);

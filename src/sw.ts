@@ -7,9 +7,17 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { PrecacheEntry } from 'workbox-precaching';
+import { backgroundTaskName, runBackgroundUpload, workerPlatform } from './core/background_upload';
+import { TestServer } from './core/config';
+
+interface PeriodicSyncEvent extends Event {
+  readonly tag: string;
+  waitUntil(work: Promise<unknown>): void;
+}
 
 declare const self: {
   __WB_MANIFEST: (PrecacheEntry | string)[];
+  addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEvent) => void): void;
 };
 
 precacheAndRoute(self.__WB_MANIFEST);
@@ -21,3 +29,16 @@ registerRoute(
     denylist: [/^\/v2\//, /^\/__dev\//],
   }),
 );
+
+// The periodic upload: a run that ended waiting for a connection is reported as failed.
+self.addEventListener('periodicsync', (event) => {
+  if (event.tag !== backgroundTaskName) return;
+  event.waitUntil(
+    (async () => {
+      const done = await runBackgroundUpload(workerPlatform(), {
+        testServer: await TestServer.load(),
+      });
+      if (!done) throw new Error('the upload waits for a connection');
+    })(),
+  );
+});
