@@ -96,11 +96,14 @@ test('an atomic write whose page crashes mid-write leaves the target whole, ever
   );
   const seen = new Set<string>();
   for (let round = 0; round < 6; round += 1) {
-    await page.evaluate(({ path, size }) => orielHarness.rewriteForever(path, size), {
+    await page.evaluate(({ path, size, first }) => orielHarness.rewriteForever(path, size, first), {
       path,
       size,
+      first: 2 + round * 40,
     });
-    await page.waitForTimeout(20 + round * 37);
+    // At least one write lands each round, however loaded the machine, then the crash cuts into the next.
+    await page.waitForFunction(() => orielHarness.writesDone >= 1);
+    await page.waitForTimeout(5 + round * 13);
     const crashed = page.waitForEvent('crash');
     const cdp = await context.newCDPSession(page);
     // The renderer dies before it can answer.

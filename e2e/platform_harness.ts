@@ -30,10 +30,13 @@ const harness = {
     );
   },
   /** Rewrites one file atomically, over and over, until the page goes away. */
-  rewriteForever(path: string, size: number): void {
+  writesDone: 0,
+  rewriteForever(path: string, size: number, first = 2): void {
+    harness.writesDone = 0;
     void (async () => {
-      for (let generation = 2; ; generation += 1) {
+      for (let generation = first; ; generation += 1) {
         await harness.files.writeAtomic(path, new Uint8Array(size).fill(generation % 251));
+        harness.writesDone += 1;
       }
     })();
   },
