@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppLocalizations, TextKey } from './app_localizations';
 import { appLocalizationsBn } from './app_localizations_bn';
 import { appLocalizationsEn } from './app_localizations_en';
+import { appLocalizationsGu } from './app_localizations_gu';
 import { appLocalizationsMr } from './app_localizations_mr';
 import { textKeyShapes } from './text_key_shapes';
 
@@ -46,11 +47,12 @@ function isPlural(key: TextKey): boolean {
   return shape !== 'text' && shape.plural === true;
 }
 
-const nativeDigits = /[\u0966-\u096f\u09e6-\u09ef]/;
+const nativeDigits = /[\u0966-\u096f\u09e6-\u09ef\u0ae6-\u0aef\u0d66-\u0d6f]/;
 
 describe.each<[string, () => AppLocalizations, RegExp]>([
   ['mr', appLocalizationsMr, /[\u0900-\u097f]/],
   ['bn', appLocalizationsBn, /[\u0980-\u09ff]/],
+  ['gu', appLocalizationsGu, /[\u0a80-\u0aff]/],
 ])('the %s table', (code, make, script) => {
   const table = make();
 
@@ -188,9 +190,10 @@ describe.each<[string, () => AppLocalizations, RegExp]>([
       ['comingSoonTitle', 'comingSoonMoreItem'],
       ['routineStartButton', 'routineVoiceBegin'],
       ['helpSomeoneSignInToAccept', 'sharingAcceptInvitation'],
+      ...(code === 'gu' ? ([['scheduleVoiceReminderBody', 'scheduleReminderBody']] as const) : []),
     ];
     const different: readonly (readonly [TextKey, TextKey])[] = [
-      ['scheduleVoiceReminderBody', 'scheduleReminderBody'],
+      ...(code === 'gu' ? [] : ([['scheduleVoiceReminderBody', 'scheduleReminderBody']] as const)),
       ['walkShowResultsTitle', 'todayResultsAndHistory'],
       ['walkWaitTryAgain', 'commonTryAgain'],
       ['walkTourMovementTitle', 'todayRecordTitle'],
@@ -201,7 +204,10 @@ describe.each<[string, () => AppLocalizations, RegExp]>([
     ];
     for (const [a, b] of same) expect(table[a], `${a} ${b}`).toBe(table[b]);
     for (const [a, b] of different) expect(table[a], `${a} ${b}`).not.toBe(table[b]);
-    expect(table.recordsVaultOff).toContain('"Keep your personal records"');
+    // Only the Bengali and Marathi texts keep that setting's English name.
+    expect(table.recordsVaultOff.includes('"Keep your personal records"')).toBe(
+      code === 'mr' || code === 'bn',
+    );
     expect(table.recordDetailShareCorrectionWith('«v»')).toMatch(/^[^«]+«v»[^»]+$/);
   });
 });
