@@ -51,7 +51,7 @@ export function appLocalizationsKn(): AppLocalizations {
     routineSoundRecorded:
       'ಈ ರೆಕಾರ್ಡಿಂಗ್ನಲ್ಲಿ ಶಬ್ದ ಸೇರಿದೆ, ಆದ್ದರಿಂದ ಇದನ್ನು ಬಳಸಲು ಆಗುವುದಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ರೆಕಾರ್ಡ್ ಮಾಡಿ.',
     routineFailureCountingNotHeard:
-      'ಎಣಿಕೆ ನಮಗೆ ಕೇಳಿಸಲಿಲ್ಲ. ಧ್ವನಿ ನಿಮ್ಮ ತೋಳುಗಳನ್ನು ಕೇಳುವವರೆಗೆ ಹಿಮ್ಮುಖವಾಗಿ ಜೋರಾಗಿ, ಸ್ಪಷ್ಟವಾಗಿ ಎಣಿಸಿ, ನಂತರ ಮತ್ತೆ ರೆಕಾರ್ಡ್ ಮಾಡಿ.',
+      'ಎಣಿಕೆ ನಮಗೆ ಕೇಳಿಸಲಿಲ್ಲ. ತೋಳುಗಳನ್ನು ಚಾಚಲು ಧ್ವನಿ ಹೇಳುವವರೆಗೆ ಹಿಮ್ಮುಖವಾಗಿ ಜೋರಾಗಿ, ಸ್ಪಷ್ಟವಾಗಿ ಎಣಿಸಿ, ನಂತರ ಮತ್ತೆ ರೆಕಾರ್ಡ್ ಮಾಡಿ.',
     routineFailureCountingNotCaptured:
       'ರೆಕಾರ್ಡಿಂಗ್ ನಡುವೆ ಮೈಕ್ರೊಫೋನ್ ಕೆಲಸ ನಿಲ್ಲಿಸಿತು. ಅದನ್ನು ಯಾವುದೂ ಮುಚ್ಚಿಲ್ಲವೇ ಎಂದು ನೋಡಿ, ನಂತರ ಮತ್ತೆ ರೆಕಾರ್ಡ್ ಮಾಡಿ.',
     safetyGateRequired:
@@ -335,7 +335,7 @@ export function appLocalizationsKn(): AppLocalizations {
     referenceAbove: 'ನಿಮ್ಮ ವಯಸ್ಸಿನ ಆರೋಗ್ಯಕರ ವ್ಯಾಪ್ತಿಗಿಂತ ಹೆಚ್ಚು',
     referenceBelow: 'ನಿಮ್ಮ ವಯಸ್ಸಿನ ಆರೋಗ್ಯಕರ ವ್ಯಾಪ್ತಿಗಿಂತ ಕಡಿಮೆ',
     referenceSource: (study) => `ಪ್ರಕಟಿತ ಅಧ್ಯಯನದಿಂದ: ${study}`,
-    resultsEmpty: 'ಇನ್ನೂ ಫಲಿತಾಂಶಗಳಿಲ್ಲ. ವ್ಯಾಯಾಮ ಮುಗಿದು, ಅದನ್ನು ಪರಿಶೀಲಿಸಿದ ನಂತರ ಫಲಿತಾಂಶಗಳು ಕಾಣುತ್ತವೆ.',
+    resultsEmpty: 'ಇನ್ನೂ ಫಲಿತಾಂಶಗಳಿಲ್ಲ. ವ್ಯಾಯಾಮ ಮುಗಿದು ಅದರ ಅಳತೆಯಾದ ನಂತರ ಫಲಿತಾಂಶಗಳು ಕಾಣುತ್ತವೆ.',
     resultsViewDashboard: 'ಡ್ಯಾಶ್ಬೋರ್ಡ್',
     resultsViewList: 'ಪಟ್ಟಿ',
     resultsStatSessions: 'ಸೆಷನ್ಗಳು',
@@ -396,11 +396,11 @@ export function appLocalizationsKn(): AppLocalizations {
     groupMovementSubtitle:
       'ನಿಮ್ಮ ಕೈಗಳಿಗೆ, ಕುರ್ಚಿಯಿಂದ ಎದ್ದು ನಿಲ್ಲಲು ಮತ್ತು ನಡೆಯಲು ಮಾರ್ಗದರ್ಶಿತ ವ್ಯಾಯಾಮಗಳು. ಪ್ರತಿಯೊಂದಕ್ಕೂ ಸುಮಾರು ಒಂದು ನಿಮಿಷ.',
     groupVoiceSubtitle:
-      'ಮಾರ್ಗದರ್ಶಿತ ಧ್ವನಿ ಅಭ್ಯಾಸಗಳು: ಸ್ಥಿರ ಸ್ವರ, ವೇಗದ ಪ-ಟ-ಕ ಮತ್ತು ಒಂದು ಚಿಕ್ಕ ಓದು. ಶಾಂತ ಕೋಣೆ ಉತ್ತಮ.',
+      'ಮಾರ್ಗದರ್ಶಿತ ಧ್ವನಿ ಚಟುವಟಿಕೆಗಳು: ಸ್ಥಿರ ಸ್ವರ, ವೇಗದ ಪ-ಟ-ಕ ಮತ್ತು ಒಂದು ಚಿಕ್ಕ ಓದು. ಶಾಂತ ಕೋಣೆ ಉತ್ತಮ.',
     groupMemorySubtitle:
-      'ಮಾರ್ಗದರ್ಶಿತ ನೆನಪಿನ ಅಭ್ಯಾಸಗಳು: ಪದಗಳನ್ನು ನೆನಪಿಡುವುದು, ಹೆಸರಿಸುವುದು, ಮತ್ತು ದಿನ ಹಾಗೂ ದಿನಾಂಕ. ಪ್ರತಿಯೊಂದಕ್ಕೂ ಕೆಲವು ನಿಮಿಷ.',
+      'ಮಾರ್ಗದರ್ಶಿತ ನೆನಪಿನ ಚಟುವಟಿಕೆಗಳು: ಪದಗಳನ್ನು ನೆನಪಿಡುವುದು, ಹೆಸರಿಸುವುದು, ಮತ್ತು ದಿನ ಹಾಗೂ ದಿನಾಂಕ. ಪ್ರತಿಯೊಂದಕ್ಕೂ ಕೆಲವು ನಿಮಿಷ.',
     sessionOutcomeTitle: 'ಫಲಿತಾಂಶ',
-    sessionOutcomePending: 'ಇನ್ನೂ ಪರಿಶೀಲನೆ ನಡೆಯುತ್ತಿದೆ. ಅದು ಎಲ್ಲಿದೆ ಎಂದು ಅಪ್ಲೋಡ್ಗಳಲ್ಲಿ ನೋಡಿ.',
+    sessionOutcomePending: 'ಇನ್ನೂ ಅಳತೆ ನಡೆಯುತ್ತಿದೆ. ಅದು ಎಲ್ಲಿದೆ ಎಂದು ಅಪ್ಲೋಡ್ಗಳಲ್ಲಿ ನೋಡಿ.',
     memoryResultDone: 'ಮುಗಿಯಿತು',
     memoryResultDoneBody: 'ಧನ್ಯವಾದಗಳು. ಈ ಚಟುವಟಿಕೆ ಮುಗಿಯಿತು.',
     sessionOutcomeMoreSessionsNeeded: (comparable, needed) =>
@@ -999,7 +999,7 @@ export function appLocalizationsKn(): AppLocalizations {
     guardianshipAddEvidence: 'ಪುರಾವೆ ಸೇರಿಸಿ',
     guardianshipApply: 'ಅರ್ಜಿ ಸಲ್ಲಿಸಿ',
     supportIntro:
-      'ಇದು ಯಾವುದರ ಬಗ್ಗೆ ಎಂದು ತಿಳಿಸಿ. ನಿಮಗೆ ಉಲ್ಲೇಖಿಸಲು ಒಂದು ಉಲ್ಲೇಖ ಸಂಖ್ಯೆ ಸಿಗುತ್ತದೆ. ನಾವು ನಿಮ್ಮಿಂದ ವೈದ್ಯಕೀಯ ದಾಖಲೆಪತ್ರಗಳನ್ನು ಅಥವಾ ಸ್ಕ್ರೀನ್ಶಾಟ್ಗಳನ್ನು ಕೇಳುವುದಿಲ್ಲ.',
+      'ಇದು ಯಾವುದರ ಬಗ್ಗೆ ಎಂದು ತಿಳಿಸಿ. ವಿಚಾರಿಸುವಾಗ ಹೇಳಲು ನಿಮಗೆ ಒಂದು ಉಲ್ಲೇಖ ಸಂಖ್ಯೆ ಸಿಗುತ್ತದೆ. ನಾವು ನಿಮ್ಮಿಂದ ವೈದ್ಯಕೀಯ ದಾಖಲೆಪತ್ರಗಳನ್ನು ಅಥವಾ ಸ್ಕ್ರೀನ್ಶಾಟ್ಗಳನ್ನು ಕೇಳುವುದಿಲ್ಲ.',
     supportReference: (reference) => `ಉಲ್ಲೇಖ ${reference}`,
     storageWaiting: 'ಅಪ್ಲೋಡ್ಗಾಗಿ ಕಾಯುತ್ತಿರುವ ರೆಕಾರ್ಡಿಂಗ್ಗಳು',
     storageWaitingCount: (count) =>
@@ -1008,7 +1008,7 @@ export function appLocalizationsKn(): AppLocalizations {
     storageClear: 'ತಾತ್ಕಾಲಿಕ ಫೈಲ್ಗಳನ್ನು ತೆರವುಗೊಳಿಸಿ',
     storageSizeMb: (size) => `${size} MB`,
     storagePauseNote: (size) =>
-      `${size} ಅಪ್ಲೋಡ್ಗಾಗಿ ಕಾಯುತ್ತಿರುವಾಗ ಹೊಸ ರೆಕಾರ್ಡಿಂಗ್ ನಿಲ್ಲುತ್ತದೆ. ತಾತ್ಕಾಲಿಕ ಫೈಲ್ಗಳನ್ನು ತೆರವುಗೊಳಿಸಿದರೆ ಕಳುಹಿಸದ ರೆಕಾರ್ಡಿಂಗ್ಗಳು ಎಂದಿಗೂ ಅಳಿಯುವುದಿಲ್ಲ.`,
+      `ಅಪ್ಲೋಡ್ಗಾಗಿ ಕಾಯುತ್ತಿರುವುದು ${size} ತಲುಪಿದಾಗ ಹೊಸ ರೆಕಾರ್ಡಿಂಗ್ ನಿಲ್ಲುತ್ತದೆ. ತಾತ್ಕಾಲಿಕ ಫೈಲ್ಗಳನ್ನು ತೆರವುಗೊಳಿಸಿದರೆ ಕಳುಹಿಸದ ರೆಕಾರ್ಡಿಂಗ್ಗಳು ಎಂದಿಗೂ ಅಳಿಯುವುದಿಲ್ಲ.`,
     phoneChangeIntro:
       'ನಿಮ್ಮ ಖಾತೆ ಹಾಗೆಯೇ ಇರುತ್ತದೆ; ಸಂಖ್ಯೆ ಮಾತ್ರ ಬದಲಾಗುತ್ತದೆ. ನಿಮ್ಮ ಸುರಕ್ಷತೆಗಾಗಿ ಬದಲಾವಣೆ 24 ಗಂಟೆಗಳ ನಂತರ ಜಾರಿಗೆ ಬರುತ್ತದೆ, ಮತ್ತು ಅದು ನೀವಲ್ಲದಿದ್ದರೆ ರದ್ದುಮಾಡಲು ನಿಮ್ಮ ಈಗಿನ ಸಂಖ್ಯೆ ಮತ್ತು ಫೋನ್ಗಳಿಗೆ ತಿಳಿಸಲಾಗುತ್ತದೆ.',
     phoneChangeNewNumber: 'ಹೊಸ ಸಂಖ್ಯೆ',
@@ -1113,7 +1113,7 @@ export function appLocalizationsKn(): AppLocalizations {
     accountMenuDeleteDetail: 'ಎಲ್ಲವನ್ನೂ ಅಳಿಸಲಾಗುತ್ತದೆ. ಇದನ್ನು ಹಿಂತಿರುಗಿಸಲು ಆಗುವುದಿಲ್ಲ.',
     todayGuardianPending:
       'ಈ ವ್ಯಕ್ತಿಯ ಪರವಾಗಿ ಕಾರ್ಯನಿರ್ವಹಿಸಲು ನೀವು ಸಲ್ಲಿಸಿದ ಅರ್ಜಿ ಪರಿಶೀಲನೆಯಲ್ಲಿದೆ. ಅದು ದೃಢೀಕರಣವಾಗುವವರೆಗೆ ಅವರಿಗಾಗಿ ಏನನ್ನೂ ರೆಕಾರ್ಡ್ ಮಾಡಲು ಅಥವಾ ಇಡಲು ಆಗುವುದಿಲ್ಲ.',
-    todayRecordingOffBody: 'ಶುರು ಮಾಡಲು ಗೌಪ್ಯತೆಯಲ್ಲಿ "ನಿಮ್ಮ ವ್ಯಾಯಾಮಗಳನ್ನು ರೆಕಾರ್ಡ್ ಮಾಡಿ ಪರಿಶೀಲಿಸಿ" ಆನ್ ಮಾಡಿ.',
+    todayRecordingOffBody: 'ಶುರು ಮಾಡಲು ಗೌಪ್ಯತೆಯಲ್ಲಿ "ನಿಮ್ಮ ವ್ಯಾಯಾಮಗಳನ್ನು ರೆಕಾರ್ಡ್ ಮಾಡಿ ಅಳೆಯಿರಿ" ಆನ್ ಮಾಡಿ.',
     todayStorageWarning: 'ಅಪ್ಲೋಡ್ಗಾಗಿ ಕಾಯುತ್ತಿರುವ ರೆಕಾರ್ಡಿಂಗ್ಗಳು ಈ ಫೋನ್ನಲ್ಲಿ ತುಂಬಾ ಜಾಗ ಬಳಸುತ್ತಿವೆ.',
     todayStoragePaused:
       'ಈ ಫೋನ್ನಲ್ಲಿ ಕಾಯುತ್ತಿರುವ ರೆಕಾರ್ಡಿಂಗ್ಗಳು ತುಂಬಾ ಜಾಗ ಬಳಸುತ್ತಿವೆ. ಇವು ಅಪ್ಲೋಡ್ ಆಗುವವರೆಗೆ ಅಥವಾ ನೀವು ಕೆಲವನ್ನು ತ್ಯಜಿಸುವವರೆಗೆ ಹೊಸ ರೆಕಾರ್ಡಿಂಗ್ಗಳನ್ನು ನಿಲ್ಲಿಸಲಾಗಿದೆ.',
@@ -1408,7 +1408,7 @@ export function appLocalizationsKn(): AppLocalizations {
     nudgeSomeLeft: (done, total, left) =>
       `ನೀವು ${numberText(total)} ರಲ್ಲಿ ${numberText(done)} ಮುಗಿಸಿದ್ದೀರಿ. ಇನ್ನು ${numberText(left)} ಮಾತ್ರ — ನಿಮ್ಮಿಂದ ಸಾಧ್ಯ.`,
     nudgeNextMovement: 'ಒಂದು ಚಿಕ್ಕ ಚಲನೆಯ ಚಟುವಟಿಕೆ',
-    nudgeNextVoice: 'ಎರಡು ನಿಮಿಷದ ಒಂದು ಧ್ವನಿ ಅಭ್ಯಾಸ',
+    nudgeNextVoice: 'ಎರಡು ನಿಮಿಷದ ಒಂದು ಧ್ವನಿ ಚಟುವಟಿಕೆ',
     nudgeNextMemory: 'ಒಂದು ಸಣ್ಣ ನೆನಪಿನ ಚಟುವಟಿಕೆ',
     scheduleTitle: 'ನಿಮ್ಮ ಯೋಜನೆಗಳು',
     scheduleIntro: 'ನಿಮ್ಮ ವ್ಯಾಯಾಮಕ್ಕೆ ದಿನಗಳನ್ನು ಮತ್ತು ಸಮಯವನ್ನು ಆರಿಸಿ. ORIEL ಈ ಫೋನ್ನಲ್ಲಿ ನಿಮಗೆ ನೆನಪಿಸುತ್ತದೆ.',
@@ -1498,7 +1498,7 @@ export function appLocalizationsKn(): AppLocalizations {
     voiceSkipTask: 'ಇದನ್ನು ಬಿಟ್ಟುಬಿಡಿ',
     voiceSkipHint: 'ಈಗ ಕೆಲಸ ಮಾಡುತ್ತಿಲ್ಲವೇ? ನೀವು ಇದನ್ನು ಬಿಟ್ಟು ಮುಂದಿನದನ್ನು ಮಾಡಬಹುದು.',
     orientationDateAgain: 'ಅದು ವಾರದ ದಿನ. ಇಂದಿನ ದಿನಾಂಕ ಯಾವುದು? ದಿನಾಂಕ, ತಿಂಗಳು ಮತ್ತು ವರ್ಷ ಹೇಳಿ.',
-    orientationDateYear: 'ವರ್ಷ? ದಯವಿಟ್ಟು ಪೂರ್ಣ ದಿನಾಂಕವನ್ನು ವರ್ಷದೊಂದಿಗೆ ಮತ್ತೆ ಹೇಳಿ.',
+    orientationDateYear: 'ಮತ್ತು ವರ್ಷ? ದಯವಿಟ್ಟು ಪೂರ್ಣ ದಿನಾಂಕವನ್ನು ವರ್ಷದೊಂದಿಗೆ ಮತ್ತೆ ಹೇಳಿ.',
     routinePickNotAvailable: 'ಇನ್ನೂ ಲಭ್ಯವಿಲ್ಲ',
     faceCheckIntroTitle: 'ತಲೆಯ ಐದು ಸಣ್ಣ ತಿರುವುಗಳು',
     faceCheckIntroBody:
@@ -1544,7 +1544,7 @@ export function appLocalizationsKn(): AppLocalizations {
     resultsChangeMore: (percent) => `ನಿಮ್ಮ ಆರಂಭಕ್ಕಿಂತ ${percent}% ಹೆಚ್ಚು`,
     resultsChangeLess: (percent) => `ನಿಮ್ಮ ಆರಂಭಕ್ಕಿಂತ ${percent}% ಕಡಿಮೆ`,
     metricPauses: 'ವಿರಾಮಗಳು',
-    routineCountdownSemantics: (seconds) => `${numberText(seconds)} ರಲ್ಲಿ ರೆಕಾರ್ಡಿಂಗ್ ಶುರುವಾಗುತ್ತದೆ`,
+    routineCountdownSemantics: (seconds) => `${numberText(seconds)} ಸೆಕೆಂಡ್ನಲ್ಲಿ ರೆಕಾರ್ಡಿಂಗ್ ಶುರುವಾಗುತ್ತದೆ`,
     routineRecordAgain: 'ಮತ್ತೆ ರೆಕಾರ್ಡ್ ಮಾಡಿ',
     profileBirthYearInvalid: 'ವರ್ಷವನ್ನು ನಾಲ್ಕು ಅಂಕಿಗಳಲ್ಲಿ ನಮೂದಿಸಿ, ಉದಾಹರಣೆಗೆ 1958.',
     sharingStopBodyWithDownloads: (copies) =>
