@@ -423,8 +423,9 @@ function NoticeSheet({
 }
 
 /** A bottom sheet with a notice text; ends when it is closed. */
-export function showChoiceNotice(_view: ViewContext, title: string, body: string): Promise<void> {
+export function showChoiceNotice(view: ViewContext, title: string, body: string): Promise<void> {
   return openOverlay<void>(
+    view,
     (close, ids) => <NoticeSheet title={title} body={body} ids={ids} close={() => close()} />,
     undefined,
   );

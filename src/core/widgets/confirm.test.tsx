@@ -90,4 +90,24 @@ describe('confirm', () => {
       lockHost.remove();
     }
   });
+
+  it('closes with false when the page that opened it goes away, and opens nothing for a gone page', async () => {
+    let view: ViewContext | null = null;
+    const page = renderKit(
+      <Host
+        onView={(v) => {
+          view = v;
+        }}
+      />,
+    );
+    await waitFor(() => expect(view).not.toBeNull());
+    const answer = confirm(view!, 'Delete the note?', 'It cannot be brought back.', 'Delete');
+    await screen.findByRole('dialog');
+    page.unmount();
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await expect(confirm(view!, 'Again?', 'Body', 'Delete')).resolves.toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });

@@ -15,6 +15,7 @@ export function confirm(
 ): Promise<boolean> {
   const cancel = view.texts.commonCancel;
   return openOverlay<boolean>(
+    view,
     (close, ids) => (
       <OverlayFrame
         className="kit-dialog"

@@ -207,7 +207,7 @@ export function ShortcutGrid({ tiles, dataKey }: { tiles: ReactNode[]; dataKey?:
   }, []);
 
   const items = Children.toArray(tiles) as ReactElement<ShortcutTileProps>[];
-  const titles = items.map((tile) => tile.props.title);
+  const titles = items.map((tile) => String(tile.props.title ?? ''));
   const fit = layout.width <= 0 || tilesFitInHalves(titles, layout.width, layout.scale, measure);
 
   if (fit) {

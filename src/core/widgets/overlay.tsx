@@ -1,6 +1,7 @@
 import './kit.css';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { ViewContext } from './view_context';
 
 let overlayCount = 0;
 
@@ -89,9 +90,12 @@ export function OverlayFrame({
  * or going back, which closes the overlay rather than the page under it).
  */
 export function openOverlay<T>(
+  view: ViewContext,
   render: (close: (value: T) => void, ids: { title: string; body: string }) => ReactNode,
   dismissed: T,
 ): Promise<T> {
+  // An overlay belongs to the page that opened it: none for a page already gone.
+  if (!view.mounted) return Promise.resolve(dismissed);
   const token = `kit-overlay-${++overlayCount}`;
   const ids = { title: `${token}-title`, body: `${token}-body` };
   const container = document.createElement('div');
@@ -107,6 +111,7 @@ export function openOverlay<T>(
     const finish = (value: T, byBack: boolean) => {
       if (done) return;
       done = true;
+      stopWatching();
       window.removeEventListener('popstate', onPop);
       if (!byBack && (window.history.state as { kitOverlay?: string } | null)?.kitOverlay === token)
         window.history.back();
@@ -120,6 +125,8 @@ export function openOverlay<T>(
         finish(dismissed, true);
     };
     window.addEventListener('popstate', onPop);
+    // The page going away (replaced by the router, for example) closes what it opened.
+    const stopWatching = view.onGone(() => finish(dismissed, false));
     root.render(render((value) => finish(value, false), ids));
   });
 }

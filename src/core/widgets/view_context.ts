@@ -18,6 +18,8 @@ export interface ViewContext {
   /** Whether the calling view is still shown. */
   readonly mounted: boolean;
   nextFrame(): Promise<void>;
+  /** Calls `callback` once when the view goes away; the result cancels that. */
+  onGone(callback: () => void): () => void;
 }
 
 export function animationFrame(): Promise<void> {
@@ -34,10 +36,15 @@ export function useViewContext(): ViewContext {
   const mounted = useRef(false);
   const latest = useRef({ texts, route });
   latest.current = { texts, route };
+  const gone = useRef(new Set<() => void>());
   useEffect(() => {
     mounted.current = true;
+    const callbacks = gone.current;
     return () => {
       mounted.current = false;
+      const waiting = [...callbacks];
+      callbacks.clear();
+      for (const callback of waiting) callback();
     };
   }, []);
   return useMemo<ViewContext>(
@@ -52,6 +59,10 @@ export function useViewContext(): ViewContext {
         return mounted.current;
       },
       nextFrame: animationFrame,
+      onGone(callback: () => void) {
+        gone.current.add(callback);
+        return () => gone.current.delete(callback);
+      },
     }),
     [],
   );

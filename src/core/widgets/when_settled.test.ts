@@ -15,6 +15,7 @@ function fakeView(route: 'none' | number, shown = true) {
       frames += 1;
       return Promise.resolve();
     },
+    onGone: () => () => undefined,
   };
   return { view, frames: () => frames };
 }
