@@ -10,6 +10,7 @@ import {
   type ScreenRenderer,
 } from './core/router/router';
 import { orielTheme } from './core/theme';
+import { signedOutScreens } from './features/sign_in/screens';
 import { AppLockGate } from './core/widgets/app_lock_gate';
 import { CrashBoundary } from './core/widgets/crash_boundary';
 import { AppScope, AppScopeProvider } from './core/widgets/app_scope';
@@ -97,7 +98,9 @@ function RoutedApp({ state, children }: { state: AppState; children: ReactNode }
 
 /** The root view: hands the app state down, builds the router once and watches the lifecycle. */
 export function OrielApp({ state, router }: { state: AppState; router?: OrielRouter }) {
-  const [routes] = useState(() => router ?? buildRouter({ render: appScreens }));
+  const [routes] = useState(
+    () => router ?? buildRouter({ render: appScreens, lazyScreens: signedOutScreens }),
+  );
   useRebuildOn(state);
   useListenableValue(state.session, () => state.session.status);
 

@@ -7,6 +7,7 @@ import { TestServer } from './core/config';
 import { buildRouter } from './core/router/router';
 import { assetText, fontLicences, licenceRegistry } from './core/licences';
 import { BrandSplash } from './core/widgets/brand_splash';
+import { signedOutScreens } from './features/sign_in/screens';
 import { webPlatform } from './platform/web_platform';
 
 async function portraitOnly(): Promise<void> {
@@ -47,7 +48,9 @@ export async function main(): Promise<void> {
     splashFinished: () => BrandSplash.finished(),
   });
   await state.appLock.load();
-  const router = hook ? buildRouter({ render: appScreens }) : undefined;
+  const router = hook
+    ? buildRouter({ render: appScreens, lazyScreens: signedOutScreens })
+    : undefined;
   if (hook && router) hook.installTestHook(state, platform, router);
   root.render(
     <BrandSplash>

@@ -1,6 +1,7 @@
 // Loaded only by a build with a test-server override: lets end-to-end tests move the session,
 // the app lock, the language and the clock. A production build never contains this module.
-import { Tokens } from './core/api/api';
+import { Tokens, endpoints } from './core/api/api';
+import { Session, type SignOutChoice } from './core/session';
 import { pinRecordKey } from './core/app_lock_state';
 import { TextSize } from './core/preferences';
 import type { AppState } from './core/app_state';
@@ -67,6 +68,11 @@ export function beforeRestore(): Promise<void> {
   return options?.holdRestore ? restoreReleased : Promise.resolve();
 }
 
+function realSession(state: AppState): Session {
+  if (!(state.session instanceof Session)) throw new Error('the sign-in session is not built');
+  return state.session;
+}
+
 export function installTestHook(state: AppState, platform: Platform, router: OrielRouter): void {
   const clock = platform.clock;
   const hook = {
@@ -91,6 +97,29 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     /** Whether the secure store holds a key; never its value. */
     async hasStored(key: string): Promise<boolean> {
       return (await platform.secureStore.read(key)) !== null;
+    },
+    /** Forgets the tokens but not the device id, as a phone whose tokens were lost. */
+    async dropTokens(): Promise<void> {
+      for (const key of ['access_token', 'refresh_token', 'account_id']) {
+        await platform.secureStore.delete(key);
+      }
+    },
+    /** Answers the first waiting sign-in of another phone, as the phones page will. */
+    async answerApproval(allow: boolean): Promise<void> {
+      const session = realSession(state);
+      const waiting = (await state.api.get(endpoints.approvals())) as { id: string }[];
+      if (!waiting[0]) throw new Error('no sign-in is waiting');
+      await session.approve(waiting[0].id, allow);
+    },
+    async makeRecoveryCodes(): Promise<string[]> {
+      const session = realSession(state);
+      const reply = (await session.withStepUp(() => state.api.post(endpoints.recoveryCodes()))) as {
+        codes: string[];
+      };
+      return reply.codes;
+    },
+    async signOut(choice: SignOutChoice): Promise<void> {
+      await realSession(state).signOut(choice);
     },
     async setPin(on: boolean): Promise<void> {
       if (on) await platform.secureStore.write(pinRecordKey, 'test-pin-record');

@@ -1,0 +1,150 @@
+import { expect, type Page, type Response } from '@playwright/test';
+
+type Status = 'unknown' | 'signedOut' | 'secondFactor' | 'signedIn' | 'sealed';
+
+export interface SignInHook {
+  where(): string;
+  go(location: string): Promise<void>;
+  dropTokens(): Promise<void>;
+  answerApproval(allow: boolean): Promise<void>;
+  makeRecoveryCodes(): Promise<string[]>;
+  signOut(choice: 'syncFirst' | 'keepSecurely' | 'discard'): Promise<void>;
+  setPin(on: boolean): Promise<void>;
+  snapshot(): { status: Status };
+}
+
+export interface SignInWindow {
+  __orielTest: SignInHook;
+}
+
+export const where = (page: Page) =>
+  page.evaluate(() => (window as unknown as SignInWindow).__orielTest.where());
+export const status = (page: Page) =>
+  page.evaluate(() => (window as unknown as SignInWindow).__orielTest.snapshot().status);
+
+/** A number of its own for each test, so tests running side by side never meet. */
+export function freshNumber(): string {
+  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+/** Opens the app and, once the session is restored, goes to the page. */
+export async function open(page: Page, path = '/welcome'): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  await page.waitForFunction(() => '__orielTest' in window);
+  await expect.poll(() => status(page)).not.toBe('unknown');
+  await page.evaluate((p) => (window as unknown as SignInWindow).__orielTest.go(p), path);
+  await expect.poll(() => where(page)).toBe(path);
+}
+
+/** A platform authenticator that always verifies the user, as a phone with a screen lock. */
+export async function virtualAuthenticator(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+    },
+  });
+}
+
+const isVerify = (r: Response) =>
+  r.url().includes('/v2/identity/otp/verify') && r.request().method() === 'POST';
+
+/**
+ * Signs in from the sign-in page with the number and the code the page shows; gives the
+ * reply of the code check, whose tokens the storage scan looks for.
+ */
+export async function signInOnPage(page: Page, number: string): Promise<unknown> {
+  await expect(page.locator('[data-key="sign-in-phone"]')).toBeVisible();
+  await page.locator('[data-key="sign-in-phone"]').fill(number);
+  await page.locator('[data-key^="send-"]').click();
+  const helper = page.locator('.glass-line-helper');
+  await expect(helper).toContainText('Development code: ');
+  const code = ((await helper.textContent()) ?? '').replace(/\D/g, '');
+  await page.locator('[data-key="sign-in-code"]').fill(code);
+  const [reply] = await Promise.all([
+    page.waitForResponse(isVerify),
+    page.locator('[data-key^="verify-"]').click(),
+  ]);
+  return reply.json();
+}
+
+/** Everything the page keeps: web storage, IndexedDB, Cache Storage and OPFS, as text. */
+export function pageStorageText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    const bytesText = (bytes: Uint8Array) =>
+      Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    const walk = (value: unknown, depth = 0): void => {
+      if (depth > 8 || value === null || value === undefined) return;
+      if (typeof value === 'string') parts.push(value);
+      else if (value instanceof ArrayBuffer) parts.push(bytesText(new Uint8Array(value)));
+      else if (ArrayBuffer.isView(value)) {
+        parts.push(bytesText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
+      } else if (value instanceof Blob) parts.push('[blob]');
+      else if (typeof value === 'object' && !(value instanceof CryptoKey)) {
+        for (const [k, v] of Object.entries(value)) {
+          parts.push(k);
+          walk(v, depth + 1);
+        }
+      }
+    };
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i += 1) {
+        const key = store.key(i)!;
+        parts.push(key, store.getItem(key) ?? '');
+      }
+    }
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('open failed'));
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(name).objectStore(name).getAll();
+          request.onsuccess = () => resolve(request.result as unknown[]);
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
+        });
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction(name).objectStore(name).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
+        });
+        keys.forEach((k) => walk(k));
+        values.forEach((v) => walk(v));
+      }
+      db.close();
+    }
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        parts.push(request.url);
+        const response = await cache.match(request);
+        if (response) parts.push(bytesText(new Uint8Array(await response.arrayBuffer())));
+      }
+    }
+    const readDir = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        parts.push(`${path}/${name}`);
+        if (handle.kind === 'directory') {
+          await readDir(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        } else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          parts.push(bytesText(new Uint8Array(await file.arrayBuffer())));
+        }
+      }
+    };
+    await readDir(await navigator.storage.getDirectory(), '');
+    return parts.join('\n');
+  });
+}

@@ -1,0 +1,264 @@
+import './glass.css';
+import { useRef, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useL10n } from '../../l10n/l10n_context';
+import { Spinner, useGuardedRun } from './buttons';
+import { ErrorNote } from './error_note';
+import { KitIcon, type IconName } from './icons';
+import { backButtonTooltip } from './toolkit_texts';
+
+/** The washed backdrop of the signed-out pages. */
+export function BrandBackground() {
+  return <div className="brand-background" aria-hidden="true" />;
+}
+
+export interface GlassProps {
+  children: ReactNode;
+  radius?: number;
+  padding?: number;
+  onTap?: (() => void) | null;
+  dark?: boolean;
+  label?: string;
+  dataKey?: string;
+}
+
+/** A frosted surface; with `onTap` it is one button. */
+export function Glass({
+  children,
+  radius = 28,
+  padding = 20,
+  onTap,
+  dark = false,
+  label,
+  dataKey,
+}: GlassProps) {
+  const className = `glass${dark ? ' glass-dark' : ''}`;
+  const style = { borderRadius: radius, padding };
+  if (onTap) {
+    return (
+      <button
+        type="button"
+        className={`${className} glass-tappable`}
+        style={style}
+        onClick={onTap}
+        aria-label={label}
+        data-key={dataKey}
+      >
+        {children}
+      </button>
+    );
+  }
+  return (
+    <div className={className} style={style} data-key={dataKey}>
+      {children}
+    </div>
+  );
+}
+
+export function GlassIcon({ icon, size }: { icon: IconName; size: number }) {
+  return (
+    <span
+      className="glass glass-icon"
+      aria-hidden="true"
+      style={{ width: size, height: size, borderRadius: size * 0.28 }}
+    >
+      <KitIcon name={icon} size={size / 2} />
+    </span>
+  );
+}
+
+export function GlassButton({
+  label,
+  onPressed,
+  dataKey,
+}: {
+  label: string;
+  onPressed: () => void;
+  dataKey?: string;
+}) {
+  return (
+    <button type="button" className="glass glass-button" onClick={onPressed} data-key={dataKey}>
+      <span>{label}</span>
+      <span aria-hidden="true" style={{ display: 'inline-flex', transform: 'scaleX(-1)' }}>
+        <KitIcon name="arrowBack" size={20} />
+      </span>
+    </button>
+  );
+}
+
+export function GlassHeader({
+  children,
+  onBack,
+}: {
+  children: ReactNode;
+  onBack?: (() => void) | null;
+}) {
+  const texts = useL10n();
+  return (
+    <div className="glass-header">
+      <div>
+        {onBack ? (
+          <button
+            type="button"
+            className="glass glass-back"
+            onClick={onBack}
+            aria-label={backButtonTooltip(texts.localeName)}
+            data-key="glass-back"
+          >
+            <KitIcon name="arrowBack" size={24} />
+          </button>
+        ) : null}
+      </div>
+      <div>{children}</div>
+      <div />
+    </div>
+  );
+}
+
+/** Pops when there is a page to go back to, else returns to the who-is-it-for page. */
+export function useGlassBack(): () => void {
+  const navigate = useNavigate();
+  return () => {
+    const index = (globalThis.history?.state as { idx?: number } | null)?.idx ?? 0;
+    if (index > 0) void navigate(-1);
+    else void navigate('/welcome?step=who', { replace: true });
+  };
+}
+
+export function GlassPage({
+  title,
+  children,
+  onBack,
+}: {
+  title: string;
+  children: ReactNode;
+  onBack?: () => void;
+}) {
+  const back = useGlassBack();
+  return (
+    <div className="glass-page">
+      <BrandBackground />
+      <div className="glass-content">
+        <GlassHeader onBack={onBack ?? back}>
+          <h1 className="glass-title">{title}</h1>
+        </GlassHeader>
+        <div className="glass-body">
+          <div className="glass-body-inner">{children}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function GlassLink({
+  label,
+  onPressed,
+  dataKey,
+}: {
+  label: string;
+  onPressed: () => void;
+  dataKey?: string;
+}) {
+  return (
+    <button type="button" className="glass-link" onClick={onPressed} data-key={dataKey}>
+      {label}
+    </button>
+  );
+}
+
+export interface GlassLineProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | null;
+  helper?: string | null;
+  inputMode?: 'tel' | 'numeric' | 'text';
+  autoComplete?: string;
+  maxLength?: number;
+  readOnly?: boolean;
+  autoFocus?: boolean;
+  dataKey?: string;
+}
+
+/** An underlined, centred entry with its label above and its error or helper line below. */
+export function GlassLine({
+  label,
+  value,
+  onChange,
+  error,
+  helper,
+  inputMode = 'text',
+  autoComplete,
+  maxLength,
+  readOnly = false,
+  autoFocus = false,
+  dataKey,
+}: GlassLineProps) {
+  const id = useRef(`glass-line-${Math.random().toString(36).slice(2)}`).current;
+  return (
+    <div className="glass-line">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        value={value}
+        inputMode={inputMode}
+        autoComplete={autoComplete}
+        maxLength={maxLength}
+        readOnly={readOnly}
+        autoFocus={autoFocus}
+        aria-invalid={error ? true : undefined}
+        data-key={dataKey}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {error ? (
+        <p className="glass-line-error" role="alert">
+          {error}
+        </p>
+      ) : helper ? (
+        <p className="glass-line-helper">{helper}</p>
+      ) : null}
+    </div>
+  );
+}
+
+/** Runs its action once at a time, busy meanwhile, and shows the last failure under itself. */
+export function GlassActionButton({
+  label,
+  onPressed,
+  quiet = false,
+  dataKey,
+}: {
+  label: string;
+  onPressed: () => Promise<void>;
+  quiet?: boolean;
+  dataKey?: string;
+}) {
+  const { busy, error, run } = useGuardedRun(onPressed);
+  const press = () => void run?.();
+  return (
+    <div className="glass-action">
+      {quiet ? (
+        busy ? (
+          <div className="glass-action-quiet-busy">
+            <Spinner size={20} />
+          </div>
+        ) : (
+          <GlassLink label={label} onPressed={press} dataKey={dataKey} />
+        )
+      ) : (
+        <button
+          type="button"
+          className="glass glass-dark glass-action-main"
+          onClick={busy ? undefined : press}
+          aria-disabled={busy ? true : undefined}
+          aria-busy={busy ? true : undefined}
+          aria-label={label}
+          data-key={dataKey}
+        >
+          {busy ? <Spinner size={24} /> : label}
+        </button>
+      )}
+      {error ? <ErrorNote error={error.value} /> : null}
+    </div>
+  );
+}
