@@ -178,7 +178,9 @@ for (const [name, status, pin, cases] of rules) {
     for (const [from, to] of cases) {
       await go(page, from);
       await expect.poll(() => where(page), { message: `${from} while ${name}` }).toBe(to);
-      const placeholder = page.locator('[data-key="route-placeholder"], [data-key="start-page"]');
+      const placeholder = page.locator(
+        '[data-key="route-placeholder"], [data-key="start-page"], [data-path]',
+      );
       await expect(placeholder.first()).toBeVisible();
     }
   });

@@ -129,14 +129,17 @@ export function GlassPage({
   title,
   children,
   onBack,
+  path,
 }: {
   title: string;
   children: ReactNode;
   onBack?: () => void;
+  /** The route of the page, for tests and tools that look for it. */
+  path?: string;
 }) {
   const back = useGlassBack();
   return (
-    <div className="glass-page">
+    <div className="glass-page" data-path={path}>
       <BrandBackground />
       <div className="glass-content">
         <GlassHeader onBack={onBack ?? back}>

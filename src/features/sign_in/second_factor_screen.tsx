@@ -59,7 +59,7 @@ export default function SecondFactorScreen() {
   });
 
   return (
-    <div className="kit-page" data-key="second-factor">
+    <div className="kit-page" data-key="second-factor" data-path="/second-factor">
       <header className="kit-app-bar">
         <button
           type="button"

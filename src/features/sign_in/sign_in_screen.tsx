@@ -57,7 +57,7 @@ export default function SignInScreen() {
   };
 
   return (
-    <GlassPage title={texts.signInTitle}>
+    <GlassPage title={texts.signInTitle} path="/sign-in">
       <GlassLine
         label={texts.commonMobileNumber}
         value={phone}

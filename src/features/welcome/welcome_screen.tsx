@@ -203,7 +203,7 @@ export default function WelcomeScreen({ args }: { args: RouteArgs }) {
   ];
 
   return (
-    <div className="glass-page" data-key="welcome" data-page={page}>
+    <div className="glass-page" data-key="welcome" data-path="/welcome" data-page={page}>
       <BrandBackground />
       <div className="glass-content">
         <GlassHeader onBack={page === 0 ? null : () => setPage(page - 1)}>
