@@ -3,6 +3,7 @@ import type { AppLocalizations, TextKey } from './app_localizations';
 import { appLocalizationsBn } from './app_localizations_bn';
 import { appLocalizationsEn } from './app_localizations_en';
 import { appLocalizationsGu } from './app_localizations_gu';
+import { appLocalizationsMl } from './app_localizations_ml';
 import { appLocalizationsMr } from './app_localizations_mr';
 import { textKeyShapes } from './text_key_shapes';
 
@@ -53,6 +54,7 @@ describe.each<[string, () => AppLocalizations, RegExp]>([
   ['mr', appLocalizationsMr, /[\u0900-\u097f]/],
   ['bn', appLocalizationsBn, /[\u0980-\u09ff]/],
   ['gu', appLocalizationsGu, /[\u0a80-\u0aff]/],
+  ['ml', appLocalizationsMl, /[\u0d00-\u0d7f]/],
 ])('the %s table', (code, make, script) => {
   const table = make();
 
@@ -188,26 +190,33 @@ describe.each<[string, () => AppLocalizations, RegExp]>([
       ['guardianshipStateExpired', 'sharingGrantStateExpired'],
       ['guardianshipStateRevoked', 'sharingGrantStateRevoked'],
       ['comingSoonTitle', 'comingSoonMoreItem'],
-      ['routineStartButton', 'routineVoiceBegin'],
-      ['helpSomeoneSignInToAccept', 'sharingAcceptInvitation'],
-      ...(code === 'gu' ? ([['scheduleVoiceReminderBody', 'scheduleReminderBody']] as const) : []),
     ];
     const different: readonly (readonly [TextKey, TextKey])[] = [
-      ...(code === 'gu' ? [] : ([['scheduleVoiceReminderBody', 'scheduleReminderBody']] as const)),
       ['walkShowResultsTitle', 'todayResultsAndHistory'],
       ['walkWaitTryAgain', 'commonTryAgain'],
       ['walkTourMovementTitle', 'todayRecordTitle'],
       ['todayHaveInvitationButton', 'invitationHeading'],
       ['memoryResultDone', 'commonDone'],
       ['recordingsPlay', 'journalVoicePlay'],
-      ...(code === 'mr' ? ([['privacyStatusCheck', 'recoveryCaseCheckStatus']] as const) : []),
+    ];
+    // Pairs that one language words alike and another apart: the languages that word them alike.
+    const alikeIn: readonly (readonly [TextKey, TextKey, readonly string[]])[] = [
+      ['scheduleVoiceReminderBody', 'scheduleReminderBody', ['gu']],
+      ['routineStartButton', 'routineVoiceBegin', ['bn', 'gu', 'mr']],
+      ['helpSomeoneSignInToAccept', 'sharingAcceptInvitation', ['bn', 'gu', 'mr']],
+      ['privacyStatusCheck', 'recoveryCaseCheckStatus', ['bn', 'gu', 'ml']],
     ];
     for (const [a, b] of same) expect(table[a], `${a} ${b}`).toBe(table[b]);
     for (const [a, b] of different) expect(table[a], `${a} ${b}`).not.toBe(table[b]);
+    for (const [a, b, languages] of alikeIn) {
+      expect(table[a] === table[b], `${a} ${b}`).toBe(languages.includes(code));
+    }
     // Only the Bengali and Marathi texts keep that setting's English name.
     expect(table.recordsVaultOff.includes('"Keep your personal records"')).toBe(
       code === 'mr' || code === 'bn',
     );
     expect(table.recordDetailShareCorrectionWith('«v»')).toMatch(/^[^«]+«v»[^»]+$/);
+    // Malayalam names the person before the guardian.
+    expect(table.consentCardByGuardian('«v»').startsWith('«v»')).toBe(code === 'ml');
   });
 });
