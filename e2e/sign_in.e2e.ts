@@ -166,3 +166,25 @@ test.describe('signing out', () => {
     }
   });
 });
+
+test('the recovery case from opening to finishing', async ({ page, request }) => {
+  await open(page, '/welcome?step=who');
+  await page.locator('[data-key="welcome-recovery-case"]').click();
+  await expect.poll(() => where(page)).toBe('/recovery-case');
+  await page.locator('[data-key="recovery-case-phone"]').fill(freshNumber());
+  await page.locator('[data-key="recovery-case-send"]').click();
+  const reference = page.locator('[data-key="recovery-case-reference"]');
+  await expect(reference).toBeVisible();
+  const caseToken = ((await reference.textContent()) ?? '').trim();
+  await expect(page.locator('[data-key="recovery-case-finish"]')).toBeHidden();
+
+  const ready = await request.post('/__dev/identity/recovery-cases/state', {
+    data: { case_token: caseToken, state: 'ready' },
+  });
+  expect(ready.status()).toBe(200);
+  await page.locator('[data-key="recovery-case-check"]').click();
+  await expect(page.locator('[data-key="recovery-case-state"]')).toContainText('Ready');
+  await page.locator('[data-key="recovery-case-finish"]').click();
+  await expect.poll(() => status(page)).toBe('signedIn');
+  await expect.poll(() => where(page)).toBe('/app-lock/setup');
+});
