@@ -5,6 +5,7 @@ import { appLocalizationsEn } from './app_localizations_en';
 import { appLocalizationsGu } from './app_localizations_gu';
 import { appLocalizationsMl } from './app_localizations_ml';
 import { appLocalizationsMr } from './app_localizations_mr';
+import { appLocalizationsTa } from './app_localizations_ta';
 import { textKeyShapes } from './text_key_shapes';
 
 const keys = Object.keys(textKeyShapes) as TextKey[];
@@ -48,13 +49,14 @@ function isPlural(key: TextKey): boolean {
   return shape !== 'text' && shape.plural === true;
 }
 
-const nativeDigits = /[\u0966-\u096f\u09e6-\u09ef\u0ae6-\u0aef\u0d66-\u0d6f]/;
+const nativeDigits = /[\u0966-\u096f\u09e6-\u09ef\u0ae6-\u0aef\u0be6-\u0bef\u0d66-\u0d6f]/;
 
 describe.each<[string, () => AppLocalizations, RegExp]>([
   ['mr', appLocalizationsMr, /[\u0900-\u097f]/],
   ['bn', appLocalizationsBn, /[\u0980-\u09ff]/],
   ['gu', appLocalizationsGu, /[\u0a80-\u0aff]/],
   ['ml', appLocalizationsMl, /[\u0d00-\u0d7f]/],
+  ['ta', appLocalizationsTa, /[\u0b80-\u0bff]/],
 ])('the %s table', (code, make, script) => {
   const table = make();
 
@@ -202,8 +204,8 @@ describe.each<[string, () => AppLocalizations, RegExp]>([
     // Pairs that one language words alike and another apart: the languages that word them alike.
     const alikeIn: readonly (readonly [TextKey, TextKey, readonly string[]])[] = [
       ['scheduleVoiceReminderBody', 'scheduleReminderBody', ['gu']],
-      ['routineStartButton', 'routineVoiceBegin', ['bn', 'gu', 'mr']],
-      ['helpSomeoneSignInToAccept', 'sharingAcceptInvitation', ['bn', 'gu', 'mr']],
+      ['routineStartButton', 'routineVoiceBegin', ['bn', 'gu', 'mr', 'ta']],
+      ['helpSomeoneSignInToAccept', 'sharingAcceptInvitation', ['bn', 'gu', 'mr', 'ta']],
       ['privacyStatusCheck', 'recoveryCaseCheckStatus', ['bn', 'gu', 'ml']],
     ];
     for (const [a, b] of same) expect(table[a], `${a} ${b}`).toBe(table[b]);
@@ -216,7 +218,9 @@ describe.each<[string, () => AppLocalizations, RegExp]>([
       code === 'mr' || code === 'bn',
     );
     expect(table.recordDetailShareCorrectionWith('«v»')).toMatch(/^[^«]+«v»[^»]+$/);
-    // Malayalam names the person before the guardian.
-    expect(table.consentCardByGuardian('«v»').startsWith('«v»')).toBe(code === 'ml');
+    // Malayalam and Tamil name the person before the guardian.
+    expect(table.consentCardByGuardian('«v»').startsWith('«v»')).toBe(
+      code === 'ml' || code === 'ta',
+    );
   });
 });
