@@ -6,6 +6,7 @@ import { appLocalizationsGu } from './app_localizations_gu';
 import { appLocalizationsMl } from './app_localizations_ml';
 import { appLocalizationsMr } from './app_localizations_mr';
 import { appLocalizationsTa } from './app_localizations_ta';
+import { appLocalizationsTe } from './app_localizations_te';
 import { textKeyShapes } from './text_key_shapes';
 
 const keys = Object.keys(textKeyShapes) as TextKey[];
@@ -49,7 +50,8 @@ function isPlural(key: TextKey): boolean {
   return shape !== 'text' && shape.plural === true;
 }
 
-const nativeDigits = /[\u0966-\u096f\u09e6-\u09ef\u0ae6-\u0aef\u0be6-\u0bef\u0d66-\u0d6f]/;
+const nativeDigits =
+  /[\u0966-\u096f\u09e6-\u09ef\u0ae6-\u0aef\u0be6-\u0bef\u0c66-\u0c6f\u0d66-\u0d6f]/;
 
 describe.each<[string, () => AppLocalizations, RegExp]>([
   ['mr', appLocalizationsMr, /[\u0900-\u097f]/],
@@ -57,6 +59,7 @@ describe.each<[string, () => AppLocalizations, RegExp]>([
   ['gu', appLocalizationsGu, /[\u0a80-\u0aff]/],
   ['ml', appLocalizationsMl, /[\u0d00-\u0d7f]/],
   ['ta', appLocalizationsTa, /[\u0b80-\u0bff]/],
+  ['te', appLocalizationsTe, /[\u0c00-\u0c7f]/],
 ])('the %s table', (code, make, script) => {
   const table = make();
 
@@ -204,8 +207,8 @@ describe.each<[string, () => AppLocalizations, RegExp]>([
     // Pairs that one language words alike and another apart: the languages that word them alike.
     const alikeIn: readonly (readonly [TextKey, TextKey, readonly string[]])[] = [
       ['scheduleVoiceReminderBody', 'scheduleReminderBody', ['gu']],
-      ['routineStartButton', 'routineVoiceBegin', ['bn', 'gu', 'mr', 'ta']],
-      ['helpSomeoneSignInToAccept', 'sharingAcceptInvitation', ['bn', 'gu', 'mr', 'ta']],
+      ['routineStartButton', 'routineVoiceBegin', ['bn', 'gu', 'mr', 'ta', 'te']],
+      ['helpSomeoneSignInToAccept', 'sharingAcceptInvitation', ['bn', 'gu', 'mr', 'ta', 'te']],
       ['privacyStatusCheck', 'recoveryCaseCheckStatus', ['bn', 'gu', 'ml']],
     ];
     for (const [a, b] of same) expect(table[a], `${a} ${b}`).toBe(table[b]);
