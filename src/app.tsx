@@ -64,6 +64,11 @@ function useRebuildOn(state: AppState): void {
   void version;
 }
 
+/** The app's locale: the chosen one, else the device's, as one of the app's languages. */
+export function appLocale(state: AppState): string {
+  return resolveLocale(state.locale ?? deviceLocale());
+}
+
 function deviceLocale(): string | null {
   return globalThis.navigator?.language ?? null;
 }
@@ -109,7 +114,7 @@ export function OrielApp({ state, router }: { state: AppState; router?: OrielRou
     [state],
   );
 
-  const locale = resolveLocale(state.locale ?? deviceLocale());
+  const locale = appLocale(state);
   return (
     <AppScopeProvider state={state}>
       <ShellScope state={state}>

@@ -1,6 +1,6 @@
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
-import { OrielApp, appScreens } from './app';
+import { OrielApp, appLocale, appScreens } from './app';
 import { AppState } from './core/app_state';
 import { registerBackgroundSync } from './core/background_upload';
 import { TestServer } from './core/config';
@@ -8,6 +8,8 @@ import { buildRouter } from './core/router/router';
 import { assetText, fontLicences, licenceRegistry } from './core/licences';
 import { BrandSplash } from './core/widgets/brand_splash';
 import { signedOutScreens } from './features/sign_in/screens';
+import { offeredLanguages } from './l10n/locales';
+import { loadAppLocalizations } from './l10n/lookup';
 import { webPlatform } from './platform/web_platform';
 
 async function portraitOnly(): Promise<void> {
@@ -48,6 +50,8 @@ export async function main(): Promise<void> {
     splashFinished: () => BrandSplash.finished(),
   });
   await state.appLock.load();
+  // The first page shows in the device's language; its table comes before the first frame.
+  await loadAppLocalizations(appLocale(state)).catch(() => undefined);
   const router = hook
     ? buildRouter({ render: appScreens, lazyScreens: signedOutScreens })
     : undefined;
@@ -56,6 +60,13 @@ export async function main(): Promise<void> {
     <BrandSplash>
       <OrielApp state={state} router={router} />
     </BrandSplash>,
+  );
+  // The languages a user can choose are loaded once the splash is over, so that services
+  // reading a table by language (the reminders' texts) find it at once.
+  void BrandSplash.finished().then(() =>
+    Promise.all(
+      [...offeredLanguages.keys()].map((l) => loadAppLocalizations(l).catch(() => undefined)),
+    ),
   );
   await hook?.beforeRestore();
   await state.session.restore();
