@@ -3,7 +3,9 @@ import { startTestServer, type TestServer } from '../../devserver/testing';
 import type { Fault } from '../../devserver/context';
 import { sha256Hex } from '../platform/crypto/crypto';
 import { LocalState } from './pending_records';
-import { mp4HasSoundTrack } from './sync_engine';
+import { Instant, PendingAttempt, PendingSession } from './pending_records';
+import { PendingStore } from './pending_store';
+import { SyncEngine, mp4HasSoundTrack, type LandmarkJobs } from './sync_engine';
 import {
   makePhone,
   saveVoice,
@@ -258,24 +260,24 @@ describe('SyncEngine against the development server', () => {
   });
 });
 
-describe('mp4HasSoundTrack', () => {
-  const box = (type: string, ...payload: Uint8Array[]) => {
-    const size = 8 + payload.reduce((n, p) => n + p.length, 0);
-    const out = new Uint8Array(size);
-    new DataView(out.buffer).setUint32(0, size);
-    out.set(new TextEncoder().encode(type), 4);
-    let at = 8;
-    for (const p of payload) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
-  };
-  const hdlr = (handler: string) =>
-    box('hdlr', new Uint8Array(8), new TextEncoder().encode(handler), new Uint8Array(12));
-  const file = (...handlers: string[]) =>
-    box('moov', ...handlers.map((h) => box('trak', box('mdia', hdlr(h)))));
+const box = (type: string, ...payload: Uint8Array[]) => {
+  const size = 8 + payload.reduce((n, p) => n + p.length, 0);
+  const out = new Uint8Array(size);
+  new DataView(out.buffer).setUint32(0, size);
+  out.set(new TextEncoder().encode(type), 4);
+  let at = 8;
+  for (const p of payload) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
+const hdlr = (handler: string) =>
+  box('hdlr', new Uint8Array(8), new TextEncoder().encode(handler), new Uint8Array(12));
+const file = (...handlers: string[]) =>
+  box('moov', ...handlers.map((h) => box('trak', box('mdia', hdlr(h)))));
 
+describe('mp4HasSoundTrack', () => {
   it.each([
     ['video only', file('vide'), false],
     ['video and sound', file('vide', 'soun'), true],
@@ -283,5 +285,174 @@ describe('mp4HasSoundTrack', () => {
     ['a box longer than the file', file('soun').subarray(0, 20), false],
   ])('%s', (_, bytes, expected) => {
     expect(mp4HasSoundTrack(bytes)).toBe(expected);
+  });
+});
+
+async function saveVideo(
+  phone: Phone,
+  subjectId: string,
+  options: { media?: Uint8Array; landmarks?: Uint8Array } = {},
+) {
+  const accountId = phone.account.accountId;
+  const media = options.media ?? file('vide');
+  const id = PendingStore.newId();
+  const capturedAt = Instant.fromMillis(phone.platform.clock.now());
+  await phone.pending.putRecording(accountId, id, media);
+  if (options.landmarks) await phone.pending.putLandmarks(accountId, id, options.landmarks);
+  const session = new PendingSession({
+    localId: PendingStore.newId(),
+    accountId,
+    subjectId,
+    subjectName: null,
+    routineCode: 'still_hands',
+    clientSessionId: PendingStore.newId(),
+    capturedAt,
+    leaseId: null,
+    participation: 'finished',
+    attempts: [
+      new PendingAttempt({
+        clientAttemptId: id,
+        capturedAt,
+        durationMs: 5000,
+        bytes: media.length,
+        sha256: await sha256Hex(media),
+        wantsLandmarks: true,
+      }),
+    ],
+  });
+  await phone.pending.save(session);
+  return { media, id };
+}
+
+/** An engine whose landmark jobs never end and whose flag is off, for one person's rule. */
+function videoEngine(phone: Phone, options: { only: boolean }) {
+  let asked: () => void = () => undefined;
+  const waiting = new Promise<void>((resolve) => (asked = resolve));
+  const jobs: LandmarkJobs = {
+    ensure: async (account, id) => {
+      const stored = await phone.pending.readLandmarks(account, id);
+      if (stored) return stored;
+      asked();
+      return new Promise<null>(() => undefined);
+    },
+    cancel: () => undefined,
+  };
+  const engine = new SyncEngine(
+    phone.api,
+    jobs,
+    () => Promise.resolve(false),
+    phone.pending,
+    () => false,
+    { clock: phone.platform.clock, locks: phone.locks },
+  );
+  engine.landmarksOnlyFor = () => options.only;
+  return { engine, waiting };
+}
+
+/** Runs a pass; once it waits for landmarks, moves the fake clock by `ms` (no request is out). */
+async function passWithTime(
+  phone: Phone,
+  { engine, waiting }: ReturnType<typeof videoEngine>,
+  ms: number,
+) {
+  const pass = engine.syncAll(phone.account.accountId);
+  await waiting;
+  await phone.platform.clock.advance(ms);
+  return pass;
+}
+
+describe('video attempts', () => {
+  const track = new TextEncoder().encode('{"hands":[[0.1,0.2]]}');
+
+  it.each([
+    [false, 120_000, 'registered alone after the bounded wait', 'video/mp4'],
+    [true, 600_000, 'held on the phone after the bounded wait', null],
+  ])('with no landmarks coming and landmarks only %s (%i ms): %s', async (only, ms, _, sent) => {
+    const { phone, subjectId, accountId } = await setUp();
+    await saveVideo(phone, subjectId);
+    const report = await passWithTime(phone, videoEngine(phone, { only }), ms);
+    const [session] = await serverRecordings(server, subjectId);
+    expect(session?.attempts.map((a) => a.content_type) ?? []).toEqual(sent ? [sent] : []);
+    if (only) {
+      expect(report.held).toBe(1);
+      expect(await states(phone)).toEqual([[LocalState.heldOnPhone, 'LANDMARKS_UNAVAILABLE']]);
+    } else {
+      expect(report.uploaded).toBe(1);
+      // A received video keeps its copy on the phone until the sweep.
+      expect(
+        await phone.pending.readRecording(
+          accountId,
+          (await phone.pending.all(accountId))[0]!.attempts[0]!.clientAttemptId,
+        ),
+      ).toBeDefined();
+    }
+  });
+
+  it('a person limited to landmarks sends only the landmark document', async () => {
+    const { phone, subjectId } = await setUp();
+    await saveVideo(phone, subjectId, { landmarks: track });
+    expect(
+      (await videoEngine(phone, { only: true }).engine.syncAll(phone.account.accountId)).uploaded,
+    ).toBe(1);
+    const [attempt] = (await serverRecordings(server, subjectId))[0]!.attempts;
+    expect(attempt).toMatchObject({ content_type: 'application/json', state: 'received' });
+    expect(attempt?.stored_sha256).toBe(await sha256Hex(track));
+    expect(attempt?.body.landmarks_only).toBe(true);
+  });
+
+  it('a video with landmarks sends both, then is received', async () => {
+    const { phone, subjectId } = await setUp();
+    const { media } = await saveVideo(phone, subjectId, { landmarks: track });
+    expect(
+      (await videoEngine(phone, { only: false }).engine.syncAll(phone.account.accountId)).uploaded,
+    ).toBe(1);
+    const [attempt] = (await serverRecordings(server, subjectId))[0]!.attempts;
+    expect(attempt?.stored_sha256).toBe(await sha256Hex(media));
+    expect(attempt?.stored_landmarks_sha256).toBe(await sha256Hex(track));
+  });
+
+  it('a video with a sound track is refused, its copy dropped and the server told', async () => {
+    const { phone, subjectId, accountId } = await setUp();
+    await saveVideo(phone, subjectId, { media: file('vide', 'soun') });
+    const report = await passWithTime(phone, videoEngine(phone, { only: false }), 120_000);
+    expect(report.failed).toBe(1);
+    const [left] = await phone.pending.all(accountId);
+    expect(left?.attempts[0]).toMatchObject({
+      state: LocalState.cannotBeSent,
+      lastError: 'AUDIO_PRESENT',
+      localCopy: false,
+    });
+    expect((await serverRecordings(server, subjectId))[0]?.attempts[0]?.state).toBe('cancelled');
+  });
+
+  it('a failure that says to discard the local copy drops it for good', async () => {
+    const { phone, subjectId, accountId } = await setUp();
+    await saveVoice(phone, subjectId);
+    // Attempts and close go through; the upload address is refused for good.
+    const under = `/v2/subjects/${subjectId}/sessions/`;
+    const body = { error: { code: 'ATTEMPT_EXPIRED', message: 'Gone.', discard_local_copy: true } };
+    await server.control.faults([
+      { kind: 'delay', ms: 0, method: 'POST', path: under, times: 2 },
+      {
+        kind: 'raw',
+        method: 'POST',
+        path: under,
+        status: 410,
+        contentType: 'application/json',
+        body: JSON.stringify(body),
+        times: 1,
+      },
+    ]);
+    const report = await phone.engine.syncAll(accountId);
+    expect(report).toMatchObject({ failed: 1, saved: 0 });
+    const [left] = await phone.pending.all(accountId);
+    expect(left?.attempts[0]).toMatchObject({
+      state: LocalState.cannotBeSent,
+      lastError: 'ATTEMPT_EXPIRED',
+      localCopy: false,
+    });
+    await expect(
+      phone.pending.readRecording(accountId, left!.attempts[0]!.clientAttemptId),
+    ).rejects.toThrow();
   });
 });

@@ -17,6 +17,8 @@ import { Vault } from './vault';
 
 export interface ServerAttempt {
   client_attempt_id: string;
+  content_type: string;
+  stored_landmarks_sha256: string | null;
   state: string;
   sha256: string;
   stored_sha256: string | null;
