@@ -17,7 +17,7 @@ describe('the text table in views', () => {
         <Title read={read} />
       </L10nProvider>,
     );
-    expect(screen.getByText('hi: 1 of 3')).toBeTruthy();
+    expect(screen.getByText('hi: 3 में से 1')).toBeTruthy();
     view.rerender(
       <L10nProvider locale="kn">
         <Title read={read} />
