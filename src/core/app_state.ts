@@ -1,7 +1,9 @@
 import { Analytics } from './analytics';
 import { Api, ApiError, endpoints } from './api/api';
 import type { HttpClient } from './api/http_client';
-import { AppLockStatus, type AppLockState } from './app_lock_state';
+import { AppLock } from './app_lock';
+import type { AppLockState } from './app_lock_state';
+import { DeviceBiometricUnlock } from './biometric_unlock';
 import { AppConfig } from './config';
 import { ChannelDeviceFacts, CrashReporting } from './crash_reporting';
 import { FlagService } from './flags';
@@ -589,7 +591,11 @@ export class AppState extends Notifier {
       () => flags.isOn('landmarks_only_upload'),
       { clock: platform.clock, locks: platform.locks },
     );
-    const appLock = new AppLockStatus(secureStore, platform.clock);
+    const appLock = new AppLock(
+      secureStore,
+      platform.clock,
+      new DeviceBiometricUnlock(platform.deviceAuth),
+    );
     const preferences = new Preferences(secureStore, platform.clock);
     void preferences.load();
     const voiceFor = (language: string) => preferences.ttsVoiceFor(language);
