@@ -33,8 +33,8 @@ function StartPage() {
 }
 
 /** The screens built so far; every other route shows its placeholder. */
-export const appScreens: ScreenRenderer = (spec, args) =>
-  spec.path === '/' ? <StartPage /> : <RoutePlaceholder spec={spec} args={args} />;
+export const appScreens: ScreenRenderer = (route, args) =>
+  route.path === '/' ? <StartPage /> : <RoutePlaceholder route={route} args={args} />;
 
 /** Going to the background tells the lock; coming back tells it and, signed in, syncs. */
 export function onLifecycle(state: AppState, event: LifecycleState): void {

@@ -18,7 +18,7 @@ function argsAt(location: string, book: SafetyAnswerBook, subjectId: string | nu
     subjectId,
     isAppPath,
   };
-  return { screen: match.spec.screen, args: match.spec.args?.(context) ?? {} };
+  return { screen: match.route.screen, args: match.route.args?.(context) ?? {} };
 }
 
 describe('route arguments', () => {
@@ -99,9 +99,9 @@ describe('route arguments', () => {
   it('has one row per path, and every row is matched by its own path', () => {
     const paths = routeTable.map((r) => r.path);
     expect(new Set(paths).size).toBe(paths.length);
-    for (const spec of routeTable) {
-      const concrete = spec.path.replace(/:[a-z]+/g, 'x1');
-      expect(matchRoute(concrete)?.spec).toBe(spec);
+    for (const route of routeTable) {
+      const concrete = route.path.replace(/:[a-z]+/g, 'x1');
+      expect(matchRoute(concrete)?.route).toBe(route);
     }
   });
 });

@@ -12,7 +12,7 @@ import {
 export type RouteArgs = Readonly<Record<string, unknown>>;
 
 /** One row of the route table: the path pattern, the screen it builds and its arguments. */
-export interface RouteSpec {
+export interface RouteEntry {
   readonly path: string;
   readonly screen: string;
   /** Consent or task gates around the screen, outermost first. */
@@ -26,7 +26,7 @@ const code = (c: RouteContext) => c.params.code ?? '';
 const consent = (purpose: string, moment: string) => `ConsentGate:${purpose}@${moment}`;
 const voiceTask = (task: string) => `VoiceTaskGate:${task}`;
 
-export const routeTable: readonly RouteSpec[] = [
+export const routeTable: readonly RouteEntry[] = [
   { path: '/', screen: 'SplashScreen' },
   { path: '/welcome', screen: 'WelcomeScreen', args: (c) => ({ step: welcomeStepFrom(c.query) }) },
   { path: '/sign-in', screen: 'SignInScreen' },
@@ -256,7 +256,7 @@ export const routeTable: readonly RouteSpec[] = [
   },
 ];
 
-const compiled = routeTable.map((spec) => ({ spec, pattern: compile(spec.path) }));
+const compiled = routeTable.map((route) => ({ route, pattern: compile(route.path) }));
 
 function compile(path: string): RegExp {
   const source = path
@@ -271,11 +271,11 @@ function compile(path: string): RegExp {
 /** The row of the table a path (without query) matches, first match in table order. */
 export function matchRoute(
   path: string,
-): { spec: RouteSpec; params: Record<string, string> } | null {
-  for (const { spec, pattern } of compiled) {
+): { route: RouteEntry; params: Record<string, string> } | null {
+  for (const { route, pattern } of compiled) {
     const match = pattern.exec(path);
     if (!match) continue;
-    const names = spec.path.split('/').filter((s) => s.startsWith(':'));
+    const names = route.path.split('/').filter((s) => s.startsWith(':'));
     const params: Record<string, string> = {};
     let ok = true;
     names.forEach((name, i) => {
@@ -285,7 +285,7 @@ export function matchRoute(
         ok = false;
       }
     });
-    if (ok) return { spec, params };
+    if (ok) return { route, params };
   }
   return null;
 }

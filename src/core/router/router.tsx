@@ -28,7 +28,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { redirectFor } from './redirect';
-import { isAppPath, matchRoute, routeTable, type RouteArgs, type RouteSpec } from './route_table';
+import { isAppPath, matchRoute, routeTable, type RouteArgs, type RouteEntry } from './route_table';
 import { HushOnLeave } from '../tts_voice';
 import type { RouteContext } from './route_args';
 import type { Listenable, ShellState } from './shell_state';
@@ -57,7 +57,7 @@ export function useListenableValue<T extends string | number | boolean>(
 }
 
 /** What the "/" route and every placeholder show; replaced as the screens are built. */
-export type ScreenRenderer = (spec: RouteSpec, args: RouteArgs) => ReactNode;
+export type ScreenRenderer = (route: RouteEntry, args: RouteArgs) => ReactNode;
 
 /**
  * Keeps the user on the pages the session and the app lock allow, silences speech when a page
@@ -74,7 +74,7 @@ function ShellRoot() {
   const first = useRef(true);
   const hushOnLeave = useMemo(() => new HushOnLeave(state), [state]);
 
-  const pattern = matchRoute(location.pathname)?.spec.path ?? '';
+  const pattern = matchRoute(location.pathname)?.route.path ?? '';
 
   useEffect(() => {
     if (first.current) {
@@ -98,7 +98,7 @@ function ShellRoot() {
   return <Outlet />;
 }
 
-function RouteScreen({ spec, render }: { spec: RouteSpec; render: ScreenRenderer }) {
+function RouteScreen({ route, render }: { route: RouteEntry; render: ScreenRenderer }) {
   const state = useShellState();
   const params = useParams();
   const [query] = useSearchParams();
@@ -109,30 +109,30 @@ function RouteScreen({ spec, render }: { spec: RouteSpec; render: ScreenRenderer
     subjectId: state.subject?.id ?? null,
     isAppPath,
   };
-  const args = spec.args ? spec.args(context) : {};
-  return <>{render(spec, args)}</>;
+  const args = route.args ? route.args(context) : {};
+  return <>{render(route, args)}</>;
 }
 
 /** A page whose screen is not built yet: it names its path. */
-export function RoutePlaceholder({ spec, args }: { spec: RouteSpec; args: RouteArgs }) {
+export function RoutePlaceholder({ route, args }: { route: RouteEntry; args: RouteArgs }) {
   const location = useLocation();
   return (
     <main
       className="oriel-placeholder"
       data-key="route-placeholder"
-      data-path={spec.path}
+      data-path={route.path}
       data-location={location.pathname}
-      data-screen={spec.screen}
-      data-gates={(spec.gates ?? []).join(' ')}
+      data-screen={route.screen}
+      data-gates={(route.gates ?? []).join(' ')}
       data-args={JSON.stringify(args)}
     >
-      <h1 className="oriel-headline-small">{spec.path}</h1>
+      <h1 className="oriel-headline-small">{route.path}</h1>
     </main>
   );
 }
 
-export const placeholderScreens: ScreenRenderer = (spec, args) => (
-  <RoutePlaceholder spec={spec} args={args} />
+export const placeholderScreens: ScreenRenderer = (route, args) => (
+  <RoutePlaceholder route={route} args={args} />
 );
 
 /** The frame of the four main pages; until it is built it just shows the page inside. */
@@ -153,35 +153,35 @@ function NotFound() {
 export type LazyScreen = () => Promise<{ default: ComponentType<{ args: RouteArgs }> }>;
 
 function routeObject(
-  spec: RouteSpec,
+  route: RouteEntry,
   render: ScreenRenderer,
   lazyScreens: Readonly<Record<string, LazyScreen>>,
 ): RouteObject {
-  const load = Object.hasOwn(lazyScreens, spec.path) ? lazyScreens[spec.path] : undefined;
+  const load = Object.hasOwn(lazyScreens, route.path) ? lazyScreens[route.path] : undefined;
   let element: ReactNode;
   if (load) {
     const Screen = lazy(load);
     element = (
       <Suspense fallback={null}>
-        <RouteScreen spec={spec} render={(_, args) => <Screen args={args} />} />
+        <RouteScreen route={route} render={(_, args) => <Screen args={args} />} />
       </Suspense>
     );
   } else {
-    element = <RouteScreen spec={spec} render={render} />;
+    element = <RouteScreen route={route} render={render} />;
   }
-  return spec.path === '/' ? { index: true, element } : { path: spec.path, element };
+  return route.path === '/' ? { index: true, element } : { path: route.path, element };
 }
 
 export function routeObjects(
   render: ScreenRenderer = placeholderScreens,
   lazyScreens: Readonly<Record<string, LazyScreen>> = {},
 ): RouteObject[] {
-  const shell = routeTable.filter((spec) => spec.shell);
+  const shell = routeTable.filter((route) => route.shell);
   const children: RouteObject[] = [];
   let shellPlaced = false;
-  for (const spec of routeTable) {
-    if (!spec.shell) {
-      children.push(routeObject(spec, render, lazyScreens));
+  for (const route of routeTable) {
+    if (!route.shell) {
+      children.push(routeObject(route, render, lazyScreens));
     } else if (!shellPlaced) {
       shellPlaced = true;
       children.push({
