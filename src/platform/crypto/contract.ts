@@ -18,7 +18,7 @@ import {
 
 const hex = (text: string) => new Uint8Array(text.match(/../g)?.map((h) => parseInt(h, 16)) ?? []);
 
-// The GCM specification's test case 16: AES-256, 96-bit nonce, with associated data.
+// Published AES-GCM test vector 16: AES-256, 96-bit nonce, with associated data.
 const gcm = {
   key: hex('feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308'),
   nonce: hex('cafebabefacedbaddecaf888'),
