@@ -10,7 +10,7 @@ import {
   type ScreenRenderer,
 } from './core/router/router';
 import { orielTheme } from './core/theme';
-import { signedOutScreens } from './features/sign_in/screens';
+import { lazyGates, lazyScreens } from './screens';
 import { AppLockGate } from './core/widgets/app_lock_gate';
 import { CrashBoundary } from './core/widgets/crash_boundary';
 import { AppScope, AppScopeProvider } from './core/widgets/app_scope';
@@ -104,7 +104,7 @@ function RoutedApp({ state, children }: { state: AppState; children: ReactNode }
 /** The root view: hands the app state down, builds the router once and watches the lifecycle. */
 export function OrielApp({ state, router }: { state: AppState; router?: OrielRouter }) {
   const [routes] = useState(
-    () => router ?? buildRouter({ render: appScreens, lazyScreens: signedOutScreens }),
+    () => router ?? buildRouter({ render: appScreens, lazyScreens, lazyGates }),
   );
   useRebuildOn(state);
   useListenableValue(state.session, () => state.session.status);

@@ -7,7 +7,7 @@ import { TestServer } from './core/config';
 import { buildRouter } from './core/router/router';
 import { assetText, fontLicences, licenceRegistry } from './core/licences';
 import { BrandSplash } from './core/widgets/brand_splash';
-import { signedOutScreens } from './features/sign_in/screens';
+import { lazyGates, lazyScreens } from './screens';
 import { offeredLanguages } from './l10n/locales';
 import { loadAppLocalizations } from './l10n/lookup';
 import { webPlatform } from './platform/web_platform';
@@ -53,7 +53,7 @@ export async function main(): Promise<void> {
   // The first page shows in the device's language; its table comes before the first frame.
   await loadAppLocalizations(appLocale(state)).catch(() => undefined);
   const router = hook
-    ? buildRouter({ render: appScreens, lazyScreens: signedOutScreens })
+    ? buildRouter({ render: appScreens, lazyScreens, lazyGates })
     : undefined;
   if (hook && router) hook.installTestHook(state, platform, router);
   root.render(

@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RouterView, ShellScope, buildRouter, type OrielRouter } from './router';
 import { AppLockStatus, pinRecordKey } from '../app_lock_state';
@@ -135,5 +136,31 @@ describe('lazy screens', () => {
     );
     expect(await screen.findByText('{"only":["a","b"]}')).toBeTruthy();
     expect(loads).toBe(1);
+  });
+});
+
+describe('gates', () => {
+  it('wraps a screen in its gates, the first outermost, each given its parameter', async () => {
+    const shell = new FakeShell();
+    await signedIn(shell, true);
+    const gate = (name: string) => () =>
+      Promise.resolve({
+        default: ({ param, children }: { param: string; children: ReactNode }) => (
+          <div data-gate={`${name}:${param}`}>{children}</div>
+        ),
+      });
+    const router = buildRouter({
+      initialEntries: ['/face-check/template'],
+      lazyGates: { ConsentGate: gate('consent') },
+    });
+    render(
+      <ShellScope state={shell}>
+        <RouterView router={router} />
+      </ShellScope>,
+    );
+    await screen.findByText('/face-check/template');
+    const outer = document.querySelector('[data-gate="consent:face@camera"]');
+    const inner = outer?.querySelector('[data-gate="consent:faceid@camera"]');
+    expect(inner?.querySelector('[data-key="route-placeholder"]')).not.toBeNull();
   });
 });

@@ -152,10 +152,59 @@ function NotFound() {
 /** A screen loaded on first use, so that it stays out of the start-up bundle. */
 export type LazyScreen = () => Promise<{ default: ComponentType<{ args: RouteArgs }> }>;
 
+/**
+ * A gate in front of a screen, named in the route table as "Kind:param" (for example
+ * "ConsentGate:service@camera"); it gets the part after the colon and the screen as its child.
+ */
+export type GateComponent = ComponentType<{ param: string; children: ReactNode }>;
+export type LazyGate = () => Promise<{ default: GateComponent }>;
+
+/** The gate's kind and its parameter, split at the first colon. */
+export function gateParts(gate: string): { kind: string; param: string } {
+  const at = gate.indexOf(':');
+  return at < 0
+    ? { kind: gate, param: '' }
+    : { kind: gate.slice(0, at), param: gate.slice(at + 1) };
+}
+
+const gateCache = new Map<LazyGate, GateComponent>();
+
+function lazyGate(load: LazyGate): GateComponent {
+  let gate = gateCache.get(load);
+  if (!gate) {
+    gate = lazy(load);
+    gateCache.set(load, gate);
+  }
+  return gate;
+}
+
+/** Wraps the screen in its gates, the first one outermost; a gate not built yet lets it through. */
+function gated(
+  route: RouteEntry,
+  element: ReactNode,
+  lazyGates: Readonly<Record<string, LazyGate>>,
+): ReactNode {
+  let out = element;
+  const gates = route.gates ?? [];
+  for (let i = gates.length - 1; i >= 0; i--) {
+    const { kind, param } = gateParts(gates[i] ?? '');
+    const load = Object.hasOwn(lazyGates, kind) ? lazyGates[kind] : undefined;
+    if (!load) continue;
+    const Gate = lazyGate(load);
+    out = (
+      <Suspense fallback={null}>
+        <Gate param={param}>{out}</Gate>
+      </Suspense>
+    );
+  }
+  return out;
+}
+
 function routeObject(
   route: RouteEntry,
   render: ScreenRenderer,
   lazyScreens: Readonly<Record<string, LazyScreen>>,
+  lazyGates: Readonly<Record<string, LazyGate>>,
 ): RouteObject {
   const load = Object.hasOwn(lazyScreens, route.path) ? lazyScreens[route.path] : undefined;
   let element: ReactNode;
@@ -169,24 +218,26 @@ function routeObject(
   } else {
     element = <RouteScreen route={route} render={render} />;
   }
+  element = gated(route, element, lazyGates);
   return route.path === '/' ? { index: true, element } : { path: route.path, element };
 }
 
 export function routeObjects(
   render: ScreenRenderer = placeholderScreens,
   lazyScreens: Readonly<Record<string, LazyScreen>> = {},
+  lazyGates: Readonly<Record<string, LazyGate>> = {},
 ): RouteObject[] {
   const shell = routeTable.filter((route) => route.shell);
   const children: RouteObject[] = [];
   let shellPlaced = false;
   for (const route of routeTable) {
     if (!route.shell) {
-      children.push(routeObject(route, render, lazyScreens));
+      children.push(routeObject(route, render, lazyScreens, lazyGates));
     } else if (!shellPlaced) {
       shellPlaced = true;
       children.push({
         element: <HomeShell />,
-        children: shell.map((s) => routeObject(s, render, lazyScreens)),
+        children: shell.map((s) => routeObject(s, render, lazyScreens, lazyGates)),
       });
     }
   }
@@ -219,11 +270,12 @@ export function buildRouter(
   options: {
     render?: ScreenRenderer;
     lazyScreens?: Readonly<Record<string, LazyScreen>>;
+    lazyGates?: Readonly<Record<string, LazyGate>>;
     initialEntries?: string[];
   } = {},
 ): OrielRouter {
   return new OrielRouter(
-    routeObjects(options.render, options.lazyScreens),
+    routeObjects(options.render, options.lazyScreens, options.lazyGates),
     options.initialEntries ?? null,
   );
 }

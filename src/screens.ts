@@ -1,0 +1,10 @@
+import type { LazyGate, LazyScreen } from './core/router/router';
+import { signedOutScreens } from './features/sign_in/screens';
+
+/** Every built screen by its route path, each loaded on first use. */
+export const lazyScreens: Readonly<Record<string, LazyScreen>> = {
+  ...signedOutScreens,
+};
+
+/** Every built gate by its kind in the route table. */
+export const lazyGates: Readonly<Record<string, LazyGate>> = {};
