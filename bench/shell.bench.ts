@@ -1,7 +1,7 @@
 // Start-up of the production build served by the development server: the JavaScript the first
 // page loads (gzipped), the Lighthouse mobile performance score, and a row timing a cold load
 // of the app to its start page against a static page from the same server.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,8 +27,14 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env) 
   return r.stdout;
 }
 
-// The production build: no test-server override, so no test hook and the default server.
-const buildEnv = { ...process.env };
+// The development server plays the production API: the page and /v2/ on one origin, so the
+// production build is made with that origin as its server address once the port is known.
+const server = buildServer({ database: ':memory:', dev: false, appDir: outDir });
+const address = await server.listen({ host: '127.0.0.1', port: 0 });
+const base = address.replace('[::1]', '127.0.0.1');
+
+// The production build: no test-server override, so no test hook.
+const buildEnv: NodeJS.ProcessEnv = { ...process.env, ORIEL_SERVER_URL: base };
 delete buildEnv.ORIEL_TEST_SERVER;
 rmSync(outDir, { recursive: true, force: true });
 run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], buildEnv);
@@ -56,10 +62,6 @@ const startupBytes = startup.reduce(
 );
 const startupKiB = startupBytes / 1024;
 
-const server = buildServer({ database: ':memory:', dev: false, appDir: outDir });
-const address = await server.listen({ host: '127.0.0.1', port: 0 });
-const base = address.replace('[::1]', '127.0.0.1');
-
 function lighthouseBin(): string {
   const bin = join(toolsDir, 'node_modules/.bin/lighthouse');
   if (!existsSync(bin)) {
@@ -79,13 +81,36 @@ function lighthouseBin(): string {
   return bin;
 }
 
-function lighthouseScore(): { score: number | null; note: string } {
-  const chrome = chromiumPath();
-  if (!chrome) return { score: null, note: 'no Chromium found' };
+/** Runs a command without blocking this process, whose server the command is talking to. */
+function runAsync(
+  cmd: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  limitMs: number,
+): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      done({ status, stderr });
+    });
+  });
+}
+
+interface LighthouseRun {
+  score: number;
+  note: string;
+}
+
+async function lighthouseRun(bin: string, chrome: string): Promise<LighthouseRun | string> {
   const report = join(root, '.tmp/lighthouse-report.json');
+  rmSync(report, { force: true });
   const flags = ['--headless=new', '--no-sandbox', ...chromiumArgs].join(' ');
-  const r = spawnSync(
-    lighthouseBin(),
+  const r = await runAsync(
+    bin,
     [
       `${base}/`,
       '--only-categories=performance',
@@ -95,23 +120,44 @@ function lighthouseScore(): { score: number | null; note: string } {
       `--chrome-flags=${flags}`,
       '--quiet',
     ],
-    { cwd: root, env: { ...process.env, CHROME_PATH: chrome }, encoding: 'utf8' },
+    { ...process.env, CHROME_PATH: chrome },
+    180_000,
   );
   if (r.status !== 0 || !existsSync(report))
-    return { score: null, note: `lighthouse failed: ${(r.stderr || '').trim().slice(-300)}` };
+    return `lighthouse failed: ${r.stderr.trim().slice(-300)}`;
   const json = JSON.parse(readFileSync(report, 'utf8')) as {
     categories?: { performance?: { score?: number | null } };
     audits?: Record<string, { displayValue?: string }>;
   };
   const score = json.categories?.performance?.score;
+  if (typeof score !== 'number') return 'lighthouse gave no performance score';
   const metric = (id: string) => json.audits?.[id]?.displayValue ?? '?';
   return {
-    score: typeof score === 'number' ? Math.round(score * 100) : null,
+    score: Math.round(score * 100),
     note: `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
   };
 }
 
-const lighthouse = lighthouseScore();
+/** The median of three runs: one run's score moves by a few points with the machine's load. */
+async function lighthouseScore(): Promise<{ score: number | null; note: string }> {
+  const chrome = chromiumPath();
+  if (!chrome) return { score: null, note: 'no Chromium found' };
+  const bin = lighthouseBin();
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < 3; i++) {
+    const result = await lighthouseRun(bin, chrome);
+    if (typeof result === 'string') return { score: null, note: result };
+    runs.push(result);
+  }
+  runs.sort((a, b) => a.score - b.score);
+  const middle = runs[1] as LighthouseRun;
+  return {
+    score: middle.score,
+    note: `runs ${runs.map((r) => r.score).join(', ')}; median run: ${middle.note}`,
+  };
+}
+
+const lighthouse = await lighthouseScore();
 say(
   `start-up JavaScript: ${startupKiB.toFixed(1)} KiB gzipped in ${startup.length} file(s) ` +
     `(limit ${startupLimitKiB} KiB): ${startupKiB <= startupLimitKiB ? 'within' : 'OVER'}`,
@@ -143,7 +189,7 @@ export const rows: BenchRow[] = [
     name: 'cold load to the start page (app vs a static page)',
     iterations: 10,
     baseline: () => coldLoad('/static.html', 'p'),
-    subject: () => coldLoad('/', '[data-key="start-page"], [data-key="route-placeholder"]'),
+    subject: () => coldLoad('/', '[data-key="welcome"]'),
   },
 ];
 

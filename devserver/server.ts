@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FaultTable, type RouteModule, type ServerContext } from './context';
@@ -11,6 +9,7 @@ import { identityRoutes } from './identity';
 import { probeRoutes } from './probes';
 import { recordingRoutes } from './recordings';
 import { routineRoutes } from './routines';
+import { serveApp } from './static_app';
 import { subjectRoutes } from './subjects';
 import { telemetryRoutes } from './telemetry';
 
@@ -136,50 +135,3 @@ export const flagNames = [
   'consent_read_aloud',
   'coming_soon',
 ];
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.tflite': 'application/octet-stream',
-  '.binarypb': 'application/octet-stream',
-  '.data': 'application/octet-stream',
-  '.map': 'application/json',
-};
-
-function serveApp(app: FastifyInstance, dir: string): void {
-  const root = resolve(dir);
-  app.get('/*', async (request, reply) => {
-    const urlPath = decodeURIComponent(request.url.split('?')[0] ?? '/');
-    const candidate = normalize(join(root, urlPath));
-    if (candidate !== root && !candidate.startsWith(root + sep)) {
-      return sendError(reply, request, 404, 'NOT_FOUND', 'Not found.');
-    }
-    let file = candidate;
-    const info = await stat(file).catch(() => null);
-    if (!info || info.isDirectory()) {
-      // Routes of the app fall back to its page; missing files with an extension are 404.
-      if (extname(urlPath) && !info)
-        return sendError(reply, request, 404, 'NOT_FOUND', 'Not found.');
-      file = join(root, 'index.html');
-    }
-    const body = await readFile(file).catch(() => null);
-    if (!body) return sendError(reply, request, 404, 'NOT_FOUND', 'Not found.');
-    const type = contentTypes[extname(file)] ?? 'application/octet-stream';
-    const immutable = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(file);
-    return reply
-      .type(type)
-      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(body);
-  });
-}

@@ -8,7 +8,6 @@ import { buildRouter } from './core/router/router';
 import { assetText, fontLicences, licenceRegistry } from './core/licences';
 import { BrandSplash } from './core/widgets/brand_splash';
 import { lazyGates, lazyScreens } from './screens';
-import { offeredLanguages } from './l10n/locales';
 import { loadAppLocalizations } from './l10n/lookup';
 import { webPlatform } from './platform/web_platform';
 
@@ -52,21 +51,12 @@ export async function main(): Promise<void> {
   await state.appLock.load();
   // The first page shows in the device's language; its table comes before the first frame.
   await loadAppLocalizations(appLocale(state)).catch(() => undefined);
-  const router = hook
-    ? buildRouter({ render: appScreens, lazyScreens, lazyGates })
-    : undefined;
+  const router = hook ? buildRouter({ render: appScreens, lazyScreens, lazyGates }) : undefined;
   if (hook && router) hook.installTestHook(state, platform, router);
   root.render(
     <BrandSplash>
       <OrielApp state={state} router={router} />
     </BrandSplash>,
-  );
-  // The languages a user can choose are loaded once the splash is over, so that services
-  // reading a table by language (the reminders' texts) find it at once.
-  void BrandSplash.finished().then(() =>
-    Promise.all(
-      [...offeredLanguages.keys()].map((l) => loadAppLocalizations(l).catch(() => undefined)),
-    ),
   );
   await hook?.beforeRestore();
   await state.session.restore();

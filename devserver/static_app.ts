@@ -1,0 +1,122 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { sendError } from './errors';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.tflite': 'application/octet-stream',
+  '.binarypb': 'application/octet-stream',
+  '.data': 'application/octet-stream',
+  '.map': 'application/json',
+};
+
+/** Text-like files shrink well; fonts, pictures and models are compressed already or barely. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.map',
+  '.wasm',
+]);
+
+type Encoding = 'br' | 'gzip';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The encoding to send: brotli when the client takes it, else gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    offered.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const allowed = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (allowed('br')) return 'br';
+  if (allowed('gzip')) return 'gzip';
+  return null;
+}
+
+/** Compressed copies by file, encoding and version, made once: the built files don't change. */
+class CompressedCache {
+  private readonly entries = new Map<string, Promise<Buffer>>();
+
+  get(file: string, version: string, encoding: Encoding, body: Buffer): Promise<Buffer> {
+    const key = `${encoding}\u0000${version}\u0000${file}`;
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry =
+        encoding === 'br'
+          ? brotli(body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 11,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            })
+          : gzipAsync(body, { level: 9 });
+      entry.catch(() => this.entries.delete(key));
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+}
+
+/** Serves the built app: files under the folder, every other path the app's page. */
+export function serveApp(app: FastifyInstance, dir: string): void {
+  const root = resolve(dir);
+  const cache = new CompressedCache();
+  app.get('/*', async (request, reply) => {
+    const urlPath = decodeURIComponent(request.url.split('?')[0] ?? '/');
+    const candidate = normalize(join(root, urlPath));
+    if (candidate !== root && !candidate.startsWith(root + sep)) {
+      return sendError(reply, request, 404, 'NOT_FOUND', 'Not found.');
+    }
+    let file = candidate;
+    let info = await stat(file).catch(() => null);
+    if (!info || info.isDirectory()) {
+      // Routes of the app fall back to its page; missing files with an extension are 404.
+      if (extname(urlPath) && !info)
+        return sendError(reply, request, 404, 'NOT_FOUND', 'Not found.');
+      file = join(root, 'index.html');
+      info = await stat(file).catch(() => null);
+    }
+    const body = await readFile(file).catch(() => null);
+    if (!body || !info) return sendError(reply, request, 404, 'NOT_FOUND', 'Not found.');
+    const ext = extname(file);
+    const type = contentTypes[ext] ?? 'application/octet-stream';
+    const immutable = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(file);
+    reply
+      .type(type)
+      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (!compressible.has(ext) || body.length < 1024) return reply.send(body);
+    reply.header('vary', 'Accept-Encoding');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.send(body);
+    const version = `${info.mtimeMs}:${info.size}`;
+    const packed = await cache.get(file, version, encoding, body);
+    return reply.header('content-encoding', encoding).send(packed);
+  });
+}
