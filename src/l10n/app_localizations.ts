@@ -1308,6 +1308,8 @@ export interface AppLocalizations {
   readonly roomCheckNoPermission: string;
   readonly speechSayAgain: string;
   readonly voiceNotSaved: string;
+  readonly voiceNotSavedNobody: string;
+  readonly voiceNotSavedNotAllowed: string;
   readonly voiceSessionNext: string;
   readonly cueNow: string;
   readonly cueDone: string;

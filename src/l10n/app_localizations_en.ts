@@ -1518,6 +1518,10 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     speechSayAgain: 'Sorry, I did not catch that clearly. Please say it again.',
     voiceNotSaved:
       'This recording could not be saved, so nothing was sent. Check the connection and try again.',
+    voiceNotSavedNobody:
+      'Nothing was saved: no one is signed in, or no person is chosen. Choose whose records to keep, then try again.',
+    voiceNotSavedNotAllowed:
+      "Nothing was saved: this account can see this person's records but cannot record for them.",
     voiceSessionNext: 'Continue',
     cueNow: 'Now.',
     cueDone: 'Done. You can stop.',

@@ -1300,6 +1300,8 @@ export const textKeyShapes: { readonly [K in TextKey]: TextKeyShape<AppLocalizat
   roomCheckNoPermission: 'text',
   speechSayAgain: 'text',
   voiceNotSaved: 'text',
+  voiceNotSavedNobody: 'text',
+  voiceNotSavedNotAllowed: 'text',
   voiceSessionNext: 'text',
   cueNow: 'text',
   cueDone: 'text',
