@@ -24,7 +24,26 @@ const refreshSeconds = 30 * 24 * 3600;
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 const newToken = () => randomBytes(32).toString('base64url');
 
+/** The account's phones; the sign-in routes fill it, every token check reads removals from it. */
+export const devicesTable = `
+    CREATE TABLE IF NOT EXISTS identity_devices (
+      id TEXT PRIMARY KEY, account_id TEXT NOT NULL, label TEXT, public_key TEXT,
+      trusted INTEGER NOT NULL DEFAULT 0, signed_out INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL, revoked_at INTEGER);`;
+
+const revoked = () =>
+  new HttpError(401, 'DEVICE_REVOKED', 'This phone was removed from the account.');
+
+function deviceRemoved(ctx: ServerContext, deviceId: string | null): boolean {
+  if (deviceId === null) return false;
+  const row = ctx.db
+    .prepare('SELECT revoked_at FROM identity_devices WHERE id = ?')
+    .get(deviceId) as { revoked_at: number | null } | undefined;
+  return row?.revoked_at != null;
+}
+
 function schema(ctx: ServerContext): void {
+  ctx.db.exec(devicesTable);
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS identity_tokens (
       hash TEXT PRIMARY KEY,
@@ -82,6 +101,8 @@ export function authenticate(ctx: ServerContext, request: FastifyRequest): Calle
   if (row.expires_at <= Date.now()) {
     throw new HttpError(401, 'TOKEN_EXPIRED', 'The sign-in has expired.');
   }
+  // A removed phone learns it on its next call, so that it can wipe what it keeps.
+  if (deviceRemoved(ctx, row.device_id)) throw revoked();
   return { accountId: row.account_id, deviceId: row.device_id };
 }
 
@@ -123,6 +144,7 @@ export const identityRoutes: RouteModule = (app, ctx) => {
       | { account_id: string; device_id: string | null; expires_at: number; used_at: number | null }
       | undefined;
     if (!row) throw new HttpError(401, 'REFRESH_INVALID', 'Sign in again.');
+    if (deviceRemoved(ctx, row.device_id)) throw revoked();
     if (row.used_at !== null) throw new HttpError(401, 'REFRESH_REUSED', 'Sign in again.');
     if (row.expires_at <= now) throw new HttpError(401, 'REFRESH_EXPIRED', 'Sign in again.');
     const rotate = ctx.db.transaction(() => {
@@ -149,6 +171,20 @@ export const identityRoutes: RouteModule = (app, ctx) => {
       throw new HttpError(400, 'BAD_REQUEST', '"access_seconds" must be a number of 0 or more.');
     }
     return issueTokens(ctx, accountId, deviceId, { accessSeconds: seconds ?? accessSeconds });
+  });
+
+  // Removes a phone from its account, as the phones page of another phone does.
+  app.post<{ Body: unknown }>('/__dev/identity/devices/revoke', (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const deviceId = body.device_id;
+    if (typeof deviceId !== 'string' || deviceId === '') {
+      throw new HttpError(400, 'BAD_REQUEST', '"device_id" must be a text.');
+    }
+    const done = ctx.db
+      .prepare('UPDATE identity_devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+      .run(Date.now(), deviceId);
+    if (done.changes !== 1) throw new HttpError(404, 'NOT_FOUND', 'No such phone.');
+    return { ok: true };
   });
 
   // Echoes what the client sent, to a caller with a valid access token.

@@ -123,3 +123,106 @@ describe('signatureValid', () => {
     expect(signatureValid(key, message, signature)).toBe(valid);
   });
 });
+
+describe('recovery codes and removed phones on the development server', () => {
+  const app = buildServer({ database: ':memory:', dev: true });
+  afterAll(() => app.close());
+  beforeEach(async () => void (await app.inject({ method: 'POST', url: '/__dev/reset' })));
+
+  const post = (url: string, payload: object, token?: string) =>
+    app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+  const errorCode = (reply: { json: <T>() => T }) =>
+    reply.json<{ error: { code: string } }>().error.code;
+
+  interface Phone {
+    access_token: string;
+    refresh_token: string;
+    device_id: string;
+    attempt_token?: string;
+    sign(purpose: string, nonce: string): string;
+  }
+
+  /** Signs a new phone in by code; a second phone of the account gets an attempt instead. */
+  async function phoneSignsIn(): Promise<Phone> {
+    const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const spki = publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+    const { debug_code: code } = (await post('/v2/identity/otp/request', { phone })).json<{
+      debug_code: string;
+    }>();
+    const reply = (
+      await post('/v2/identity/otp/verify', {
+        phone,
+        code,
+        device: { label: 'x', platform: 'android', public_key: spki },
+      })
+    ).json<Phone>();
+    return {
+      ...reply,
+      sign: (purpose, nonce) => {
+        const message = `oriel-device-v1\n${purpose}\n${reply.device_id}\n${nonce}`;
+        return sign('sha256', Buffer.from(message), {
+          key: privateKey,
+          dsaEncoding: 'ieee-p1363',
+        }).toString('base64');
+      },
+    };
+  }
+
+  async function stepUp(p: Phone) {
+    const { nonce } = (
+      await post('/v2/identity/challenge', { device_id: p.device_id, purpose: 'step_up' })
+    ).json<{ nonce: string }>();
+    const payload = { device_id: p.device_id, nonce, signature: p.sign('step_up', nonce) };
+    return post('/v2/identity/step-up', payload, p.access_token);
+  }
+
+  const newCodes = async (p: Phone) =>
+    (await post('/v2/identity/recovery-codes', {}, p.access_token)).json<{ codes: string[] }>()
+      .codes;
+
+  it('asks for a step-up once earlier proofs are stale, then issues a fresh set', async () => {
+    const first = await phoneSignsIn();
+    const old = await newCodes(first);
+    expect(old).toHaveLength(10);
+    await post('/__dev/identity/step-ups/clear', {});
+    const refused = await post('/v2/identity/recovery-codes', {}, first.access_token);
+    expect([refused.statusCode, errorCode(refused)]).toEqual([401, 'REAUTH_REQUIRED']);
+    expect((await stepUp(first)).statusCode).toBe(200);
+    const fresh = await newCodes(first);
+    expect(fresh).toHaveLength(10);
+    expect(fresh.some((c) => old.includes(c))).toBe(false);
+
+    // A second phone: an old code no longer works, a new one does, and only once.
+    const second = await phoneSignsIn();
+    const withCode = (code: string) =>
+      post('/v2/identity/sign-in/recovery-code', {
+        attempt_token: second.attempt_token,
+        recovery_code: code,
+      });
+    expect(errorCode(await withCode(old[0]!))).toBe('RECOVERY_CODE_INVALID');
+    expect((await withCode(fresh[0]!.toLowerCase())).statusCode).toBe(200);
+    const third = await phoneSignsIn();
+    const again = await post('/v2/identity/sign-in/recovery-code', {
+      attempt_token: third.attempt_token,
+      recovery_code: fresh[0],
+    });
+    expect(errorCode(again)).toBe('RECOVERY_CODE_INVALID');
+  });
+
+  it('answers a removed phone with DEVICE_REVOKED on every call and on refresh', async () => {
+    const p = await phoneSignsIn();
+    const revoke = () => post('/__dev/identity/devices/revoke', { device_id: p.device_id });
+    expect((await revoke()).statusCode).toBe(200);
+    expect((await revoke()).statusCode).toBe(404);
+    const call = await post('/v2/identity/recovery-codes', {}, p.access_token);
+    expect([call.statusCode, errorCode(call)]).toEqual([401, 'DEVICE_REVOKED']);
+    const renew = await post('/v2/identity/refresh', { refresh_token: p.refresh_token });
+    expect([renew.statusCode, errorCode(renew)]).toEqual([401, 'DEVICE_REVOKED']);
+    expect(errorCode(await stepUp(p))).toBe('DEVICE_REVOKED');
+  });
+});

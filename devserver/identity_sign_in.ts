@@ -9,7 +9,13 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
-import { authenticate, issueTokens, revokeDeviceTokens, type TokenReply } from './identity';
+import {
+  authenticate,
+  devicesTable,
+  issueTokens,
+  revokeDeviceTokens,
+  type TokenReply,
+} from './identity';
 
 const codeSeconds = 300;
 const codeTries = 5;
@@ -30,13 +36,10 @@ const hashOf = (text: string) => createHash('sha256').update(text).digest('hex')
 const phonePattern = /^\+[1-9]\d{6,14}$/;
 
 function schema(ctx: ServerContext): void {
+  ctx.db.exec(devicesTable);
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS identity_accounts (
       id TEXT PRIMARY KEY, phone TEXT NOT NULL UNIQUE);
-    CREATE TABLE IF NOT EXISTS identity_devices (
-      id TEXT PRIMARY KEY, account_id TEXT NOT NULL, label TEXT, public_key TEXT,
-      trusted INTEGER NOT NULL DEFAULT 0, signed_out INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL, revoked_at INTEGER);
     CREATE TABLE IF NOT EXISTS identity_codes (
       phone TEXT PRIMARY KEY, hash TEXT NOT NULL, expires_at INTEGER NOT NULL,
       tries INTEGER NOT NULL DEFAULT 0);
@@ -493,6 +496,12 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const code = typeof phone === 'string' ? lastCodes.get(phone) : [...lastCodes.values()].at(-1);
     if (code === undefined) throw new HttpError(404, 'NOT_FOUND', 'No code is waiting.');
     return { code };
+  });
+
+  // Makes every earlier proof stale, so that the next protected call asks for a step-up.
+  app.post('/__dev/identity/step-ups/clear', () => {
+    ctx.db.exec('DELETE FROM identity_step_ups');
+    return { ok: true };
   });
 
   app.post('/__dev/identity/recovery-cases/state', (request) => {

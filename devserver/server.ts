@@ -6,6 +6,7 @@ import { controlRoutes } from './control';
 import { HttpError, sendError } from './errors';
 import { faultHooks } from './faults';
 import { identityRoutes } from './identity';
+import { privacyStatusRoutes } from './privacy_status';
 import { probeRoutes } from './probes';
 import { recordingRoutes } from './recordings';
 import { routineRoutes } from './routines';
@@ -22,6 +23,7 @@ const modules: RouteModule[] = [
   configRoutes,
   routineRoutes,
   identityRoutes,
+  privacyStatusRoutes,
   probeRoutes,
   subjectRoutes,
   recordingRoutes,

@@ -10,6 +10,7 @@ import {
   type ScreenRenderer,
 } from './core/router/router';
 import { orielTheme } from './core/theme';
+import { SplashScreen } from './features/sign_in/splash_screen';
 import { lazyGates, lazyScreens } from './screens';
 import { AppLockGate } from './core/widgets/app_lock_gate';
 import { CrashBoundary } from './core/widgets/crash_boundary';
@@ -23,11 +24,10 @@ import type { LifecycleState } from './platform/lifecycle/lifecycle';
 /** The start page at "/" while the saved session is restored. */
 function StartPage() {
   const state = AppScope.of();
-  const l10n = useL10n();
   const ready = state.flags.flags.size > 0;
   return (
     <main data-key="start-page" data-config-loaded={ready ? '1' : '0'} className="start-page">
-      <h1 className="oriel-display-medium">{l10n.appTitle}</h1>
+      <SplashScreen />
     </main>
   );
 }

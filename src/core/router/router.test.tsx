@@ -61,8 +61,10 @@ describe('the router', () => {
     const shell = new FakeShell();
     const router = mount(shell, '/today');
     expect(where(router)).toBe('/');
-    expect(shown()?.getAttribute('data-path')).toBe('/');
+    expect(document.querySelector('[data-key="splash-screen"]')).not.toBeNull();
+    expect(shown()).toBeNull();
     await signedIn(shell, false);
+    expect(document.querySelector('[data-key="splash-screen"]')).toBeNull();
     expect(where(router)).toBe('/app-lock/setup');
     await shell.store.write(pinRecordKey, 'record');
     await act(() => shell.appLock.load());

@@ -27,6 +27,7 @@ import {
   type NavigateOptions,
   type RouteObject,
 } from 'react-router';
+import { SplashScreen } from '../../features/sign_in/splash_screen';
 import { redirectFor } from './redirect';
 import { isAppPath, matchRoute, routeTable, type RouteArgs, type RouteEntry } from './route_table';
 import { HushOnLeave } from '../tts_voice';
@@ -131,9 +132,8 @@ export function RoutePlaceholder({ route, args }: { route: RouteEntry; args: Rou
   );
 }
 
-export const placeholderScreens: ScreenRenderer = (route, args) => (
-  <RoutePlaceholder route={route} args={args} />
-);
+export const placeholderScreens: ScreenRenderer = (route, args) =>
+  route.path === '/' ? <SplashScreen /> : <RoutePlaceholder route={route} args={args} />;
 
 /** The frame of the four main pages; until it is built it just shows the page inside. */
 function HomeShell() {

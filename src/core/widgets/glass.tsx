@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { useL10n } from '../../l10n/l10n_context';
 import { Spinner, useGuardedRun } from './buttons';
 import { ErrorNote } from './error_note';
+import { GlassGlyph, isGlassGlyph, type GlassGlyphName } from './glass_icons';
 import { KitIcon, type IconName } from './icons';
 import { backButtonTooltip } from './toolkit_texts';
 
@@ -55,14 +56,18 @@ export function Glass({
   );
 }
 
-export function GlassIcon({ icon, size }: { icon: IconName; size: number }) {
+export function GlassIcon({ icon, size }: { icon: IconName | GlassGlyphName; size: number }) {
   return (
     <span
       className="glass glass-icon"
       aria-hidden="true"
       style={{ width: size, height: size, borderRadius: size * 0.28 }}
     >
-      <KitIcon name={icon} size={size / 2} />
+      {isGlassGlyph(icon) ? (
+        <GlassGlyph name={icon} size={size / 2} />
+      ) : (
+        <KitIcon name={icon} size={size / 2} />
+      )}
     </span>
   );
 }
