@@ -31,6 +31,7 @@ import { SyncEngine } from './sync_engine';
 import { DeviceSpeaker, SpeechHush, TtsVoice } from './tts_voice';
 import { Vault } from './vault';
 import { VersionHistory } from './version_history';
+import { ChannelMicrophone } from './voice/microphone';
 import type { Listener } from './notifier';
 import { localeFor } from '../l10n/locales';
 import { loadAppLocalizations } from '../l10n/lookup';
@@ -143,6 +144,8 @@ export interface AppServices {
   tts: TtsVoice;
   hush: SpeechHush;
   versions: VersionHistory;
+  /** The one microphone; over the platform's channels when not given. */
+  microphone?: ChannelMicrophone;
   crashReporting: CrashReportingPort;
   analytics: AnalyticsPort;
   /** A new face data deletion over the session's templates and the preferences, on every call. */
@@ -181,6 +184,7 @@ export class AppState extends Notifier {
   /** Moves on with every change of the selected person; late consent for another person drops. */
   private selection = 0;
   private namesCache: LocalNames | null = null;
+  private microphoneValue: ChannelMicrophone | null = null;
   private subjectsValue: readonly SubjectRef[] = [];
   private subjectValue: SubjectRef | null = null;
   private routinesValue: readonly Routine[] = [];
@@ -256,6 +260,11 @@ export class AppState extends Notifier {
   }
   get versions(): VersionHistory {
     return this.services.versions;
+  }
+  get microphone(): ChannelMicrophone {
+    this.microphoneValue ??=
+      this.services.microphone ?? new ChannelMicrophone(this.services.platform.channels);
+    return this.microphoneValue;
   }
   get walkthrough(): WalkthroughPort {
     return this.services.walkthrough;
@@ -604,7 +613,8 @@ export class AppState extends Notifier {
     const reminders = remindersStandIn;
     const nudges = nudgesStandIn;
     const tts = new TtsVoice(platform.textToSpeech(), voiceFor, hush, platform.clock);
-    // Face models and the microphone: not built yet.
+    // Face models: not built yet.
+    const microphone = new ChannelMicrophone(platform.channels);
     const versions = new VersionHistory(secureStore);
     const crashReporting = new CrashReporting(api, secureStore, {
       clock: platform.clock,
@@ -633,6 +643,7 @@ export class AppState extends Notifier {
       tts,
       hush,
       versions,
+      microphone,
       crashReporting,
       analytics,
       faceData: () => faceDataStandIn,

@@ -11,6 +11,7 @@ import type { AppLifecycle } from './lifecycle/lifecycle';
 import { MemoryLifecycle } from './lifecycle/memory';
 import type { Locks } from './locks/locks';
 import { MemoryLocks } from './locks/memory';
+import { FakeMicrophone } from './mic/fake';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { MemorySecureStore } from './secure_store/memory';
@@ -29,6 +30,8 @@ export interface TestPlatformParts {
   textToSpeech: () => FakeTextToSpeech;
   errorHooks: ErrorHooks;
   deviceAuth: FakePlatformAuthenticator;
+  /** The phone's microphone on `channels`, playing on `clock`. */
+  mic: FakeMicrophone;
 }
 
 export type TestPlatform<O extends Partial<Platform> = object> = Omit<TestPlatformParts, keyof O> &
@@ -37,13 +40,16 @@ export type TestPlatform<O extends Partial<Platform> = object> = Omit<TestPlatfo
 
 /**
  * A whole platform of fakes: a fake clock, memory secure store, files, locks, connectivity and
- * lifecycle, a fresh channel registry and the global fetch. Pass overrides to replace any part,
- * e.g. `testPlatform({ files: new NodeFiles(dir) })`.
+ * lifecycle, a fresh channel registry with a fake microphone on it, and the global fetch. Pass
+ * overrides to replace any part, e.g. `testPlatform({ files: new NodeFiles(dir) })`.
  */
 export function testPlatform<O extends Partial<Platform> = object>(overrides?: O): TestPlatform<O> {
+  const given: Partial<Platform> = overrides ?? {};
+  const channels = new ChannelRegistry();
+  const clock = new FakeClock();
   const parts: TestPlatformParts = {
-    channels: new ChannelRegistry(),
-    clock: new FakeClock() satisfies Clock,
+    channels,
+    clock: clock satisfies Clock,
     lifecycle: new MemoryLifecycle() satisfies AppLifecycle,
     fetch: (input, init) => globalThis.fetch(input, init),
     secureStore: new MemorySecureStore() satisfies SecureStore,
@@ -53,6 +59,7 @@ export function testPlatform<O extends Partial<Platform> = object>(overrides?: O
     textToSpeech: () => new FakeTextToSpeech(),
     errorHooks: new ErrorHooks(),
     deviceAuth: new FakePlatformAuthenticator(),
+    mic: new FakeMicrophone(given.channels ?? channels, given.clock ?? clock),
   };
-  return { ...parts, ...overrides } as TestPlatform<O>;
+  return Object.assign({}, parts, overrides);
 }

@@ -11,6 +11,7 @@ import { WebFiles } from './files/web';
 import { WebLifecycle } from './lifecycle/web';
 import type { Locks } from './locks/locks';
 import { WebLocks } from './locks/web';
+import { registerWebMic } from './mic/web';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
@@ -24,6 +25,7 @@ export function webPlatform(): Platform {
     'oriel/device_key',
     deviceKeyHandler(new IndexedDbKeyPairStore()),
   );
+  registerWebMic(defaultChannels);
   return {
     channels: defaultChannels,
     clock: systemClock,
