@@ -79,8 +79,8 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     restore(): void {
       releaseRestore();
     },
-    async go(location: string): Promise<void> {
-      await router.navigate(location);
+    async go(location: string, replace = false): Promise<void> {
+      await router.navigate(location, { replace });
     },
     where(): string {
       return router.location;

@@ -1,5 +1,5 @@
 import './glass.css';
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useL10n } from '../../l10n/l10n_context';
 import { Spinner, useGuardedRun } from './buttons';
@@ -8,9 +8,17 @@ import { GlassGlyph, isGlassGlyph, type GlassGlyphName } from './glass_icons';
 import { KitIcon, type IconName } from './icons';
 import { backButtonTooltip } from './toolkit_texts';
 
-/** The washed backdrop of the signed-out pages. */
+const backgroundPicture = `${import.meta.env.BASE_URL}assets/backgrounds/onboarding_background.jpg`;
+
+/** The washed picture behind the signed-out pages; fetched only when one is shown. */
 export function BrandBackground() {
-  return <div className="brand-background" aria-hidden="true" />;
+  return (
+    <div className="brand-background" aria-hidden="true">
+      <img className="brand-background-picture" src={backgroundPicture} alt="" decoding="async" />
+      <div className="brand-background-wash" />
+      <div className="brand-background-sheen" />
+    </div>
+  );
 }
 
 export interface GlassProps {
@@ -120,14 +128,85 @@ export function GlassHeader({
   );
 }
 
+const guardMark = 'orielBackGuard';
+
+function historyState(): Record<string, unknown> {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+}
+
+const guardOnTop = () => historyState()[guardMark] === true;
+
+/** A value a page kept in its back guard, read when the page is shown again on that entry. */
+export function savedBackGuardValue(name: string): unknown {
+  return guardOnTop() ? historyState()[name] : undefined;
+}
+
+/**
+ * While `active`, keeps one extra history entry over the page, so that the system back (a
+ * browser "popstate") stays on the page and calls `onBack` instead of leaving it. `saved` is
+ * kept in that entry. Gives the page's own back action: through the guard when it is in place.
+ */
+export function useBackGuard(
+  active: boolean,
+  onBack: () => void,
+  saved: Readonly<Record<string, unknown>> | null = null,
+): () => void {
+  const latest = useRef({ active, onBack, saved });
+  const guarded = useRef(false);
+  // History moves this page started itself and still waits for.
+  const dropping = useRef(0);
+  const savedText = JSON.stringify(saved);
+
+  const place = useCallback(() => {
+    if (dropping.current > 0) return;
+    const { active: on, saved: values } = latest.current;
+    if (on) {
+      const next = { ...historyState(), ...values, [guardMark]: true };
+      if (guardOnTop()) window.history.replaceState(next, '');
+      else window.history.pushState(next, '');
+      guarded.current = true;
+    } else if (guardOnTop()) {
+      guarded.current = false;
+      dropping.current += 1;
+      window.history.back();
+    }
+  }, []);
+
+  useEffect(() => {
+    latest.current = { active, onBack, saved };
+  });
+  useEffect(() => place(), [active, savedText, place]);
+  useEffect(() => {
+    const onPop = () => {
+      if (dropping.current > 0) {
+        dropping.current -= 1;
+        place();
+        return;
+      }
+      if (!guarded.current || guardOnTop()) return;
+      guarded.current = false;
+      latest.current.onBack();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [place]);
+
+  return useCallback(() => {
+    if (guarded.current && guardOnTop()) window.history.back();
+    else latest.current.onBack();
+  }, []);
+}
+
 /** Pops when there is a page to go back to, else returns to the who-is-it-for page. */
 export function useGlassBack(): () => void {
   const navigate = useNavigate();
-  return () => {
-    const index = (globalThis.history?.state as { idx?: number } | null)?.idx ?? 0;
-    if (index > 0) void navigate(-1);
-    else void navigate('/welcome?step=who', { replace: true });
-  };
+  // Reached directly, the page has nothing to pop: the system back goes to the welcome pages too.
+  const [direct] = useState(() => ((historyState().idx as number | undefined) ?? 0) === 0);
+  return useBackGuard(direct, () => {
+    if (direct) void navigate('/welcome?step=who', { replace: true });
+    else void navigate(-1);
+  });
 }
 
 export function GlassPage({

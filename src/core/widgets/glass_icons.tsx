@@ -36,6 +36,13 @@ const glyphs = {
       <path d="M10.5 10v6M13.5 10v6" />
     </>
   ),
+  insights: (
+    <>
+      <path d="M4 19.5h16" />
+      <path d="M6.5 16l4-4.5 3 2.5 4.5-6" />
+      <path d="M16 8h2.5v2.5" />
+    </>
+  ),
   translate: (
     <>
       <path d="M3.5 6h9M8 4v2M5.5 6c.8 3 3 5.5 6 7M10.5 6c-.8 3.2-3 6-6.5 7.5" />

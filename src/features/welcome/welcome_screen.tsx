@@ -1,5 +1,12 @@
 import '../../core/widgets/glass.css';
-import { useEffect, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { useNavigate } from 'react-router';
 import type { RouteArgs } from '../../core/router/route_table';
 import { AppScope } from '../../core/widgets/app_scope';
@@ -10,14 +17,31 @@ import {
   GlassHeader,
   GlassIcon,
   GlassLink,
+  savedBackGuardValue,
+  useBackGuard,
 } from '../../core/widgets/glass';
+import type { GlassGlyphName } from '../../core/widgets/glass_icons';
 import type { IconName } from '../../core/widgets/icons';
 import { KitIcon } from '../../core/widgets/icons';
+import { useReducedMotion } from '../../core/widgets/motion';
 import { CardTone, OrielCard } from '../../core/widgets/panels';
 import { useL10n } from '../../l10n/l10n_context';
 import { offeredLanguages } from '../../l10n/locales';
 
 const lastPage = 4;
+const slide = 'transform 380ms cubic-bezier(0.33, 1, 0.68, 1)';
+/** How far a swipe must travel, as a share of the page width, to turn the page. */
+const turnShare = 0.2;
+/** A quick flick turns the page however short it is (pixels per millisecond). */
+const flickSpeed = 0.5;
+
+/** The page kept in the history entry, so that coming back to the screen reopens it. */
+function savedPage(): number | null {
+  const page = savedBackGuardValue('welcomePage');
+  return typeof page === 'number' && Number.isInteger(page) && page >= 0 && page <= lastPage
+    ? page
+    : null;
+}
 
 function PageBody({ children }: { children: ReactNode }) {
   return (
@@ -50,7 +74,12 @@ function Dots({ count, current }: { count: number; current: number }) {
   );
 }
 
-function InfoPage(props: { icon: IconName; title: string; body: string; note?: string }) {
+function InfoPage(props: {
+  icon: IconName | GlassGlyphName;
+  title: string;
+  body: string;
+  note?: string;
+}) {
   return (
     <PageBody>
       <Glass>
@@ -73,7 +102,7 @@ function InfoPage(props: { icon: IconName; title: string; body: string; note?: s
 }
 
 function Choice(props: {
-  icon: IconName;
+  icon: IconName | GlassGlyphName;
   title: string;
   hint: string;
   onTap: () => void;
@@ -99,15 +128,102 @@ function Choice(props: {
   );
 }
 
+interface Swipe {
+  readonly pointer: number;
+  readonly x: number;
+  readonly y: number;
+  readonly at: number;
+  /** Decided once the finger has moved far enough: true for a sideways swipe. */
+  sideways: boolean | null;
+}
+
+/** Turns pages by a sideways swipe; vertical moves are left to the page's own scrolling. */
+function useSwipe(page: number, goTo: (page: number) => void) {
+  const [offset, setOffset] = useState<number | null>(null);
+  const swipe = useRef<Swipe | null>(null);
+  const swiped = useRef(false);
+
+  const down = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    swipe.current = {
+      pointer: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      at: e.timeStamp,
+      sideways: null,
+    };
+    swiped.current = false;
+  };
+  const move = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const s = swipe.current;
+    if (!s || s.pointer !== e.pointerId) return;
+    const dx = e.clientX - s.x;
+    const dy = e.clientY - s.y;
+    if (s.sideways === null) {
+      if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+      s.sideways = Math.abs(dx) > Math.abs(dy);
+      if (s.sideways) e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    if (!s.sideways) return;
+    swiped.current = true;
+    // Past the first and the last page the pages follow the finger only a little.
+    const atEdge = (dx > 0 && page === 0) || (dx < 0 && page === lastPage);
+    setOffset(atEdge ? dx / 3 : dx);
+  };
+  const up = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const s = swipe.current;
+    if (!s || s.pointer !== e.pointerId) return;
+    swipe.current = null;
+    if (!s.sideways) return;
+    const dx = e.clientX - s.x;
+    const speed = dx / Math.max(1, e.timeStamp - s.at);
+    const width = e.currentTarget.clientWidth || 1;
+    setOffset(null);
+    if ((dx < -width * turnShare || speed < -flickSpeed) && page < lastPage) goTo(page + 1);
+    else if ((dx > width * turnShare || speed > flickSpeed) && page > 0) goTo(page - 1);
+  };
+  const cancel = () => {
+    swipe.current = null;
+    setOffset(null);
+  };
+  // A swipe that ends on a card is not a tap on it.
+  const clickCapture = (e: ReactMouseEvent) => {
+    if (!swiped.current) return;
+    swiped.current = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  return {
+    offset,
+    handlers: {
+      onPointerDown: down,
+      onPointerMove: move,
+      onPointerUp: up,
+      onPointerCancel: cancel,
+      onClickCapture: clickCapture,
+    },
+  };
+}
+
 /** The five opening pages of a signed-out user. */
 export default function WelcomeScreen({ args }: { args: RouteArgs }) {
   const texts = useL10n();
   const state = AppScope.of();
   const navigate = useNavigate();
+  const reduced = useReducedMotion();
   const opening = args.step === 'who' ? lastPage : 0;
-  const [page, setPage] = useState(opening);
+  const [page, setPage] = useState(() => savedPage() ?? opening);
   // Going to "/welcome" again with another step opens that step's page.
-  useEffect(() => setPage(opening), [opening]);
+  const openedWith = useRef(opening);
+  useEffect(() => {
+    if (openedWith.current === opening) return;
+    openedWith.current = opening;
+    setPage(opening);
+  }, [opening]);
+
+  // From the second page on, the system back steps back a page instead of leaving.
+  useBackGuard(page > 0, () => setPage((p) => Math.max(0, p - 1)), { welcomePage: page });
+  const { offset, handlers } = useSwipe(page, setPage);
 
   const language = state.languageCode;
   const pages: ReactNode[] = [
@@ -124,31 +240,23 @@ export default function WelcomeScreen({ args }: { args: RouteArgs }) {
     />,
     <InfoPage
       key="records"
-      icon="shield"
+      icon="insights"
       title={texts.introRecordsTitle}
       body={texts.introRecordsBody}
       note={texts.welcomeNotMedical}
     />,
     <PageBody key="language">
       <Glass>
-        <GlassIcon icon="volumeUp" size={52} />
+        <GlassIcon icon="translate" size={52} />
         <h2 className="glass-title" style={{ textAlign: 'start' }}>
           {texts.introLanguageTitle}
         </h2>
-        <label className="glass-line" style={{ textAlign: 'start' }}>
+        <label className="glass-line welcome-language" style={{ textAlign: 'start' }}>
           <span>{texts.welcomeLanguageLabel}</span>
           <select
             data-key="welcome-language"
             value={language}
             onChange={(event) => state.setLanguage(event.target.value)}
-            style={{
-              background: '#ffffff6b',
-              border: '1px solid #ffffff8c',
-              borderRadius: 16,
-              padding: 12,
-              fontSize: 18,
-              color: '#1a2535',
-            }}
           >
             {[...offeredLanguages].map(([code, name]) => (
               <option key={code} value={code} lang={code}>
@@ -177,7 +285,7 @@ export default function WelcomeScreen({ args }: { args: RouteArgs }) {
         dataKey="welcome-for-me"
       />
       <Choice
-        icon="personAdd"
+        icon="people"
         title={texts.introForSomeoneTitle}
         hint={texts.introForSomeoneHint}
         onTap={() => void navigate('/help-someone')}
@@ -214,7 +322,27 @@ export default function WelcomeScreen({ args }: { args: RouteArgs }) {
             <p className="glass-text-quiet">{texts.introByline}</p>
           </div>
         </GlassHeader>
-        {pages[page]}
+        <div className="welcome-pager" data-key="welcome-pager" {...handlers}>
+          <div
+            className="welcome-track"
+            style={{
+              transform: `translateX(calc(${-page * 100}% + ${offset ?? 0}px))`,
+              transition: offset !== null || reduced ? 'none' : slide,
+            }}
+          >
+            {pages.map((content, i) => (
+              <div
+                key={i}
+                className="welcome-slide"
+                data-slide={i}
+                inert={i !== page}
+                aria-hidden={i !== page ? true : undefined}
+              >
+                {content}
+              </div>
+            ))}
+          </div>
+        </div>
         <div
           style={{
             display: 'flex',
