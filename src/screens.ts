@@ -1,9 +1,11 @@
 import type { LazyGate, LazyScreen } from './core/router/router';
+import { appLockScreens } from './features/app_lock/screens';
 import { signedOutScreens } from './features/sign_in/screens';
 
 /** Every built screen by its route path, each loaded on first use. */
 export const lazyScreens: Readonly<Record<string, LazyScreen>> = {
   ...signedOutScreens,
+  ...appLockScreens,
 };
 
 /** Every built gate by its kind in the route table. */

@@ -2,7 +2,7 @@
 // the app lock, the language and the clock. A production build never contains this module.
 import { Tokens, endpoints } from './core/api/api';
 import { Session, type SignOutChoice } from './core/session';
-import { pinRecordKey } from './core/app_lock_state';
+import { pinKey as pinRecordKey } from './core/app_lock';
 import { TextSize } from './core/preferences';
 import type { AppState } from './core/app_state';
 import type { OrielRouter } from './core/router/router';
@@ -13,11 +13,12 @@ import type { Platform } from './platform/platform';
 /** The real clock, moved forward by hand: timers still run in real time. */
 export class ShiftedClock implements Clock {
   private offset = 0;
+  private wallOffset = 0;
 
   constructor(private readonly base: Clock) {}
 
   now(): number {
-    return this.base.now() + this.offset;
+    return this.base.now() + this.offset + this.wallOffset;
   }
 
   monotonic(): number {
@@ -38,6 +39,11 @@ export class ShiftedClock implements Clock {
 
   advance(ms: number): void {
     this.offset += ms;
+  }
+
+  /** Moves only the wall clock, as a person changing the phone's time. */
+  shiftWall(ms: number): void {
+    this.wallOffset += ms;
   }
 }
 
@@ -132,6 +138,27 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     advanceClock(ms: number): void {
       if (!(clock instanceof ShiftedClock)) throw new Error('the clock is not shifted');
       clock.advance(ms);
+    },
+    shiftWallClock(ms: number): void {
+      if (!(clock instanceof ShiftedClock)) throw new Error('the clock is not shifted');
+      clock.shiftWall(ms);
+    },
+    /** The stored PIN record's form, and whether its text holds `pin`; never the record. */
+    async pinRecordForm(pin: string) {
+      const text = await platform.secureStore.read(pinRecordKey);
+      if (text === null) return null;
+      const record = JSON.parse(text) as Record<string, unknown>;
+      const size = (v: unknown) => (typeof v === 'string' ? v.length : -1);
+      return {
+        members: Object.keys(record),
+        v: record.v,
+        alg: record.alg,
+        iter: record.iter,
+        saltChars: size(record.salt),
+        hashChars: size(record.hash),
+        oneLine: text === JSON.stringify(record),
+        holdsPin: text.includes(pin),
+      };
     },
     setLanguage(code: string | null): void {
       state.setLanguage(code);

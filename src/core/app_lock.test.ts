@@ -105,8 +105,8 @@ describe('AppLock', () => {
     const seen: [string, number, number][] = [];
     for (let i = 1; i <= 11; i++) {
       const r = await lock.tryPin('000000');
-      seen.push([r.check, r.waitMs / 1000, r.triesLeft]);
-      await clock.advance(r.waitMs);
+      seen.push([r.check, r.wait / 1000, r.triesLeft]);
+      await clock.advance(r.wait);
     }
     expect(seen).toEqual([
       ['wrong', 0, 4],
@@ -130,13 +130,13 @@ describe('AppLock', () => {
     await lock.load();
     for (let i = 0; i < 5; i++) await lock.tryPin('000000');
     await clock.advance(20_000);
-    expect(await lock.tryPin(pin)).toEqual({ check: 'waiting', waitMs: 40_000, triesLeft: 0 });
+    expect(await lock.tryPin(pin)).toEqual({ check: 'waiting', wait: 40_000, triesLeft: 0 });
     expect(store.snapshot()[pinFailuresKey]).toBe('5');
     await clock.advance(40_000);
     expect((await lock.tryPin(pin)).check).toBe('ok');
     expect(lock.locked).toBe(false);
     expect(store.snapshot()).toEqual({ [pinKey]: expect.any(String) as string });
-    expect(await lock.tryPin('000000')).toEqual({ check: 'wrong', waitMs: 0, triesLeft: 4 });
+    expect(await lock.tryPin('000000')).toEqual({ check: 'wrong', wait: 0, triesLeft: 4 });
   });
 
   it('setting the phone clock back neither lengthens nor shortens a running wait', async () => {
@@ -183,7 +183,7 @@ describe('AppLock', () => {
 
   it('counts a try with no PIN stored as wrong', async () => {
     const { lock } = setup();
-    expect(await lock.tryPin(pin)).toEqual({ check: 'wrong', waitMs: 0, triesLeft: 4 });
+    expect(await lock.tryPin(pin)).toEqual({ check: 'wrong', wait: 0, triesLeft: 4 });
   });
 
   it('clears the PIN and its counters', async () => {
@@ -232,7 +232,7 @@ describe('AppLock', () => {
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(lock.locked).toBe(false);
     expect(store.snapshot()[pinFailuresKey]).toBe('4');
-    expect((await lock.tryPin('000000')).waitMs).toBe(60_000);
+    expect((await lock.tryPin('000000')).wait).toBe(60_000);
   });
 
   it('a biometric error leaves the lock shut; no prompt without enrolment or PIN', async () => {

@@ -16,12 +16,23 @@ export type PinCheck = 'ok' | 'wrong' | 'waiting';
 export interface PinResult {
   readonly check: PinCheck;
   /** Milliseconds until the next try is taken. */
-  readonly waitMs: number;
+  readonly wait: number;
   readonly triesLeft: number;
 }
 
+/** What the lock and PIN screens ask of the lock. */
+export interface PinLock extends AppLockState {
+  tryPin(pin: string): Promise<PinResult>;
+  setPin(pin: string): Promise<void>;
+  clearPin(): Promise<void>;
+  waitRemaining(): Promise<number>;
+  biometricAvailable(): Promise<boolean>;
+  unlockWithBiometric(reason: string): Promise<boolean>;
+  stopBiometric(): Promise<void>;
+}
+
 /** The app's PIN on this phone, the waits after wrong tries, and the relock after time away. */
-export class AppLock extends Notifier implements AppLockState {
+export class AppLock extends Notifier implements PinLock {
   readonly hasher: PinHasher = pinHasher;
   private loadedValue = false;
   private hasPinValue = false;
@@ -95,7 +106,7 @@ export class AppLock extends Notifier implements AppLockState {
 
   async tryPin(pin: string): Promise<PinResult> {
     const remaining = await this.waitRemaining();
-    if (remaining > 0) return { check: 'waiting', waitMs: remaining, triesLeft: 0 };
+    if (remaining > 0) return { check: 'waiting', wait: remaining, triesLeft: 0 };
     const record = await this.store.read(pinKey);
     if (record !== null && (await this.hasher.verify(pin, record))) {
       await this.store.delete(pinFailuresKey);
@@ -103,16 +114,16 @@ export class AppLock extends Notifier implements AppLockState {
       this.waitEnd = null;
       this.lockedValue = false;
       this.notifyListeners();
-      return { check: 'ok', waitMs: 0, triesLeft: 0 };
+      return { check: 'ok', wait: 0, triesLeft: 0 };
     }
     const failures = (await this.readFailures()) + 1;
     await this.store.write(pinFailuresKey, String(failures));
     const wait = AppLock.waitAfter(failures);
-    if (wait === 0) return { check: 'wrong', waitMs: 0, triesLeft: 5 - failures };
+    if (wait === 0) return { check: 'wrong', wait: 0, triesLeft: 5 - failures };
     const stored = new Date(this.clock.now() + wait).toISOString();
     await this.store.write(pinWaitUntilKey, stored);
     this.waitEnd = { stored, mono: this.clock.monotonic() + wait };
-    return { check: 'waiting', waitMs: wait, triesLeft: 0 };
+    return { check: 'waiting', wait, triesLeft: 0 };
   }
 
   /** Milliseconds to wait after this many failed tries. */

@@ -1,20 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { AppLockStatus, pinRecordKey } from './app_lock_state';
+import { AppLock, pinKey as pinRecordKey } from './app_lock';
+import { DeviceBiometricUnlock } from './biometric_unlock';
+import { FakePlatformAuthenticator } from '../platform/device_auth/fake';
 import { FakeClock } from '../platform/clock/fake';
 import { MemorySecureStore } from '../platform/secure_store/memory';
+
+const lockOver = (store: MemorySecureStore, clock: FakeClock) =>
+  new AppLock(store, clock, new DeviceBiometricUnlock(new FakePlatformAuthenticator()));
 
 async function lockWith(pin: boolean) {
   const store = new MemorySecureStore();
   if (pin) await store.write(pinRecordKey, 'sealed-pin-record');
   const clock = new FakeClock();
-  const lock = new AppLockStatus(store, clock);
+  const lock = lockOver(store, clock);
   let notified = 0;
   lock.addListener(() => (notified += 1));
   await lock.load();
   return { lock, clock, store, notifications: () => notified };
 }
 
-describe('AppLockStatus', () => {
+describe('the lock state', () => {
   it.each([true, false])('loads the PIN state (PIN set: %s) and notifies', async (pin) => {
     const { lock, notifications } = await lockWith(pin);
     expect([lock.loaded, lock.hasPin, lock.locked]).toEqual([true, pin, pin]);
@@ -24,7 +29,7 @@ describe('AppLockStatus', () => {
   it('stays shut when the PIN record cannot be read', async () => {
     const store = new MemorySecureStore();
     store.failNext('read');
-    const lock = new AppLockStatus(store, new FakeClock());
+    const lock = lockOver(store, new FakeClock());
     await lock.load();
     expect([lock.hasPin, lock.locked]).toEqual([true, true]);
   });

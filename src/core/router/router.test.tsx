@@ -2,7 +2,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RouterView, ShellScope, buildRouter, type OrielRouter } from './router';
-import { AppLockStatus, pinRecordKey } from '../app_lock_state';
+import { AppLock, pinKey as pinRecordKey } from '../app_lock';
+import { DeviceBiometricUnlock } from '../biometric_unlock';
+import { FakePlatformAuthenticator } from '../../platform/device_auth/fake';
 import { Notifier } from '../notifier';
 import { SafetyAnswerBook } from '../safety_answers';
 import { SessionStatusHolder } from '../session_status';
@@ -15,7 +17,11 @@ class FakeShell extends Notifier implements ShellState {
   readonly clock = new FakeClock();
   readonly store = new MemorySecureStore();
   readonly session = new SessionStatusHolder();
-  readonly appLock = new AppLockStatus(this.store, this.clock);
+  readonly appLock = new AppLock(
+    this.store,
+    this.clock,
+    new DeviceBiometricUnlock(new FakePlatformAuthenticator()),
+  );
   readonly safetyAnswers = new SafetyAnswerBook(this.clock);
   readonly subject = { id: 'p1' };
   readonly locale = null;

@@ -1,13 +1,15 @@
-import type { ReactNode } from 'react';
-import { useL10n } from '../../l10n/l10n_context';
+import { Suspense, lazy, type ReactNode } from 'react';
 import { useListenableValue } from '../router/router';
-import type { ShellState } from '../router/shell_state';
+import type { AppState } from '../app_state';
+
+// Kept out of the start-up bundle; the layer itself covers the app while it loads.
+const LockScreen = lazy(() => import('../../features/app_lock/lock_screen'));
 
 /**
  * Shows the app, and while the lock is on for a signed-in user lays the lock screen over all
- * of it; the app below is then hidden from assistive technology and takes no input.
+ * of it; the app below keeps its state but is hidden from assistive technology and takes no input.
  */
-export function AppLockGate({ state, children }: { state: ShellState; children: ReactNode }) {
+export function AppLockGate({ state, children }: { state: AppState; children: ReactNode }) {
   const locked = useListenableValue(state.appLock, () => state.appLock.locked);
   const signedIn = useListenableValue(state.session, () => state.session.status === 'signedIn');
   const covered = locked && signedIn;
@@ -16,18 +18,13 @@ export function AppLockGate({ state, children }: { state: ShellState; children: 
       <div className="oriel-lock-host" aria-hidden={covered ? true : undefined} inert={covered}>
         {children}
       </div>
-      {covered ? <LockScreen /> : null}
+      {covered ? (
+        <div className="oriel-lock-layer" data-key="app-lock-layer">
+          <Suspense fallback={null}>
+            <LockScreen state={state} />
+          </Suspense>
+        </div>
+      ) : null}
     </>
-  );
-}
-
-/** Until the PIN pad is built the lock screen only says what it is for. */
-function LockScreen() {
-  const l10n = useL10n();
-  return (
-    <div className="oriel-lock-screen" data-key="app-lock-screen" role="dialog" aria-modal="true">
-      <h1 className="oriel-headline-medium">{l10n.appTitle}</h1>
-      <p className="oriel-body-large">{l10n.lockEnterPin}</p>
-    </div>
   );
 }

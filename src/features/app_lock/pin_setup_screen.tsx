@@ -1,0 +1,122 @@
+import './app_lock.css';
+import { useEffect, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import type { RouteArgs } from '../../core/router/route_table';
+import { AppScope, useListenable } from '../../core/widgets/app_scope';
+import { KitIcon } from '../../core/widgets/icons';
+import { backButtonTooltip } from '../../core/widgets/toolkit_texts';
+import { useL10n } from '../../l10n/l10n_context';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { lockWaitText } from './lock_wait_text';
+import { pinLength } from './lock_screen_model';
+import {
+  PinSetupModel,
+  type PinSetupPorts,
+  type SetupMessage,
+  type SetupStep,
+} from './pin_setup_model';
+import { pinLockOf } from './pin_lock_of';
+import { showShortNotice } from './short_notice';
+import { PinDots, PinKeypad } from './pin_widgets';
+
+function messageText(texts: AppLocalizations, message: SetupMessage | null): string {
+  if (message === null) return '';
+  switch (message.kind) {
+    case 'wrong':
+      return texts.lockWrongPin(message.triesLeft);
+    case 'wait':
+      return texts.lockWait(lockWaitText(message.wait));
+    case 'mismatch':
+      return texts.lockSetupMismatch;
+  }
+}
+
+function promptText(texts: AppLocalizations, step: SetupStep): string {
+  switch (step) {
+    case 'current':
+      return texts.lockChangeCurrent;
+    case 'choose':
+      return texts.lockSetupIntro;
+    case 'confirm':
+      return texts.lockSetupConfirm;
+  }
+}
+
+/** The PIN screen over a set of ports: a first PIN, or a change after the current one. */
+export function PinSetupView({
+  ports,
+  change,
+  onBack,
+}: {
+  ports: PinSetupPorts;
+  change: boolean;
+  onBack: () => void;
+}) {
+  const texts = useL10n();
+  const [model] = useState(() => new PinSetupModel(ports, change));
+  useListenable(model);
+  useEffect(() => () => model.stop(), [model]);
+  const title = change ? texts.lockChangeTitle : texts.lockSetupTitle;
+  return (
+    <main
+      className="pin-setup-screen"
+      data-key="pin-setup-screen"
+      data-path={change ? '/app-lock/change' : '/app-lock/setup'}
+      data-step={model.step}
+    >
+      <div className="pin-setup-bar">
+        {change ? (
+          <button
+            type="button"
+            className="pin-setup-back"
+            aria-label={backButtonTooltip(texts.localeName)}
+            onClick={onBack}
+            data-key="pin-setup-back"
+          >
+            <KitIcon name="arrowBack" />
+          </button>
+        ) : null}
+        <h1 className="oriel-title-large">{title}</h1>
+      </div>
+      <p className="pin-prompt oriel-body-large" data-key="pin-setup-prompt">
+        {promptText(texts, model.step)}
+      </p>
+      {change ? null : <p className="pin-explain">{texts.lockSetupWhen}</p>}
+      <PinDots
+        filled={model.entered.length}
+        length={pinLength}
+        label={texts.lockDigitsEntered(model.entered.length)}
+      />
+      <p className="pin-message oriel-body-large" aria-live="polite" data-key="pin-setup-message">
+        {messageText(texts, model.message)}
+      </p>
+      <PinKeypad
+        onDigit={(d) => void model.digit(d)}
+        onDelete={() => model.deleteDigit()}
+        deleteLabel={texts.lockDeleteDigit}
+        enabled={!model.busy}
+      />
+    </main>
+  );
+}
+
+/** "/app-lock/setup" and "/app-lock/change". */
+export default function PinSetupScreen({ args }: { args: RouteArgs }) {
+  const state = AppScope.read();
+  const texts = useL10n();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const change = args.changeMode === true;
+  // Opened straight from a link there is no page to go back to.
+  const back = () => void (location.key === 'default' ? navigate('/today') : navigate(-1));
+  const [ports] = useState<PinSetupPorts>(() => ({
+    lock: pinLockOf(state.appLock),
+    saved: () => showShortNotice(texts.lockSetupDone, state.services.platform.clock),
+    leave: () => {
+      if (change) back();
+      else void navigate('/today', { replace: true });
+    },
+    reportError: (e) => state.services.reportError(e),
+  }));
+  return <PinSetupView ports={ports} change={change} onBack={back} />;
+}
