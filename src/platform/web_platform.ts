@@ -1,3 +1,4 @@
+import type { EventHandler, MethodHandler } from './channels/channels';
 import { defaultChannels } from './channels/registry';
 import { systemClock } from './clock/system';
 import type { Connectivity } from './connectivity/connectivity';
@@ -11,7 +12,7 @@ import { WebFiles } from './files/web';
 import { WebLifecycle } from './lifecycle/web';
 import type { Locks } from './locks/locks';
 import { WebLocks } from './locks/web';
-import { registerWebMic } from './mic/web';
+import { micChannel, micPcmChannel } from './mic/mic';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
@@ -25,7 +26,19 @@ export function webPlatform(): Platform {
     'oriel/device_key',
     deviceKeyHandler(new IndexedDbKeyPairStore()),
   );
-  registerWebMic(defaultChannels);
+  // The microphone's code loads with its first use, not with the first page.
+  let mic: Promise<{ methods: MethodHandler; stream: EventHandler }> | null = null;
+  const loadMic = () =>
+    (mic ??= import('./mic/web').then((m) => {
+      const env = m.browserMicEnv();
+      return { methods: m.webMicMethods(env), stream: m.webMicStream(env) };
+    }));
+  defaultChannels.setMethodHandler(micChannel, async (method, args) =>
+    (await loadMic()).methods(method, args),
+  );
+  defaultChannels.setEventHandler(micPcmChannel, async (args, sink) =>
+    (await loadMic()).stream(args, sink),
+  );
   return {
     channels: defaultChannels,
     clock: systemClock,
