@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity/connectivity';
 import type { PlatformAuthenticator } from './device_auth/device_auth';
 import type { ErrorHooks } from './error_hooks/error_hooks';
 import type { Files } from './files/files';
+import type { Haptics } from './haptics/haptics';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { Locks } from './locks/locks';
 import type { SecureStore } from './secure_store/secure_store';
@@ -24,4 +25,6 @@ export interface Platform {
   errorHooks: ErrorHooks;
   /** The phone's own user check: biometrics or the screen lock. */
   deviceAuth: PlatformAuthenticator;
+  /** Short taps; a platform without them leaves this out. */
+  haptics?: Haptics;
 }

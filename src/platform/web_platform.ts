@@ -7,6 +7,7 @@ import { WebAuthnAuthenticator } from './device_auth/web';
 import { deviceInfoChannel, webDeviceInfo } from './device_info/web';
 import { IndexedDbKeyPairStore, deviceKeyHandler } from './device_key/web';
 import { webErrorHooks } from './error_hooks/web';
+import { webHaptics } from './haptics/web';
 import type { Files } from './files/files';
 import { WebFiles } from './files/web';
 import { WebLifecycle } from './lifecycle/web';
@@ -55,5 +56,6 @@ export function webPlatform(): Platform {
       ),
     errorHooks: webErrorHooks(globalThis),
     deviceAuth: new WebAuthnAuthenticator(),
+    haptics: webHaptics(),
   };
 }
