@@ -1,0 +1,85 @@
+import { useL10n } from '../../l10n/l10n_context';
+import type { Clock } from '../../platform/clock/clock';
+import type { RouteArgs } from '../../core/router/route_table';
+import { AppScope } from '../../core/widgets/app_scope';
+import { useTakeController } from './app_ports';
+import { patakaActivity, patakaTimings, type PatakaTimings } from './take_activities';
+import type { VoiceTakeController } from './voice_frame';
+import { LevelBar, SpeakNow, TakeScreenFrame, type ActivityActions } from './voice_frame_view';
+
+/** The syllable activity's page over its controller. */
+export function PatakaView({
+  controller,
+  timings,
+  clock,
+  actions = {},
+}: {
+  controller: VoiceTakeController;
+  timings: PatakaTimings;
+  clock: Clock;
+  actions?: ActivityActions;
+}) {
+  const texts = useL10n();
+  return (
+    <TakeScreenFrame
+      controller={controller}
+      actions={actions}
+      dataKey="pataka-screen"
+      parts={{
+        title: texts.patakaTitle,
+        intro: texts.patakaIntro,
+        notHeardKey: 'pataka-not-heard',
+        doneKey: 'pataka-done',
+        ownStage: () => (
+          <>
+            <p className="oriel-headline-small" aria-live="polite" data-key="pataka-listening">
+              {texts.patakaGo}
+            </p>
+            <p className="oriel-body-large">{texts.patakaKeepGoing}</p>
+            {controller.recording ? (
+              <SpeakNow
+                totalMs={timings.recordMs}
+                level={controller.level === null ? null : (controller.level + 120) / 120}
+                showSecondsLeft
+                clock={clock}
+              />
+            ) : (
+              <LevelBar level={controller.level} />
+            )}
+          </>
+        ),
+      }}
+    />
+  );
+}
+
+function timingsFrom(args: RouteArgs): PatakaTimings {
+  const n = (v: unknown, fallback: number) => (typeof v === 'number' ? v : fallback);
+  return {
+    recordMs: n(args.recordMs, patakaTimings.recordMs),
+    goToCueMs: n(args.goToCueMs, patakaTimings.goToCueMs),
+  };
+}
+
+/** "pa-ta-ka" over and over for 10 s, saved as one voice attempt. */
+export function PatakaScreen({
+  timings = patakaTimings,
+  onDone,
+  onSkip,
+}: { timings?: PatakaTimings } & ActivityActions) {
+  const texts = useL10n();
+  const state = AppScope.read();
+  const controller = useTakeController(patakaActivity(texts, timings));
+  return (
+    <PatakaView
+      controller={controller}
+      timings={timings}
+      clock={state.services.platform.clock}
+      actions={{ onDone, onSkip }}
+    />
+  );
+}
+
+export default function PatakaRoute({ args }: { args: RouteArgs }) {
+  return <PatakaScreen timings={timingsFrom(args)} />;
+}
