@@ -291,3 +291,19 @@ test('a forgotten PIN signs out, and the next sign-in asks for a new PIN', async
   await expect.poll(() => where(page)).toBe('/app-lock/setup');
   await expect(lock).toBeHidden();
 });
+
+test('signed out with a PIN kept, the sign-in pages show no lock, and a new sign-in opens unlocked', async ({
+  page,
+}) => {
+  const number = await signedInWithPin(page);
+  await page.evaluate(() => (window as unknown as LockWindow).__orielTest.signOut('syncFirst'));
+  await expect.poll(() => where(page)).toBe('/welcome');
+  // The lock is shut again, but not over the pages of a signed-out phone.
+  await expect.poll(async () => (await snapshot(page)).locked).toBe(true);
+  await expect(lockScreen(page)).toHaveCount(0);
+  await goTo(page, '/sign-in');
+  await signInOnPage(page, number);
+  await expect.poll(() => where(page)).toBe('/today');
+  expect(await snapshot(page)).toMatchObject({ hasPin: true, locked: false });
+  await expect(lockScreen(page)).toHaveCount(0);
+});

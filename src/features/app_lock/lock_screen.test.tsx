@@ -30,10 +30,13 @@ interface Setup {
   lock?: PinLock;
   signOut?: () => Promise<void>;
   enrolled?: boolean;
+  /** Wrong tries made before the screen opens. */
+  wrongBefore?: number;
 }
 
 async function mount(setup: Setup = {}) {
   const base = await lockWithPin({ enrolled: setup.enrolled });
+  for (let i = 0; i < (setup.wrongBefore ?? 0); i++) await base.lock.tryPin('000000');
   const calls: string[] = [];
   const errors: unknown[] = [];
   let splashDone!: () => void;
@@ -159,6 +162,18 @@ describe('the lock screen', () => {
       expect(lock.locked).toBe(false);
     },
   );
+
+  it('unlocks by fingerprint during a wait and leaves the count of wrong tries alone', async () => {
+    const { auth, lock, store } = await mount({ enrolled: true, wrongBefore: 5 });
+    await waitFor(() => expect(message()).toBe('Too many tries. You can try again in 1:00.'));
+    const [iconKey, button] = screen.getAllByRole('button', { name: 'Use fingerprint or face' });
+    expect([isDisabled(iconKey!), isDisabled(button!)]).toEqual([false, false]);
+    fireEvent.click(button!);
+    await waitFor(() => expect(auth.prompts).toHaveLength(1));
+    await settle(() => auth.answer(true));
+    expect(lock.locked).toBe(false);
+    expect(await store.read(pinFailuresKey)).toBe('5');
+  });
 });
 
 describe('a forgotten PIN', () => {
