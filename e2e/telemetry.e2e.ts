@@ -244,7 +244,8 @@ test('usage events go out in batches on the 60 s timer, by route pattern, only w
 
   await page.clock.fastForward(30_000);
   await expect.poll(() => eventsOf(request, who.subjectId)).not.toEqual([]);
-  expect(posts).toHaveLength(1);
+  // The server can hold the batch before the browser's request event reaches the test.
+  await expect.poll(() => posts.length).toBe(1);
   const screens = (await eventsOf(request, who.subjectId)).map((e) => e.props.screen);
   expect(screens).toContain('/records');
   expect(screens).toContain('/my-routines/edit/:id');
