@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FaultTable, type RouteModule, type ServerContext } from './context';
+import { consentRoutes } from './consent';
 import { controlRoutes } from './control';
 import { HttpError, sendError } from './errors';
 import { faultHooks } from './faults';
@@ -26,6 +27,7 @@ const modules: RouteModule[] = [
   privacyStatusRoutes,
   probeRoutes,
   subjectRoutes,
+  consentRoutes,
   recordingRoutes,
   telemetryRoutes,
 ];

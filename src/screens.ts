@@ -1,12 +1,16 @@
 import type { LazyGate, LazyScreen } from './core/router/router';
 import { appLockScreens } from './features/app_lock/screens';
+import { consentGates, consentScreens } from './features/consent/screens';
 import { signedOutScreens } from './features/sign_in/screens';
 
 /** Every built screen by its route path, each loaded on first use. */
 export const lazyScreens: Readonly<Record<string, LazyScreen>> = {
   ...signedOutScreens,
   ...appLockScreens,
+  ...consentScreens,
 };
 
 /** Every built gate by its kind in the route table. */
-export const lazyGates: Readonly<Record<string, LazyGate>> = {};
+export const lazyGates: Readonly<Record<string, LazyGate>> = {
+  ...consentGates,
+};

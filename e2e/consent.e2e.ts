@@ -1,0 +1,166 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { freshNumber, open, signInOnPage, status, where } from './sign_in_support';
+
+interface ConsentHook {
+  go(location: string): Promise<void>;
+  setPin(on: boolean): Promise<void>;
+  unlock(): void;
+}
+
+interface TestWindow {
+  __orielTest: ConsentHook;
+  __spoken: { text: string; lang: string }[];
+}
+
+const hook = (page: Page) => ({
+  go: (location: string) =>
+    page.evaluate((l) => (window as unknown as TestWindow).__orielTest.go(l), location),
+  spoken: () => page.evaluate(() => (window as unknown as TestWindow).__spoken),
+});
+
+interface Stored {
+  purposes: { purpose: string; status: string; notice_version: string | null }[];
+  decisions: { purpose: string; decision: string; relation: string }[];
+}
+
+const storedConsent = async (request: APIRequestContext, subjectId: string) =>
+  (await (await request.get(`/__dev/subjects/${subjectId}/consent`)).json()) as Stored;
+
+const statusesOf = (stored: Stored) =>
+  Object.fromEntries(stored.purposes.map((p) => [p.purpose, p.status]));
+
+/** The browser's speech engine, with one English voice, keeping what it is asked to say. */
+async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as TestWindow;
+    w.__spoken = [];
+    const voice = { name: 'Test voice', lang: 'en-IN', localService: true, default: true };
+    speechSynthesis.getVoices = () => [voice as SpeechSynthesisVoice];
+    speechSynthesis.speak = (u: SpeechSynthesisUtterance) =>
+      void w.__spoken.push({ text: u.text, lang: u.lang });
+    speechSynthesis.cancel = () => undefined;
+  });
+}
+
+/**
+ * Signs in a new phone number on the sign-in page, gives the account its own record and opens
+ * the app again so that it loads that record; the app lock is set and unlocked.
+ */
+async function newPerson(
+  page: Page,
+  request: APIRequestContext,
+  consent: { purpose: string; status: string; notice_version?: string }[] = [],
+): Promise<string> {
+  await open(page, '/sign-in');
+  const reply = (await signInOnPage(page, freshNumber())) as { account_id: string };
+  const seeded = await request.post('/__dev/subjects', {
+    data: { account_id: reply.account_id, relation: 'self', consent },
+  });
+  const { id } = (await seeded.json()) as { id: string };
+  await page.evaluate(() => (window as unknown as TestWindow).__orielTest.setPin(true));
+  const consentRead = page.waitForResponse((r) => r.url().endsWith(`/v2/subjects/${id}/consent`));
+  await page.reload();
+  await page.waitForFunction(() => '__orielTest' in window);
+  await expect.poll(() => status(page)).toBe('signedIn');
+  await page.evaluate(() => (window as unknown as TestWindow).__orielTest.unlock());
+  await consentRead;
+  await expect.poll(() => where(page)).toBe('/today');
+  return id;
+}
+
+const card = (page: Page) => page.locator('[data-key="consent-card"]');
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+test('a gated screen shows the card, reads it aloud and lets the person through after agreeing', async ({
+  page,
+  request,
+}) => {
+  await recordSpeech(page);
+  const subjectId = await newPerson(page, request);
+  await hook(page).go('/routine');
+
+  await expect(card(page)).toBeVisible();
+  await expect(key(page, 'consent-card-lead')).toHaveText('Before you use the camera');
+  await expect(key(page, 'consent-card-title')).toHaveText('Keeping your wellness records');
+  await expect(key(page, 'route-placeholder')).toHaveCount(0);
+
+  await key(page, 'consent-read-aloud').click();
+  await expect(key(page, 'consent-read-aloud')).toHaveText('Stop reading');
+  await expect
+    .poll(() => hook(page).spoken())
+    .toEqual([
+      {
+        text: expect.stringMatching(
+          /^Keeping your wellness records\. ORIEL keeps/,
+        ) as unknown as string,
+        lang: 'en-IN',
+      },
+    ]);
+  await key(page, 'consent-read-aloud').click();
+  await expect(key(page, 'consent-read-aloud')).toHaveText('Read aloud');
+
+  await key(page, 'consent-full-notice').click();
+  await expect(key(page, 'full-notice-version')).toHaveText('Notice version 1');
+  await key(page, 'full-notice-back').click();
+  await expect(key(page, 'full-notice')).toHaveCount(0);
+
+  await key(page, 'consent-agree').click();
+  await expect(page.locator('[data-screen="MyRoutinesScreen"]')).toBeVisible();
+  expect((await storedConsent(request, subjectId)).purposes).toEqual([
+    { purpose: 'service', status: 'granted', notice_version: '1' },
+  ]);
+});
+
+test('"Not now" goes back, says nothing changed and sends nothing', async ({ page, request }) => {
+  const subjectId = await newPerson(page, request);
+  await hook(page).go('/routine');
+  await expect(card(page)).toBeVisible();
+  await key(page, 'consent-not-now').click();
+  await expect.poll(() => where(page)).toBe('/today');
+  await expect(key(page, 'message-bar')).toHaveText(
+    'Nothing was changed. You can decide later in Privacy choices.',
+  );
+  expect(await storedConsent(request, subjectId)).toEqual({ purposes: [], decisions: [] });
+});
+
+test('nested gates ask for each purpose in turn', async ({ page, request }) => {
+  const subjectId = await newPerson(page, request);
+  await hook(page).go('/talk/voice-choice');
+  await expect(key(page, 'consent-card-lead')).toHaveText('Before you use the microphone');
+  await expect(key(page, 'consent-card-title')).toHaveText('Keeping your wellness records');
+  await key(page, 'consent-agree').click();
+  await expect(key(page, 'consent-card-title')).toHaveText('Voice recordings');
+  await key(page, 'consent-agree').click();
+  // Both granted: the page closes with its answer and the person is back where they were.
+  await expect.poll(() => where(page)).toBe('/today');
+  expect(statusesOf(await storedConsent(request, subjectId))).toEqual({
+    service: 'granted',
+    voice: 'granted',
+  });
+});
+
+test('after a new notice version is published the card returns, saying the notice changed', async ({
+  page,
+  request,
+}) => {
+  const subjectId = await newPerson(page, request);
+  await hook(page).go('/coming-soon/agree');
+  await expect(key(page, 'consent-card-lead')).toHaveText('Before we note your interest');
+  await expect(key(page, 'consent-card-note')).toHaveCount(0);
+  await key(page, 'consent-agree').click();
+  await expect.poll(() => where(page)).toBe('/today');
+
+  const published = await request.post('/__dev/purposes/updates/notice');
+  const { version } = (await published.json()) as { version: string };
+  await hook(page).go('/coming-soon/agree');
+  await expect(key(page, 'consent-card-note')).toHaveText(
+    'This notice has changed since you agreed. Please read the new version.',
+  );
+  await key(page, 'consent-agree').click();
+  await expect.poll(() => where(page)).toBe('/today');
+  const stored = await storedConsent(request, subjectId);
+  expect(stored.purposes).toEqual([
+    { purpose: 'updates', status: 'granted', notice_version: version },
+  ]);
+  expect(stored.decisions.map((d) => d.decision)).toEqual(['granted', 'granted']);
+});

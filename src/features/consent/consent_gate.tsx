@@ -1,0 +1,193 @@
+import './consent.css';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { AppScope, useListenable } from '../../core/widgets/app_scope';
+import { BannerPurpose, SubjectBanner } from '../../core/widgets/banners';
+import { QuietButton, SecondaryButton, Spinner } from '../../core/widgets/buttons';
+import { ErrorNote } from '../../core/widgets/error_note';
+import { passOn } from '../../core/widgets/mounted';
+import { useViewContext } from '../../core/widgets/view_context';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n_context';
+import { ConsentCard } from './consent_card';
+import { ConsentGateController, ConsentMoment } from './consent_gate_controller';
+import { openFullNotice } from './full_notice_screen';
+import { showMessage } from './message_bar';
+
+export { ConsentMoment } from './consent_gate_controller';
+
+export function leadLine(texts: AppLocalizations, moment: ConsentMoment): string {
+  switch (moment) {
+    case ConsentMoment.camera:
+      return texts.consentCardBeforeCamera;
+    case ConsentMoment.upload:
+      return texts.consentCardBeforeUpload;
+    case ConsentMoment.updates:
+      return texts.consentCardBeforeUpdates;
+    case ConsentMoment.firstSession:
+      return texts.consentCardAfterFirstSession;
+    case ConsentMoment.microphone:
+      return texts.consentCardBeforeMicrophone;
+  }
+}
+
+/** Leaves the gate's page: back when there is a page to go back to, else to Today. */
+export function useLeaveGate(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return () => {
+    // The first entry of a history is keyed "default": nothing to go back to.
+    if (location.key !== 'default') void navigate(-1);
+    else void navigate('/today', { replace: true });
+  };
+}
+
+/**
+ * Shows the consent card of a purpose until the selected person has granted it under the
+ * current notice, then the child.
+ */
+export function ConsentGate({
+  purpose,
+  moment,
+  children,
+}: {
+  purpose: string;
+  moment: ConsentMoment;
+  children: ReactNode;
+}) {
+  const state = AppScope.of();
+  const [controller, setController] = useState<ConsentGateController | null>(null);
+  useEffect(() => {
+    const gate = new ConsentGateController(purpose, moment, state, state.services.platform.clock);
+    setController(gate);
+    gate.start();
+    return () => gate.dispose();
+    // A new moment only changes the lead line; a new purpose starts over.
+  }, [purpose, state]);
+  if (controller) controller.moment = moment;
+  if (!controller) return <GatePage body={<Spinner />} />;
+  return <GateView controller={controller}>{children}</GateView>;
+}
+
+function GatePage({ body }: { body: ReactNode }) {
+  const texts = useL10n();
+  return (
+    <main className="consent-page" data-key="consent-gate">
+      <header className="consent-app-bar">
+        <h1>{texts.consentCardTitle}</h1>
+      </header>
+      {body}
+    </main>
+  );
+}
+
+function GateView({
+  controller,
+  children,
+}: {
+  controller: ConsentGateController;
+  children: ReactNode;
+}) {
+  useListenable(controller);
+  const state = AppScope.of();
+  const texts = useL10n();
+  const view = useViewContext();
+  const leave = useLeaveGate();
+  if (controller.passed) return <>{children}</>;
+
+  const notNow = () => {
+    leave();
+    showMessage(texts.consentCardNothingChanged);
+  };
+  if (controller.loading) {
+    return (
+      <GatePage
+        body={
+          <div className="consent-centre" data-key="consent-gate-loading">
+            <Spinner label={texts.consentCardTitle} />
+          </div>
+        }
+      />
+    );
+  }
+  if (controller.blocked) {
+    return (
+      <GatePage
+        body={
+          <div className="consent-centre" data-key="consent-gate-blocked">
+            <SubjectBanner purpose={BannerPurpose.about} />
+            <p>{texts.consentCardUnavailable}</p>
+            <SecondaryButton
+              label={texts.consentCardNotNow}
+              onPressed={leave}
+              dataKey="consent-not-now"
+            />
+          </div>
+        }
+      />
+    );
+  }
+  const offered = controller.offered;
+  const notice = offered?.notice ?? null;
+  if (!offered || !offered.enabled || !notice) {
+    return (
+      <GatePage
+        body={
+          <div className="consent-centre" data-key="consent-gate-unavailable">
+            {controller.error !== null ? (
+              <ErrorNote error={controller.error} dataKey="consent-gate-error" />
+            ) : (
+              <p>{texts.consentCardUnavailable}</p>
+            )}
+            <QuietButton
+              label={texts.commonTryAgain}
+              onPressed={() => controller.retry()}
+              dataKey="consent-try-again"
+            />
+          </div>
+        }
+      />
+    );
+  }
+
+  const notes: string[] = [];
+  if (controller.changed) notes.push(texts.consentCardChanged);
+  if (offered.summaryLanguage !== state.languageCode) notes.push(texts.consentCardInEnglish);
+  if (controller.readingInEnglish) notes.push(texts.consentCardReadingInEnglish);
+  const subject = state.subject;
+  const who =
+    subject?.isGuardian === true
+      ? [texts.consentCardFor(subject.name), texts.consentCardByGuardian(subject.name)]
+      : [];
+  const run = (work: Promise<void>) => void work.catch(passOn);
+  return (
+    <GatePage
+      body={
+        <div className="consent-body">
+          <SubjectBanner purpose={BannerPurpose.about} />
+          <ConsentCard
+            lead={leadLine(texts, controller.moment)}
+            title={offered.title}
+            summary={offered.summary}
+            notes={notes}
+            who={who}
+            agreeLabel={texts.consentCardAgree}
+            onAgree={() => run(controller.agree())}
+            notNowLabel={texts.consentCardNotNow}
+            onNotNow={notNow}
+            fullNoticeLabel={texts.consentCardFullNotice}
+            onFullNotice={() => run(openFullNotice(view, notice))}
+            readAloudLabel={
+              controller.reading ? texts.consentCardStopReading : texts.consentCardReadAloud
+            }
+            onReadAloud={controller.readAloudOn ? () => run(controller.toggleReading()) : null}
+            busy={controller.busy}
+          />
+          {controller.error !== null ? (
+            <ErrorNote error={controller.error} dataKey="consent-gate-error" />
+          ) : null}
+        </div>
+      }
+    />
+  );
+}
