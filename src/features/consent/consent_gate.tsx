@@ -7,6 +7,7 @@ import { QuietButton, SecondaryButton, Spinner } from '../../core/widgets/button
 import { ErrorNote } from '../../core/widgets/error_note';
 import { passOn } from '../../core/widgets/mounted';
 import { useViewContext } from '../../core/widgets/view_context';
+import type { SubjectRef } from '../../core/subject_ref';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { ConsentCard } from './consent_card';
@@ -29,6 +30,27 @@ export function leadLine(texts: AppLocalizations, moment: ConsentMoment): string
     case ConsentMoment.microphone:
       return texts.consentCardBeforeMicrophone;
   }
+}
+
+/** The card's notes: a changed notice, a notice still in English, reading in English. */
+export function cardNotes(
+  texts: AppLocalizations,
+  gate: Pick<ConsentGateController, 'changed' | 'offered' | 'readingInEnglish'>,
+  languageCode: string,
+): string[] {
+  const notes: string[] = [];
+  if (gate.changed) notes.push(texts.consentCardChanged);
+  if (gate.offered && gate.offered.summaryLanguage !== languageCode) {
+    notes.push(texts.consentCardInEnglish);
+  }
+  if (gate.readingInEnglish) notes.push(texts.consentCardReadingInEnglish);
+  return notes;
+}
+
+/** For a ward, whom the choice is for and who makes it. */
+export function whoLines(texts: AppLocalizations, subject: SubjectRef | null): string[] {
+  if (subject?.isGuardian !== true) return [];
+  return [texts.consentCardFor(subject.name), texts.consentCardByGuardian(subject.name)];
 }
 
 /** Leaves the gate's page: back when there is a page to go back to, else to Today. */
@@ -150,15 +172,8 @@ function GateView({
     );
   }
 
-  const notes: string[] = [];
-  if (controller.changed) notes.push(texts.consentCardChanged);
-  if (offered.summaryLanguage !== state.languageCode) notes.push(texts.consentCardInEnglish);
-  if (controller.readingInEnglish) notes.push(texts.consentCardReadingInEnglish);
-  const subject = state.subject;
-  const who =
-    subject?.isGuardian === true
-      ? [texts.consentCardFor(subject.name), texts.consentCardByGuardian(subject.name)]
-      : [];
+  const notes = cardNotes(texts, controller, state.languageCode);
+  const who = whoLines(texts, state.subject);
   const run = (work: Promise<void>) => void work.catch(passOn);
   return (
     <GatePage
