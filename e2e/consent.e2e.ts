@@ -5,6 +5,7 @@ interface ConsentHook {
   go(location: string): Promise<void>;
   setPin(on: boolean): Promise<void>;
   unlock(): void;
+  advanceClock(ms: number): void;
 }
 
 interface TestWindow {
@@ -84,6 +85,8 @@ test('a gated screen shows the card, reads it aloud and lets the person through 
   await expect(key(page, 'consent-card-title')).toHaveText('Keeping your wellness records');
   await expect(key(page, 'route-placeholder')).toHaveCount(0);
 
+  // Arriving on Today was a redirect, which keeps speech quiet for a moment: let it pass.
+  await page.evaluate(() => (window as unknown as TestWindow).__orielTest.advanceClock(1000));
   await key(page, 'consent-read-aloud').click();
   await expect(key(page, 'consent-read-aloud')).toHaveText('Stop reading');
   await expect
