@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -44,6 +45,22 @@ export default defineConfig({
     }),
   ],
   envPrefix: ['VITE_', 'ORIEL_'],
+  // The router package leads every bundler to its development build; the app's builds take
+  // its production build, without the development checks and warnings. Tests keep the former.
+  ...(process.env.VITEST
+    ? {}
+    : {
+        resolve: {
+          alias: [
+            {
+              find: /^react-router$/,
+              replacement: fileURLToPath(
+                new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+              ),
+            },
+          ],
+        },
+      }),
   build: {
     target: 'es2022',
     sourcemap: true,
