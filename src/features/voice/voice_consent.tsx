@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+import { ConsentGate, ConsentMoment } from '../consent/consent_gate';
+
+/** The screen behind the service consent and then the voice consent, at the microphone. */
+export function voiceConsent(screen: ReactNode): ReactNode {
+  return (
+    <ConsentGate purpose="service" moment={ConsentMoment.microphone}>
+      <ConsentGate purpose="voice" moment={ConsentMoment.microphone}>
+        {screen}
+      </ConsentGate>
+    </ConsentGate>
+  );
+}

@@ -1,0 +1,25 @@
+import { useL10n } from '../../l10n/l10n_context';
+import { RoutePlaceholder } from '../../core/router/router';
+import { routeTable, type RouteArgs } from '../../core/router/route_table';
+import { AppScope } from '../../core/widgets/app_scope';
+import { voiceSessionTasks } from '../../core/voice/voice_task';
+import { voiceConsent } from './voice_consent';
+import { VoiceNotAvailableScreen } from './voice_not_available_screen';
+
+const sessionRoute = routeTable.find((r) => r.path === '/voice-session');
+
+/** The door of the voice session: open while any voice or memory task is offered. */
+export function VoiceSessionEntry({ only }: { only: readonly string[] | null }) {
+  const state = AppScope.of();
+  const language = useL10n().localeName;
+  if (voiceSessionTasks(state, language).length === 0 || !sessionRoute) {
+    return <VoiceNotAvailableScreen />;
+  }
+  // The session itself comes later; its place shows behind the consents.
+  return <>{voiceConsent(<RoutePlaceholder route={sessionRoute} args={{ only }} />)}</>;
+}
+
+export default function VoiceSessionRoute({ args }: { args: RouteArgs }) {
+  const only = Array.isArray(args.only) ? (args.only as string[]) : null;
+  return <VoiceSessionEntry only={only} />;
+}
