@@ -142,91 +142,98 @@ test('nested gates ask for each purpose in turn', async ({ page, request }) => {
   });
 });
 
-test('after a new notice version is published the card returns, saying the notice changed', async ({
-  page,
-  request,
-}) => {
-  const subjectId = await newPerson(page, request);
-  await hook(page).go('/coming-soon/agree');
-  await expect(key(page, 'consent-card-lead')).toHaveText('Before we note your interest');
-  await expect(key(page, 'consent-card-note')).toHaveCount(0);
-  await key(page, 'consent-agree').click();
-  await expect.poll(() => where(page)).toBe('/today');
+// Both go through the notice of "updates", which the first one publishes anew: one at a time.
+test.describe('with the notice of "updates"', () => {
+  test.describe.configure({ mode: 'serial' });
 
-  const published = await request.post('/__dev/purposes/updates/notice');
-  const { version } = (await published.json()) as { version: string };
-  await hook(page).go('/coming-soon/agree');
-  await expect(key(page, 'consent-card-note')).toHaveText(
-    'This notice has changed since you agreed. Please read the new version.',
-  );
-  await key(page, 'consent-agree').click();
-  await expect.poll(() => where(page)).toBe('/today');
-  const stored = await storedConsent(request, subjectId);
-  expect(stored.purposes).toEqual([
-    { purpose: 'updates', status: 'granted', notice_version: version },
-  ]);
-  expect(stored.decisions.map((d) => d.decision)).toEqual(['granted', 'granted']);
-});
+  test('after a new notice version is published the card returns, saying the notice changed', async ({
+    page,
+    request,
+  }) => {
+    const subjectId = await newPerson(page, request);
+    await hook(page).go('/coming-soon/agree');
+    await expect(key(page, 'consent-card-lead')).toHaveText('Before we note your interest');
+    await expect(key(page, 'consent-card-note')).toHaveCount(0);
+    await key(page, 'consent-agree').click();
+    await expect.poll(() => where(page)).toBe('/today');
 
-test('a new person steps through the privacy choices and changes one on the summary', async ({
-  page,
-  request,
-}) => {
-  const subjectId = await newPerson(page, request);
-  await hook(page).go('/privacy-choices');
-  const allowed = new Set(['service', 'voice', 'face', 'updates']);
-  const stepCode = async () => {
-    const step = page.locator('[data-key^="choice-"][data-key]:not([data-key^="choice-buttons"])');
-    const name = await step.first().getAttribute('data-key');
-    return (name ?? '').replace(/^choice-/, '');
-  };
-  await expect(page.locator('[data-key="choice-service"]')).toBeVisible();
-  await expect(page.locator('[role="group"][aria-label="1 of 12"]')).toBeAttached();
+    const published = await request.post('/__dev/purposes/updates/notice');
+    const { version } = (await published.json()) as { version: string };
+    await hook(page).go('/coming-soon/agree');
+    await expect(key(page, 'consent-card-note')).toHaveText(
+      'This notice has changed since you agreed. Please read the new version.',
+    );
+    await key(page, 'consent-agree').click();
+    await expect.poll(() => where(page)).toBe('/today');
+    const stored = await storedConsent(request, subjectId);
+    expect(stored.purposes).toEqual([
+      { purpose: 'updates', status: 'granted', notice_version: version },
+    ]);
+    expect(stored.decisions.map((d) => d.decision)).toEqual(['granted', 'granted']);
+  });
 
-  // The back gesture on a later step goes back one step and shows the answer given.
-  await key(page, 'choice-accept').click();
-  await expect(key(page, 'choice-voice')).toBeVisible();
-  await key(page, 'choice-accept').click();
-  await expect(key(page, 'choice-face')).toBeVisible();
-  await page.goBack();
-  await expect(key(page, 'choice-voice')).toBeVisible();
-  await expect(key(page, 'choice-accept')).toHaveAttribute('aria-pressed', 'true');
-  await key(page, 'choice-accept').click();
+  test('a new person steps through the privacy choices and changes one on the summary', async ({
+    page,
+    request,
+  }) => {
+    const subjectId = await newPerson(page, request);
+    await hook(page).go('/privacy-choices');
+    const allowed = new Set(['service', 'voice', 'face', 'updates']);
+    const stepCode = async () => {
+      const step = page.locator(
+        '[data-key^="choice-"][data-key]:not([data-key^="choice-buttons"])',
+      );
+      const name = await step.first().getAttribute('data-key');
+      return (name ?? '').replace(/^choice-/, '');
+    };
+    await expect(page.locator('[data-key="choice-service"]')).toBeVisible();
+    await expect(page.locator('[role="group"][aria-label="1 of 12"]')).toBeAttached();
 
-  for (let i = 2; i < 12; i += 1) {
-    await expect(page.locator(`[role="group"][aria-label="${i + 1} of 12"]`)).toBeAttached();
-    const code = await stepCode();
-    await key(page, allowed.has(code) ? 'choice-accept' : 'choice-decline').click();
-  }
-  await expect(key(page, 'privacy-summary-title')).toHaveText("You're all set");
-  await expect(key(page, 'privacy-continue')).toHaveText('Continue');
-  await expect(key(page, 'privacy-switch-voice')).toHaveAttribute('aria-checked', 'true');
-  await expect(key(page, 'privacy-switch-usage')).toHaveAttribute('aria-checked', 'false');
-  await expect(key(page, 'privacy-row-research').locator('[role="switch"]')).toHaveCount(0);
+    // The back gesture on a later step goes back one step and shows the answer given.
+    await key(page, 'choice-accept').click();
+    await expect(key(page, 'choice-voice')).toBeVisible();
+    await key(page, 'choice-accept').click();
+    await expect(key(page, 'choice-face')).toBeVisible();
+    await page.goBack();
+    await expect(key(page, 'choice-voice')).toBeVisible();
+    await expect(key(page, 'choice-accept')).toHaveAttribute('aria-pressed', 'true');
+    await key(page, 'choice-accept').click();
 
-  const expected = {
-    service: 'granted',
-    voice: 'granted',
-    face: 'granted',
-    updates: 'granted',
-    ...Object.fromEntries(
-      ['faceid', 'gfaceid', 'vault', 'sharing', 'everyday', 'usage', 'crash', 'training'].map(
-        (c) => [c, 'declined'],
+    for (let i = 2; i < 12; i += 1) {
+      await expect(page.locator(`[role="group"][aria-label="${i + 1} of 12"]`)).toBeAttached();
+      const code = await stepCode();
+      await key(page, allowed.has(code) ? 'choice-accept' : 'choice-decline').click();
+    }
+    await expect(key(page, 'privacy-summary-title')).toHaveText("You're all set");
+    await expect(key(page, 'privacy-continue')).toHaveText('Continue');
+    await expect(key(page, 'privacy-switch-voice')).toHaveAttribute('aria-checked', 'true');
+    await expect(key(page, 'privacy-switch-usage')).toHaveAttribute('aria-checked', 'false');
+    await expect(key(page, 'privacy-row-research').locator('[role="switch"]')).toHaveCount(0);
+
+    const expected = {
+      service: 'granted',
+      voice: 'granted',
+      face: 'granted',
+      updates: 'granted',
+      ...Object.fromEntries(
+        ['faceid', 'gfaceid', 'vault', 'sharing', 'everyday', 'usage', 'crash', 'training'].map(
+          (c) => [c, 'declined'],
+        ),
       ),
-    ),
-  };
-  expect(statusesOf(await storedConsent(request, subjectId))).toEqual(expected);
+    };
+    expect(statusesOf(await storedConsent(request, subjectId))).toEqual(expected);
 
-  await key(page, 'privacy-switch-voice').click();
-  await expect(page.getByRole('dialog')).toContainText('Stop this?');
-  await key(page, 'confirm-action').click();
-  await expect(key(page, 'privacy-switch-voice')).toHaveAttribute('aria-checked', 'false');
-  await key(page, 'privacy-switch-usage').click();
-  await expect(key(page, 'privacy-switch-usage')).toHaveAttribute('aria-checked', 'true');
-  await expect
-    .poll(async () => statusesOf(await storedConsent(request, subjectId)))
-    .toEqual({ ...expected, voice: 'withdrawn', usage: 'granted' });
+    await key(page, 'privacy-switch-voice').click();
+    await expect(page.getByRole('dialog')).toContainText('Stop this?');
+    await key(page, 'confirm-action').click();
+    await expect(key(page, 'privacy-switch-voice')).toHaveAttribute('aria-checked', 'false');
+    await key(page, 'privacy-switch-usage').click();
+    await expect(key(page, 'privacy-switch-usage')).toHaveAttribute('aria-checked', 'true');
+    await expect
+      .poll(async () => statusesOf(await storedConsent(request, subjectId)))
+      .toEqual({ ...expected, voice: 'withdrawn', usage: 'granted' });
 
-  await key(page, 'privacy-continue').click();
-  await expect.poll(() => where(page)).toBe('/today');
+    await key(page, 'privacy-continue').click();
+    await expect.poll(() => where(page)).toBe('/today');
+  });
 });

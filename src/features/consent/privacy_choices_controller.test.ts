@@ -95,6 +95,23 @@ describe('privacy choices', () => {
     expect(showError).toHaveBeenCalledWith(state.postFailure);
   });
 
+  it('a notice changed meanwhile is fetched again, so that answering again names it', async () => {
+    const { state, controller } = await screen();
+    state.postFailure = serverRefusal('NOTICE_OUTDATED');
+    state.purposes = [
+      purposeRecord('service', { core: true, notice: { version: '4', body: 'b' } }),
+    ];
+    await controller.answer(true);
+    expect([controller.step, state.outdatedNotices.has('service')]).toEqual([0, true]);
+    state.postFailure = null;
+    await controller.answer(true);
+    expect(controller.step).toBe(1);
+    expect(
+      state.posts.map((p) => (p.options.body as { notice_version: string }).notice_version),
+    ).toEqual(['3', '4']);
+    expect(state.outdatedNotices.has('service')).toBe(false);
+  });
+
   it('a switch shows the asked value while it is sent, then the reloaded status', async () => {
     const state = new FakeConsentState()
       .given('service', 'granted', '3')

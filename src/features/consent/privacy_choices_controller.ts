@@ -112,11 +112,26 @@ export class PrivacyChoicesController extends Notifier {
     const record = this.currentRecord;
     if (!record) return;
     const ok = await this.ports.decide(record, answer);
+    if (!ok) await this.afterRefusal(record);
     if (!ok || this.gone) return;
     this.forward = true;
     this.step += 1;
     if (this.step >= this.steps.length) this.finished = true;
     this.update();
+  }
+
+  /**
+   * A notice the server calls outdated is fetched again, so that the next answer names the
+   * current one instead of being refused the same way again.
+   */
+  private async afterRefusal(record: PurposeRecord): Promise<void> {
+    if (!this.state.outdatedNotices.has(codeOf(record))) return;
+    try {
+      const list = await loadPurposes(this.state.api, this.state.languageCode);
+      if (!this.gone) this.purposes = list;
+    } catch {
+      // The next answer tries the notice on the page.
+    }
   }
 
   /** One step back; false when there is no earlier step and the screen should close. */
@@ -143,7 +158,7 @@ export class PrivacyChoicesController extends Notifier {
     this.pending.set(code, value);
     this.update();
     try {
-      await this.ports.decide(record, value);
+      if (!(await this.ports.decide(record, value))) await this.afterRefusal(record);
     } finally {
       if (!this.gone) {
         this.pending.delete(code);
