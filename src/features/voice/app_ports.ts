@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import { saveVoiceAttempt } from '../../core/save_voice_attempt';
 import { checkRoom, heardFor, levelDb } from '../../core/voice/levels';
-import { MicUnavailable, record } from '../../core/voice/microphone';
+import { ChannelMicrophone, MicUnavailable, record } from '../../core/voice/microphone';
 import { AppScope } from '../../core/widgets/app_scope';
 import { useL10n } from '../../l10n/l10n_context';
 import { MethodChannel } from '../../platform/channels/registry';
@@ -14,9 +14,8 @@ import {
   type VoiceCapture,
 } from './voice_frame';
 
-/** The app's microphone and sound measures as an activity sees them. */
-export function appCapture(state: AppState): VoiceCapture {
-  const mic = state.microphone;
+/** The microphone and the sound measures as an activity sees them. */
+export function micCapture(mic: ChannelMicrophone): VoiceCapture {
   return {
     access: () => mic.access(),
     request: () => mic.request(),
@@ -36,7 +35,7 @@ export function appFramePorts(state: AppState, language: string): FramePorts {
   const deviceInfo = new MethodChannel(deviceInfoChannel, state.services.platform.channels);
   const clock = state.services.platform.clock;
   return {
-    capture: appCapture(state),
+    capture: micCapture(state.microphone),
     speakToEnd: (text) => state.tts.speakToEnd(text, language),
     speak: (text) => state.tts.speak(text, language),
     stopSpeech: () => void state.tts.stop(),
