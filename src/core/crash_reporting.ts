@@ -6,7 +6,6 @@ import type { ErrorHooks } from '../platform/error_hooks/error_hooks';
 import type { SecureStore } from '../platform/secure_store/secure_store';
 import { ApiError, endpoints, type Api } from './api/api';
 import { AppConfig } from './config';
-import { CrashScrubber } from './crash_scrubber';
 import { parseIsoTime } from './iso_time';
 import { isJsonObject } from './json';
 
@@ -69,6 +68,9 @@ export class CrashReport {
   }
 }
 
+/** The scrubber loads with the first report, not with the first page. */
+const loadScrubber = () => import('./crash_scrubber').then((m) => m.CrashScrubber);
+
 /** The phone's model and OS version. */
 export interface DeviceFacts {
   read(): Promise<{ model: string; osVersion: string }>;
@@ -89,9 +91,10 @@ export class ChannelDeviceFacts implements DeviceFacts {
     } catch {
       return { model: 'unknown', osVersion: 'unknown' };
     }
+    const scrubber = await loadScrubber();
     const fact = (key: string): string => {
       const value = isJsonObject(answer) ? answer[key] : undefined;
-      return CrashScrubber.text(typeof value === 'string' ? value : 'unknown', { max: factLimit });
+      return scrubber.text(typeof value === 'string' ? value : 'unknown', { max: factLimit });
     };
     return { model: fact('model'), osVersion: fact('os_version') };
   }
@@ -148,17 +151,18 @@ export class CrashReporting {
 
   /** Records one report, then flushes; never fails. */
   capture(error: unknown, stackTrace: string | null | undefined): Promise<void> {
-    // The moment and the texts are taken now: the chain may be busy with a slow send.
+    // The moment is taken now: the chain may be busy with a slow send.
     const occurredAt = new Date(this.clock.now());
-    let errorType = 'Error';
-    let stack = '';
-    try {
-      errorType = CrashScrubber.errorType(error);
-      stack = CrashScrubber.stack(error, stackTrace);
-    } catch {
-      // Scrubbing is pure and should not fail; a report with less in it is still a report.
-    }
     void this.serial(async () => {
+      let errorType = 'Error';
+      let stack = '';
+      try {
+        const scrubber = await loadScrubber();
+        errorType = scrubber.errorType(error);
+        stack = scrubber.stack(error, stackTrace);
+      } catch {
+        // A report with less in it is still a report.
+      }
       await this.load();
       if (this.consent === 'refused') return;
       const facts = await this.facts.read();
