@@ -4,17 +4,16 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { buildServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { startupBudgetKiB, startupJavaScript } from '../scripts/startup_budget.mjs';
 import type { BenchRow } from './bench';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, '.tmp/bench-dist');
 const toolsDir = join(root, '.tmp/lighthouse');
 const lighthouseVersion = '12.8.2';
-const startupLimitKiB = 150;
 const performanceTarget = 95;
 
 function say(line: string): void {
@@ -45,22 +44,7 @@ const hookLeft = scripts.some((f) =>
   readFileSync(join(outDir, 'assets', f), 'utf8').includes('__orielTest'),
 );
 
-/** The scripts the page itself asks for: its module entry and every module it preloads. */
-function startupScripts(): string[] {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const urls = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1] ?? '');
-  return [...new Set(urls)].filter(Boolean);
-}
-
-const startup = startupScripts();
-const startupBytes = startup.reduce(
-  (sum, url) => sum + gzipSync(readFileSync(join(outDir, url)), { level: 9 }).length,
-  0,
-);
-const startupKiB = startupBytes / 1024;
+const { files: startup, kib: startupKiB } = startupJavaScript(outDir);
 
 function lighthouseBin(): string {
   const bin = join(toolsDir, 'node_modules/.bin/lighthouse');
@@ -160,7 +144,7 @@ async function lighthouseScore(): Promise<{ score: number | null; note: string }
 const lighthouse = await lighthouseScore();
 say(
   `start-up JavaScript: ${startupKiB.toFixed(1)} KiB gzipped in ${startup.length} file(s) ` +
-    `(limit ${startupLimitKiB} KiB): ${startupKiB <= startupLimitKiB ? 'within' : 'OVER'}`,
+    `(limit ${startupBudgetKiB} KiB): ${startupKiB <= startupBudgetKiB ? 'within' : 'OVER'}`,
 );
 say(
   lighthouse.score === null

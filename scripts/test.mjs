@@ -117,6 +117,7 @@ await suite(
     failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0),
   }),
 );
+await check('start-up budget', 'node', ['scripts/startup_budget.mjs']);
 const built = await check('build', 'npx', ['vite', 'build'], { ORIEL_TEST_SERVER: 'origin' });
 if (built) {
   await suite('e2e', 'npx', ['playwright', 'test'], `${reports}/playwright.json`, (r) => ({

@@ -1,0 +1,46 @@
+// The JavaScript a first visit loads before the first page shows: the page's module entry and
+// every module it preloads, gzipped. Run as a script it makes the production build and fails
+// when that goes over the budget.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+export const startupBudgetKiB = 150;
+
+/** The gzipped size of the start-up scripts of a build in `outDir`. */
+export function startupJavaScript(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const urls = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1] ?? '');
+  const files = [...new Set(urls)].filter(Boolean);
+  const bytes = files.reduce(
+    (sum, url) => sum + gzipSync(readFileSync(join(outDir, url)), { level: 9 }).length,
+    0,
+  );
+  return { files, kib: bytes / 1024 };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = resolve(import.meta.dirname, '..');
+  const outDir = join(root, '.tmp/budget-dist');
+  const env = { ...process.env };
+  delete env.ORIEL_TEST_SERVER;
+  rmSync(outDir, { recursive: true, force: true });
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) process.exit(1);
+  const { files, kib } = startupJavaScript(outDir);
+  const within = kib <= startupBudgetKiB;
+  console.log(
+    `start-up JavaScript: ${kib.toFixed(1)} KiB gzipped in ${files.length} file(s), ` +
+      `budget ${startupBudgetKiB} KiB: ${within ? 'within' : 'OVER'}`,
+  );
+  process.exit(within ? 0 : 1);
+}
