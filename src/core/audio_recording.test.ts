@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AudioRecording } from './audio_recording';
+import { pcmFromBytes } from './voice/microphone';
 
 const rec = (n: number, rate = 16_000) =>
   new AudioRecording(
@@ -47,5 +48,19 @@ describe('AudioRecording', () => {
       1, -2, 32767, -32768,
     ]);
     expect([...wav.subarray(44, 48)]).toEqual([1, 0, 0xfe, 0xff]);
+  });
+});
+
+describe('the WAV round trip', () => {
+  it('gives back exactly the samples, also of a view into a larger buffer', () => {
+    const all = Int16Array.from({ length: 5000 }, (_, i) => ((i * 7919) % 65536) - 32768);
+    const samples = all.subarray(1001, 4001);
+    const wav = new AudioRecording(samples).wav;
+    const view = new DataView(wav.buffer, wav.byteOffset);
+    const n = view.getUint32(40, true) / 2;
+    const back = Int16Array.from({ length: n }, (_, i) => view.getInt16(44 + 2 * i, true));
+    expect(n).toBe(3000);
+    expect(back).toEqual(samples.slice());
+    expect(pcmFromBytes(wav.subarray(44))).toEqual(samples.slice());
   });
 });

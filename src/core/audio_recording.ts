@@ -1,3 +1,5 @@
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 /** The microphone's only rate; the WAV header always says so. */
 export const micSampleRate = 16_000;
 
@@ -39,7 +41,12 @@ export class AudioRecording {
     view.setUint16(34, 16, true);
     text(36, 'data');
     view.setUint32(40, 2 * n, true);
-    for (let i = 0; i < n; i++) view.setInt16(44 + 2 * i, this.samples[i] ?? 0, true);
+    if (littleEndian) {
+      // The samples' own bytes already are the file's: one copy.
+      out.set(new Uint8Array(this.samples.buffer, this.samples.byteOffset, 2 * n), 44);
+    } else {
+      for (let i = 0; i < n; i++) view.setInt16(44 + 2 * i, this.samples[i] ?? 0, true);
+    }
     return out;
   }
 }
