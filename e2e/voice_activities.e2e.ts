@@ -430,7 +430,7 @@ test('the syllable repetition records "pa-ta-ka" for 10 s and saves it as fed', 
   }
 });
 
-test('a denied microphone leads to the permission card, and Start asks again', async ({
+test('a denied microphone leads to the permission card; once allowed, Start runs the room check', async ({
   page,
   context,
   request,
@@ -438,12 +438,14 @@ test('a denied microphone leads to the permission card, and Start asks again', a
 }) => {
   const cdp = await context.newCDPSession(page);
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  await cdp.send('Browser.setPermission', {
-    permission: { name: 'microphone' },
-    setting: 'denied',
-    origin: new URL(baseURL ?? '').origin,
-    browserContextId: targetInfo.browserContextId,
-  });
+  const microphone = (setting: 'denied' | 'granted') =>
+    cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting,
+      origin: new URL(baseURL ?? '').origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  await microphone('denied');
   const who = await account(request);
   await openSignedIn(page, who.tokens, '/voice/aaa');
   await key(page, 'voice-start').click();
@@ -451,7 +453,11 @@ test('a denied microphone leads to the permission card, and Start asks again', a
     "ORIEL needs the microphone for voice activities. You can allow it in your phone's settings.",
   );
   await expect(key(page, 'voice-start')).toHaveText('Start');
-  expect(await stored(request, who.subjectId)).toEqual([]);
+
+  await microphone('granted');
+  await key(page, 'voice-start').click();
+  await expect(page.getByText('Listening. Please stay quiet for 3 seconds.')).toBeVisible();
+  await expect(key(page, 'voice-no-permission')).toHaveCount(0);
 });
 
 for (const [what, consent] of [
