@@ -5,7 +5,8 @@ import { sha256Hex } from '../platform/crypto/crypto';
 import { LocalState } from './pending_records';
 import { Instant, PendingAttempt, PendingSession } from './pending_records';
 import { PendingStore } from './pending_store';
-import { SyncEngine, mp4HasSoundTrack, type LandmarkJobs } from './sync_engine';
+import { SyncEngine, type LandmarkJobs } from './sync_engine';
+import { mp4HasSoundTrack } from './sync_pass';
 import {
   makePhone,
   saveVoice,
