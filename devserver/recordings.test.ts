@@ -82,7 +82,8 @@ describe('recording routes', () => {
   it.each([
     [
       'a changed signature',
-      (u: string) => u.replace(/signature=./, 'signature=A'),
+      (u: string) =>
+        u.replace(/signature=(.)/, (_, c: string) => `signature=${c === 'A' ? 'B' : 'A'}`),
       403,
       'BAD_SIGNATURE',
     ],
