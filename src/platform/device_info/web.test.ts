@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WebBeeper, beeps, webDeviceInfo, type DeviceNavigator } from './web';
+import { WebBeeper, beeps } from './beep';
+import { webDeviceInfo, type DeviceNavigator } from './web';
 
 const pixelUa =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
@@ -105,7 +106,8 @@ describe('the beep of "oriel/device_info"', () => {
     'plays the %s tone and answers once it has sounded',
     async (kind) => {
       const audio = fakeAudio();
-      const info = webDeviceInfo({ userAgent: pixelUa }, new WebBeeper(audio.Context));
+      const beeper = new WebBeeper(audio.Context);
+      const info = webDeviceInfo({ userAgent: pixelUa }, (a) => beeper.beep(a));
       expect(await info('beep', { kind })).toBeNull();
       expect(audio.tones).toEqual([
         { hz: beeps[kind].hz, start: 2, stop: 2 + beeps[kind].ms / 1000, connected: false },
