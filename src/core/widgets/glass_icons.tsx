@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { OutlineIcon } from './icons';
 
 // Glyphs of the signed-out pages that the shared icon set lacks; same 24-unit line style.
 const glyphs = {
@@ -58,21 +59,5 @@ export function isGlassGlyph(name: string): name is GlassGlyphName {
 }
 
 export function GlassGlyph({ name, size = 24 }: { name: GlassGlyphName; size?: number }) {
-  return (
-    <svg
-      className="kit-icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {glyphs[name]}
-    </svg>
-  );
+  return <OutlineIcon size={size}>{glyphs[name]}</OutlineIcon>;
 }

@@ -59,7 +59,16 @@ const shapes = {
 
 export type IconName = keyof typeof shapes;
 
-export function KitIcon({ name, size = 24 }: { name: IconName; size?: number }) {
+/** The frame of every outlined icon: a 24-unit box, stroked in the text colour. */
+export function OutlineIcon({
+  size = 24,
+  dataIcon,
+  children,
+}: {
+  size?: number;
+  dataIcon?: string;
+  children: ReactNode;
+}) {
   return (
     <svg
       className="kit-icon"
@@ -73,8 +82,13 @@ export function KitIcon({ name, size = 24 }: { name: IconName; size?: number }) 
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
+      data-icon={dataIcon}
     >
-      {shapes[name]}
+      {children}
     </svg>
   );
+}
+
+export function KitIcon({ name, size = 24 }: { name: IconName; size?: number }) {
+  return <OutlineIcon size={size}>{shapes[name]}</OutlineIcon>;
 }

@@ -1,25 +1,13 @@
 import './consent.css';
 import { PrimaryButton, QuietButton, SecondaryButton } from '../../core/widgets/buttons';
-import { KitIcon } from '../../core/widgets/icons';
+import { KitIcon, OutlineIcon } from '../../core/widgets/icons';
 
 function DocumentIcon() {
   return (
-    <svg
-      className="kit-icon"
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <OutlineIcon>
       <path d="M7 3.5h7l4 4v13H7z" />
       <path d="M14 3.5v4h4M9.5 12h6M9.5 15.5h6" />
-    </svg>
+    </OutlineIcon>
   );
 }
 

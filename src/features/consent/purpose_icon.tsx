@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { OutlineIcon } from '../../core/widgets/icons';
 import { purposeIcon } from '../../core/consent';
 
 // Line drawings on a 24-unit grid for the icon names of the purposes.
@@ -60,21 +61,8 @@ const shapes: Readonly<Record<string, ReactNode>> = {
 export function PurposeIcon({ code, size = 24 }: { code: string; size?: number }) {
   const name = purposeIcon(code);
   return (
-    <svg
-      className="kit-icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-    >
+    <OutlineIcon size={size} dataIcon={name}>
       {shapes[name] ?? shapes.shield}
-    </svg>
+    </OutlineIcon>
   );
 }
