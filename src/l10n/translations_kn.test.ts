@@ -1,46 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLocalizations, TextKey } from './app_localizations';
-import { appLocalizationsEn } from './app_localizations_en';
-import { appLocalizationsKn } from './app_localizations_kn';
 import { textKeyShapes } from './text_key_shapes';
-
-type AnyText = (...args: unknown[]) => string;
+import { appLocalizationsKn } from './app_localizations_kn';
+import { call, en, keys, marker, render, sameInEveryLanguage } from './translation_test_support';
 
 const kn = appLocalizationsKn();
-const en = appLocalizationsEn();
-const keys = Object.keys(textKeyShapes) as TextKey[];
-
-/** Texts that read the same in every language: the product word, unit symbols and separators. */
-const sameAsEnglish = new Set<TextKey>([
-  'appTitle',
-  'unitPercent',
-  'unitHz',
-  'unitDb',
-  'unitDbfs',
-  'todayProgressNotDone',
-  'routinesDayLine',
-  'sessionOutcomeValue',
-  'todayPersonNumbered',
-  'storageSizeMb',
-  'recordDetailFileSize',
-  'recordsItemSubtitle',
-  'sharingGrantTitle',
-]);
-
-/** A value that a text could not contain by chance. */
-const marker = (i: number) => `«${i}»`;
-
-/** The text of a key, every value replaced by a marker of its own. */
-function render(table: AppLocalizations, key: TextKey): string {
-  const value: unknown = table[key];
-  const shape = textKeyShapes[key];
-  if (shape === 'text') return value as string;
-  return (value as AnyText)(...shape.args.map((_, i) => marker(i)));
-}
-
-function call(table: AppLocalizations, key: TextKey, ...args: unknown[]): string {
-  return (table[key] as unknown as AnyText)(...args);
-}
+const sameAsEnglish = new Set<TextKey>(sameInEveryLanguage);
 
 const kannadaScript = /[\u0C80-\u0CFF]/;
 const occurrences = (text: string, part: string) => text.split(part).length - 1;

@@ -8,26 +8,10 @@ import { appLocalizationsMr } from './app_localizations_mr';
 import { appLocalizationsTa } from './app_localizations_ta';
 import { appLocalizationsTe } from './app_localizations_te';
 import { textKeyShapes } from './text_key_shapes';
+import { sameInEveryLanguage } from './translation_test_support';
 
 const keys = Object.keys(textKeyShapes) as TextKey[];
 const en = appLocalizationsEn();
-
-// Texts that are only values, unit symbols and separators, and the product word.
-const sameInEveryLanguage: readonly TextKey[] = [
-  'appTitle',
-  'routinesDayLine',
-  'sessionOutcomeValue',
-  'todayPersonNumbered',
-  'sharingGrantTitle',
-  'recordDetailFileSize',
-  'recordsItemSubtitle',
-  'storageSizeMb',
-  'todayProgressNotDone',
-  'unitHz',
-  'unitDb',
-  'unitDbfs',
-  'unitPercent',
-];
 
 const faceKey = /^(faceData|faceSetup|faceTemplate|guardianEnrolConfirm|identity|spot)/;
 const faceKeys = keys.filter((k) => faceKey.test(k));
