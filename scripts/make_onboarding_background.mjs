@@ -1,5 +1,6 @@
 // Draws the welcome pages' background picture (soft light over warm and sea tones, with a fine
-// grain, like an out-of-focus photograph) in Chromium's canvas and writes it as a small JPEG.
+// grain, like an out-of-focus photograph, then washed soft) in Chromium's canvas and writes it as
+// a small JPEG.
 // Run: node scripts/make_onboarding_background.mjs  (rewrites public/assets/backgrounds/...)
 import { Buffer } from 'node:buffer';
 import { writeFileSync, mkdirSync } from 'node:fs';
@@ -68,7 +69,17 @@ try {
       d[i + 2] += n;
     }
     g.putImageData(image, 0, 0);
-    return canvas.toDataURL('image/jpeg', 0.72);
+    // The wash's blur is drawn into the picture once, so the page need not blur it on each
+    // frame; the picture is drawn a little larger so that its edges stay opaque.
+    const washed = globalThis.document.createElement('canvas');
+    washed.width = w;
+    washed.height = h;
+    const o = washed.getContext('2d');
+    const blur = 36;
+    const margin = blur * 3;
+    o.filter = `blur(${blur}px)`;
+    o.drawImage(canvas, -margin, -margin, w + 2 * margin, h + 2 * margin);
+    return washed.toDataURL('image/jpeg', 0.72);
   });
   const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   mkdirSync(new URL('.', out), { recursive: true });
