@@ -122,19 +122,34 @@ async function lighthouseRun(bin: string, chrome: string): Promise<LighthouseRun
   };
 }
 
-/** The median of three runs: one run's score moves by a few points with the machine's load. */
+/**
+ * The server compresses each file on its first request and keeps the result, as a production
+ * server keeps its files compressed ahead; ask for every script and style once before measuring.
+ */
+async function warmCompressedFiles(): Promise<void> {
+  const files = readdirSync(join(outDir, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+  for (const path of ['/', ...files.map((f) => `/assets/${f}`)]) {
+    const reply = await fetch(`${base}${path}`, { headers: { 'accept-encoding': 'br, gzip' } });
+    await reply.arrayBuffer();
+  }
+}
+
+const lighthouseRuns = 5;
+
+/** The median of five runs: one run's score moves by a few points with the machine's load. */
 async function lighthouseScore(): Promise<{ score: number | null; note: string }> {
   const chrome = chromiumPath();
   if (!chrome) return { score: null, note: 'no Chromium found' };
   const bin = lighthouseBin();
+  await warmCompressedFiles();
   const runs: LighthouseRun[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < lighthouseRuns; i++) {
     const result = await lighthouseRun(bin, chrome);
     if (typeof result === 'string') return { score: null, note: result };
     runs.push(result);
   }
   runs.sort((a, b) => a.score - b.score);
-  const middle = runs[1] as LighthouseRun;
+  const middle = runs[lighthouseRuns >> 1] as LighthouseRun;
   return {
     score: middle.score,
     note: `runs ${runs.map((r) => r.score).join(', ')}; median run: ${middle.note}`,
