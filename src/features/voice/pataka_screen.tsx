@@ -3,9 +3,9 @@ import type { Clock } from '../../platform/clock/clock';
 import type { RouteArgs } from '../../core/router/route_table';
 import { AppScope } from '../../core/widgets/app_scope';
 import { useTakeController } from './app_ports';
-import { patakaActivity, patakaTimings, type PatakaTimings } from './take_activities';
+import { patakaActivity, patakaTimings, timingArg, type PatakaTimings } from './take_activities';
 import type { VoiceTakeController } from './voice_frame';
-import { LevelBar, SpeakNow, TakeScreenFrame, type ActivityActions } from './voice_frame_view';
+import { TakeMeter, TakeScreenFrame, type ActivityActions } from './voice_frame_view';
 
 /** The syllable activity's page over its controller. */
 export function PatakaView({
@@ -36,16 +36,7 @@ export function PatakaView({
               {texts.patakaGo}
             </p>
             <p className="oriel-body-large">{texts.patakaKeepGoing}</p>
-            {controller.recording ? (
-              <SpeakNow
-                totalMs={timings.recordMs}
-                level={controller.level === null ? null : (controller.level + 120) / 120}
-                showSecondsLeft
-                clock={clock}
-              />
-            ) : (
-              <LevelBar level={controller.level} />
-            )}
+            <TakeMeter controller={controller} totalMs={timings.recordMs} clock={clock} />
           </>
         ),
       }}
@@ -54,10 +45,9 @@ export function PatakaView({
 }
 
 function timingsFrom(args: RouteArgs): PatakaTimings {
-  const n = (v: unknown, fallback: number) => (typeof v === 'number' ? v : fallback);
   return {
-    recordMs: n(args.recordMs, patakaTimings.recordMs),
-    goToCueMs: n(args.goToCueMs, patakaTimings.goToCueMs),
+    recordMs: timingArg(args.recordMs, patakaTimings.recordMs),
+    goToCueMs: timingArg(args.goToCueMs, patakaTimings.goToCueMs),
   };
 }
 

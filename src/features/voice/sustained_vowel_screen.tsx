@@ -3,9 +3,9 @@ import type { Clock } from '../../platform/clock/clock';
 import type { RouteArgs } from '../../core/router/route_table';
 import { AppScope } from '../../core/widgets/app_scope';
 import { useTakeController } from './app_ports';
-import { vowelActivity, vowelTimings, type VowelTimings } from './take_activities';
+import { timingArg, vowelActivity, vowelTimings, type VowelTimings } from './take_activities';
 import type { VoiceTakeController } from './voice_frame';
-import { LevelBar, SpeakNow, TakeScreenFrame, type ActivityActions } from './voice_frame_view';
+import { TakeMeter, TakeScreenFrame, type ActivityActions } from './voice_frame_view';
 
 /** The vowel's page over its controller. */
 export function VowelView({
@@ -45,17 +45,7 @@ export function VowelView({
                 {texts.vowelTakeOf(controller.take, 2)}
               </p>
               <p className="oriel-headline-small">{texts.vowelGo}</p>
-              {controller.recording ? (
-                <SpeakNow
-                  key={`speak-now-${controller.take}`}
-                  totalMs={timings.takeMs}
-                  level={controller.level === null ? null : (controller.level + 120) / 120}
-                  showSecondsLeft
-                  clock={clock}
-                />
-              ) : (
-                <LevelBar level={controller.level} />
-              )}
+              <TakeMeter controller={controller} totalMs={timings.takeMs} clock={clock} />
             </>
           ),
       }}
@@ -64,11 +54,10 @@ export function VowelView({
 }
 
 function timingsFrom(args: RouteArgs): VowelTimings {
-  const n = (v: unknown, fallback: number) => (typeof v === 'number' ? v : fallback);
   return {
-    takeMs: n(args.takeMs, vowelTimings.takeMs),
-    goToCueMs: n(args.goToCueMs, vowelTimings.goToCueMs),
-    restMs: n(args.restMs, vowelTimings.restMs),
+    takeMs: timingArg(args.takeMs, vowelTimings.takeMs),
+    goToCueMs: timingArg(args.goToCueMs, vowelTimings.goToCueMs),
+    restMs: timingArg(args.restMs, vowelTimings.restMs),
   };
 }
 

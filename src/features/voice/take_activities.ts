@@ -51,3 +51,8 @@ export function patakaActivity(
     params: () => ({ language }),
   };
 }
+
+/** A timing handed in with the route (tests shorten them), else the activity's own. */
+export function timingArg(value: unknown, fallback: number): number {
+  return typeof value === 'number' ? value : fallback;
+}

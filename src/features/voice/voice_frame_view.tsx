@@ -77,6 +77,29 @@ export function LevelBar({ level }: { level: number | null }) {
   );
 }
 
+/** While a take records, the speak-now panel with its time left; else the level bar. */
+export function TakeMeter({
+  controller,
+  totalMs,
+  clock,
+}: {
+  controller: VoiceTakeController;
+  totalMs: number;
+  clock: Clock;
+}) {
+  return controller.recording ? (
+    <SpeakNow
+      key={`speak-now-${controller.take}`}
+      totalMs={totalMs}
+      level={controller.level === null ? null : (controller.level + 120) / 120}
+      showSecondsLeft
+      clock={clock}
+    />
+  ) : (
+    <LevelBar level={controller.level} />
+  );
+}
+
 const tickMs = 200;
 
 /** What the speak-now panel shows after `elapsedMs`: the ring's share and the seconds left. */
