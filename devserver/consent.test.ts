@@ -8,16 +8,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.control.reset());
 
-async function tokenFor(account: string): Promise<string> {
-  const reply = (await server.control.call('POST', '/__dev/identity/tokens', {
-    account_id: account,
-  })) as { access_token: string };
-  return reply.access_token;
-}
-
-async function seed(body: Record<string, unknown>): Promise<string> {
-  return ((await server.control.call('POST', '/__dev/subjects', body)) as { id: string }).id;
-}
+const tokenFor = (account: string) => server.control.token(account);
+const seed = (body: Record<string, unknown>) => server.control.seedSubject(body);
 
 let keys = 0;
 const newKey = () => `00000000-0000-4000-8000-${String(++keys).padStart(12, '0')}`;

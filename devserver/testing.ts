@@ -12,6 +12,10 @@ export interface TestServer {
     flags(flags: Record<string, boolean>): Promise<void>;
     /** Any control route, for modules that add their own. */
     call(method: string, path: string, body?: unknown): Promise<unknown>;
+    /** An access token for the account, without a sign-in. */
+    token(accountId: string): Promise<string>;
+    /** Seeds a person for an account; gives the person's id. */
+    seedSubject(body: Record<string, unknown>): Promise<string>;
   };
   close(): Promise<void>;
 }
@@ -40,6 +44,14 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       clearFaults: async () => void (await call('DELETE', '/__dev/faults')),
       flags: async (flags) => void (await call('PUT', '/__dev/flags', { flags })),
       call,
+      token: async (accountId) =>
+        (
+          (await call('POST', '/__dev/identity/tokens', { account_id: accountId })) as {
+            access_token: string;
+          }
+        ).access_token,
+      seedSubject: async (body) =>
+        ((await call('POST', '/__dev/subjects', body)) as { id: string }).id,
     },
     close: () => app.close(),
   };
