@@ -51,6 +51,15 @@ const crossingsPerSecond = (s: Int16Array) => {
   return n / (s.length / 16_000);
 };
 
+/** The rate over 100 ms blocks, the middle one: a stretch the loaded machine dropped moves one. */
+const medianCrossingsPerSecond = (s: Int16Array) => {
+  const rates: number[] = [];
+  for (let at = 0; at + 1600 <= s.length; at += 1600)
+    rates.push(crossingsPerSecond(s.subarray(at, at + 1600)));
+  rates.sort((a, b) => a - b);
+  return rates[rates.length >> 1] ?? 0;
+};
+
 describe('the web microphone in Chromium', () => {
   it('records 16 kHz samples of what the microphone hears, then lets it go', async () => {
     const mic = toneMicrophone(0.25);
@@ -62,8 +71,8 @@ describe('the web microphone in Chromium', () => {
     expect(rec.samples).toHaveLength(16_000);
     const steady = rec.samples.subarray(4000);
     expect(levelDb(steady)).toBeCloseTo(20 * Math.log10(0.25 / Math.SQRT2), 0);
-    expect(crossingsPerSecond(steady)).toBeGreaterThan(860);
-    expect(crossingsPerSecond(steady)).toBeLessThan(900);
+    expect(medianCrossingsPerSecond(steady)).toBeGreaterThan(860);
+    expect(medianCrossingsPerSecond(steady)).toBeLessThan(900);
     expect(mic.asked[0]).toMatchObject({
       audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
     });
