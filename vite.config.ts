@@ -96,6 +96,8 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Known up front, so a first run doesn't load a second copy of React while it runs.
+        optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],

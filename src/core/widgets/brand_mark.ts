@@ -75,7 +75,8 @@ export type MarkCanvas = Pick<
 
 type Point = readonly [number, number];
 
-const figure: readonly { from: Point; to: Point; width: number; opacity: number }[] = [
+/** The figure's lines in design space, in painting order. */
+export const figureLines: readonly { from: Point; to: Point; width: number; opacity: number }[] = [
   { from: [50, 44], to: [50, 120], width: 3.8, opacity: 1.0 },
   { from: [50, 76], to: [18, 94], width: 2.8, opacity: 1.0 },
   { from: [50, 76], to: [82, 94], width: 2.8, opacity: 1.0 },
@@ -84,7 +85,8 @@ const figure: readonly { from: Point; to: Point; width: number; opacity: number 
   { from: [54, 120], to: [56, 130], width: 1.8, opacity: 0.25 },
 ];
 
-const rings: readonly {
+/** The rings around the centre, in painting order. */
+export const rings: readonly {
   radius: number;
   width: number;
   opacity: number;
@@ -122,15 +124,57 @@ const rings: readonly {
   },
 ];
 
-const figureColour = '#C8D8E0';
+export const figureColour = '#C8D8E0';
 const ringColour = '#D97228';
 const coreLight = '#FFE8C0';
-const centre: Point = [50, 26];
+/** The centre of the rings and the core, in design space. */
+export const centre: Point = [50, 26];
+
+/** How far a ring reaches from the centre, its stroke included. */
+export const ringReach = Math.max(...rings.map((r) => r.radius + r.width / 2));
 
 /** Where a ring's arc starts, in radians clockwise from the positive x axis. */
 export function ringStartAngle(radius: number, offset: number): number {
   const circumference = 2 * Math.PI * radius;
   return (((-offset % circumference) + circumference) % circumference) / radius;
+}
+
+/** Paints ring `index` turned by `spin`, around the origin of design space. */
+export function paintRing(c: MarkCanvas, index: number, spin: number): void {
+  const ring = rings[index]!;
+  c.save();
+  c.rotate(spin * ring.direction);
+  const start = ringStartAngle(ring.radius, ring.offset);
+  c.globalAlpha = ring.opacity;
+  c.strokeStyle = ringColour;
+  c.lineWidth = ring.width;
+  c.lineCap = 'round';
+  c.beginPath();
+  c.arc(0, 0, ring.radius, start, start + ring.length / ring.radius);
+  c.stroke();
+  if (ring.dots) {
+    c.globalAlpha = 0.5;
+    c.fillStyle = ringColour;
+    for (const x of [-5.9, 5.9]) {
+      c.beginPath();
+      c.arc(x, -17, 1.2, 0, 2 * Math.PI);
+      c.fill();
+    }
+  }
+  c.restore();
+}
+
+/** Paints the warm core around the origin of design space. */
+export function paintCore(c: MarkCanvas): void {
+  c.globalAlpha = 1;
+  c.fillStyle = ringColour;
+  c.beginPath();
+  c.arc(0, 0, 2.8, 0, 2 * Math.PI);
+  c.fill();
+  c.fillStyle = coreLight;
+  c.beginPath();
+  c.arc(0, 0, 1.1, 0, 2 * Math.PI);
+  c.fill();
 }
 
 /** Paints the mark into a box of width x height logical pixels (design space 100 x 160). */
@@ -149,7 +193,7 @@ export function paintBrandMark(
 
   if (rise > 0) {
     c.strokeStyle = figureColour;
-    for (const line of figure) {
+    for (const line of figureLines) {
       const [x0, y0] = line.from;
       const [x1, y1] = line.to;
       c.globalAlpha = line.opacity * rise;
@@ -161,37 +205,8 @@ export function paintBrandMark(
     }
   }
 
-  for (const ring of rings) {
-    c.save();
-    c.translate(centre[0], centre[1]);
-    c.rotate(spin * ring.direction);
-    const start = ringStartAngle(ring.radius, ring.offset);
-    c.globalAlpha = ring.opacity;
-    c.strokeStyle = ringColour;
-    c.lineWidth = ring.width;
-    c.beginPath();
-    c.arc(0, 0, ring.radius, start, start + ring.length / ring.radius);
-    c.stroke();
-    if (ring.dots) {
-      c.globalAlpha = 0.5;
-      c.fillStyle = ringColour;
-      for (const x of [-5.9, 5.9]) {
-        c.beginPath();
-        c.arc(x, -17, 1.2, 0, 2 * Math.PI);
-        c.fill();
-      }
-    }
-    c.restore();
-  }
-
-  c.globalAlpha = 1;
-  c.fillStyle = ringColour;
-  c.beginPath();
-  c.arc(centre[0], centre[1], 2.8, 0, 2 * Math.PI);
-  c.fill();
-  c.fillStyle = coreLight;
-  c.beginPath();
-  c.arc(centre[0], centre[1], 1.1, 0, 2 * Math.PI);
-  c.fill();
+  c.translate(centre[0], centre[1]);
+  for (let i = 0; i < rings.length; i++) paintRing(c, i, spin);
+  paintCore(c);
   c.restore();
 }

@@ -1,24 +1,25 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrandSplash, type FrameTicker } from './brand_splash';
+import { BrandSplash, type SplashClock } from './brand_splash';
 
-class ManualTicker implements FrameTicker {
+class ManualClock implements SplashClock {
   time = 0;
-  private queue = new Map<number, () => void>();
+  private timers = new Map<number, { at: number; callback: () => void }>();
   private next = 1;
-  now = () => this.time;
-  request = (callback: () => void) => {
+  after = (ms: number, callback: () => void) => {
     const id = this.next++;
-    this.queue.set(id, callback);
+    this.timers.set(id, { at: this.time + ms, callback });
     return id;
   };
-  cancel = (id: number) => void this.queue.delete(id);
-  /** Moves time on and runs one frame. */
-  frame(ms: number) {
+  cancel = (id: number) => void this.timers.delete(id);
+  /** Moves time on, running what falls due. */
+  advance(ms: number) {
     this.time += ms;
-    const due = [...this.queue.values()];
-    this.queue.clear();
-    act(() => due.forEach((f) => f()));
+    for (const [id, timer] of [...this.timers]) {
+      if (timer.at > this.time) continue;
+      this.timers.delete(id);
+      act(() => timer.callback());
+    }
   }
 }
 
@@ -45,9 +46,9 @@ describe('BrandSplash', () => {
   it('covers the app for 3950 ms without rebuilding it, then releases its waiters', async () => {
     reducedMotion(false);
     renders = 0;
-    const ticker = new ManualTicker();
+    const clock = new ManualClock();
     render(
-      <BrandSplash ticker={ticker}>
+      <BrandSplash clock={clock}>
         <App />
       </BrandSplash>,
     );
@@ -56,11 +57,11 @@ describe('BrandSplash', () => {
     expect(overlay()).not.toBeNull();
     const host = document.querySelector('[data-key="app-button"]')?.closest('[inert]');
     expect(host?.getAttribute('aria-hidden')).toBe('true');
-    for (let t = 0; t < 3900; t += 100) ticker.frame(100);
+    clock.advance(3949);
     await Promise.resolve();
     expect(overlay()).not.toBeNull();
     expect(released).toBe(false);
-    ticker.frame(60);
+    clock.advance(1);
     await Promise.resolve();
     expect(overlay()).toBeNull();
     expect(released).toBe(true);
@@ -71,22 +72,22 @@ describe('BrandSplash', () => {
 
   it('lasts 600 ms with reduced motion and ends without a fade', () => {
     reducedMotion(true);
-    const ticker = new ManualTicker();
+    const clock = new ManualClock();
     render(
-      <BrandSplash ticker={ticker}>
+      <BrandSplash clock={clock}>
         <App />
       </BrandSplash>,
     );
-    ticker.frame(590);
-    expect((overlay() as HTMLElement).style.opacity).toBe('1');
-    ticker.frame(10);
+    clock.advance(599);
+    expect(overlay()?.getAnimations?.() ?? []).toEqual([]);
+    clock.advance(1);
     expect(overlay()).toBeNull();
   });
 
   it('releases every waiter when it goes away early', async () => {
     reducedMotion(false);
     const view = render(
-      <BrandSplash ticker={new ManualTicker()}>
+      <BrandSplash clock={new ManualClock()}>
         <App />
       </BrandSplash>,
     );

@@ -1,17 +1,32 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { paintBrandMark, reducedSplashMs, splashFrame, splashMs } from './brand_mark';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  figureColour,
+  figureLines,
+  paintBrandMark,
+  paintCore,
+  paintRing,
+  reducedSplashMs,
+  rings,
+  splashMs,
+} from './brand_mark';
+import {
+  lineLayout,
+  markHeight,
+  markScale,
+  markWidth,
+  ringBox,
+  splashAnimations,
+} from './brand_motion';
 
-/** A source of animation frames: the browser's, or a test's. */
-export interface FrameTicker {
-  now(): number;
-  request(callback: () => void): number;
+/** The splash's clock: the browser's, or a test's. */
+export interface SplashClock {
+  after(ms: number, callback: () => void): number;
   cancel(handle: number): void;
 }
 
-const browserTicker: FrameTicker = {
-  now: () => performance.now(),
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
+const browserClock: SplashClock = {
+  after: (ms, callback) => window.setTimeout(callback, ms),
+  cancel: (handle) => window.clearTimeout(handle),
 };
 
 function prefersReducedMotion(): boolean {
@@ -32,51 +47,146 @@ class Completer {
   }
 }
 
-const markWidth = 120;
-const markHeight = 192;
+/** Sizes a canvas for the screen's pixel ratio and paints it once, in logical pixels. */
+function paintOnce(
+  canvas: HTMLCanvasElement | null,
+  width: number,
+  height: number,
+  paint: (c: CanvasRenderingContext2D) => void,
+): void {
+  const context = canvas?.getContext('2d');
+  if (!canvas || !context) return;
+  const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  paint(context);
+}
+
+/** Paints the ring and core layers around the centre of their square box. */
+function paintAroundCentre(
+  canvas: HTMLCanvasElement | null,
+  paint: (c: CanvasRenderingContext2D) => void,
+) {
+  paintOnce(canvas, ringBox.size, ringBox.size, (c) => {
+    c.translate(ringBox.size / 2, ringBox.size / 2);
+    c.scale(markScale, markScale);
+    paint(c);
+  });
+}
+
+const boxStyle = {
+  position: 'absolute',
+  left: ringBox.left,
+  top: ringBox.top,
+  width: ringBox.size,
+  height: ringBox.size,
+} as const;
+
+/**
+ * A figure line as one round-ended bar sliding out of a window whose start end is round too, so
+ * its growth is a transform and no part of it is painted twice.
+ */
+function FigureLine({ index }: { index: number }) {
+  const { left, top, length, angle, width, opacity } = lineLayout(index);
+  const half = width / 2;
+  return (
+    <div style={{ position: 'absolute', left, top, transform: `rotate(${angle}rad)`, opacity }}>
+      <div
+        data-motion={`line-${index}`}
+        style={{
+          position: 'absolute',
+          left: -half,
+          top: -half,
+          width: length + width,
+          height: width,
+          overflow: 'hidden',
+          borderRadius: `${half}px 0 0 ${half}px`,
+          opacity: 0,
+        }}
+      >
+        <div
+          data-motion={`line-bar-${index}`}
+          style={{
+            width: length + width,
+            height: width,
+            borderRadius: half,
+            background: figureColour,
+            transform: `translateX(${-length}px)`,
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function MovingMark() {
+  const layers = useRef<(HTMLCanvasElement | null)[]>([]);
+  useLayoutEffect(() => {
+    rings.forEach((_, i) =>
+      paintAroundCentre(layers.current[i] ?? null, (c) => paintRing(c, i, 0)),
+    );
+    paintAroundCentre(layers.current[rings.length] ?? null, paintCore);
+  }, []);
+  return (
+    <>
+      {figureLines.map((_, i) => (
+        <FigureLine key={i} index={i} />
+      ))}
+      {rings.map((_, i) => (
+        <canvas
+          key={i}
+          data-motion={`ring-${i}`}
+          ref={(el) => void (layers.current[i] = el)}
+          style={boxStyle}
+        />
+      ))}
+      <canvas ref={(el) => void (layers.current[rings.length] = el)} style={boxStyle} />
+    </>
+  );
+}
+
+function StillMark() {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    paintOnce(canvas.current, markWidth, markHeight, (c) =>
+      paintBrandMark(c, markWidth, markHeight, 1, 0),
+    );
+  }, []);
+  return <canvas ref={canvas} style={{ width: markWidth, height: markHeight }} />;
+}
+
+/** Starts every animation of the overlay at one instant, the one the clock measures from. */
+function animate(overlay: HTMLElement): void {
+  const startTime = document.timeline?.currentTime;
+  for (const { target, keyframes, timing } of splashAnimations()) {
+    const el =
+      target === 'overlay'
+        ? overlay
+        : overlay.querySelector<HTMLElement>(`[data-motion="${target}"]`);
+    if (typeof el?.animate !== 'function') continue;
+    const animation = el.animate(keyframes, timing);
+    if (typeof startTime === 'number') animation.startTime = startTime;
+  }
+}
 
 function SplashOverlay({
   reducedMotion,
-  ticker,
+  clock,
   onEnd,
 }: {
   reducedMotion: boolean;
-  ticker: FrameTicker;
+  clock: SplashClock;
   onEnd: () => void;
 }) {
   const overlay = useRef<HTMLDivElement>(null);
-  const mark = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
 
-  useEffect(() => {
-    const total = reducedMotion ? reducedSplashMs : splashMs;
-    const start = ticker.now();
-    let handle = 0;
-    let last = { rise: -1, spin: -1 };
-    const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
-    const context = canvas.current?.getContext('2d') ?? null;
-    if (canvas.current) {
-      canvas.current.width = Math.round(markWidth * ratio);
-      canvas.current.height = Math.round(markHeight * ratio);
-    }
-    // Only the overlay moves on a frame; the app below it is left alone.
-    const tick = () => {
-      const t = ticker.now() - start;
-      const frame = splashFrame(Math.min(t, total), reducedMotion);
-      if (overlay.current) overlay.current.style.opacity = String(frame.opacity);
-      if (mark.current) mark.current.style.transform = `translateY(${frame.shift}px)`;
-      if (context && (frame.rise !== last.rise || frame.spin !== last.spin)) {
-        last = { rise: frame.rise, spin: frame.spin };
-        context.setTransform(ratio, 0, 0, ratio, 0, 0);
-        context.clearRect(0, 0, markWidth, markHeight);
-        paintBrandMark(context, markWidth, markHeight, frame.rise, frame.spin);
-      }
-      if (t >= total) onEnd();
-      else handle = ticker.request(tick);
-    };
-    tick();
-    return () => ticker.cancel(handle);
-  }, [reducedMotion, ticker, onEnd]);
+  useLayoutEffect(() => {
+    // The animations go with the overlay's elements; nothing to stop when it is removed.
+    if (!reducedMotion && overlay.current) animate(overlay.current);
+    const handle = clock.after(reducedMotion ? reducedSplashMs : splashMs, onEnd);
+    return () => clock.cancel(handle);
+  }, [reducedMotion, clock, onEnd]);
 
   return (
     <div
@@ -86,8 +196,12 @@ function SplashOverlay({
       aria-hidden="true"
       onPointerDownCapture={(e) => e.preventDefault()}
     >
-      <div ref={mark} className="oriel-brand-splash-mark">
-        <canvas ref={canvas} style={{ width: markWidth, height: markHeight }} />
+      <div
+        data-motion="mark"
+        className="oriel-brand-splash-mark"
+        style={reducedMotion ? undefined : { transform: 'translateY(64.8px)' }}
+      >
+        {reducedMotion ? <StillMark /> : <MovingMark />}
       </div>
     </div>
   );
@@ -97,7 +211,7 @@ function SplashOverlay({
  * The outermost element: lays the animated brand mark over the app (already routed and
  * restoring its session below) for 3.95 s, or 0.6 s with reduced motion, then removes it.
  */
-export function BrandSplash({ children, ticker }: { children: ReactNode; ticker?: FrameTicker }) {
+export function BrandSplash({ children, clock }: { children: ReactNode; clock?: SplashClock }) {
   const [completer] = useState(() => {
     const c = new Completer();
     live = c.promise;
@@ -118,7 +232,7 @@ export function BrandSplash({ children, ticker }: { children: ReactNode; ticker?
         {children}
       </div>
       {done ? null : (
-        <SplashOverlay reducedMotion={reducedMotion} ticker={ticker ?? browserTicker} onEnd={end} />
+        <SplashOverlay reducedMotion={reducedMotion} clock={clock ?? browserClock} onEnd={end} />
       )}
     </div>
   );
