@@ -4,12 +4,18 @@ import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
+import { launchFrameHtml } from './src/core/widgets/launch_frame.ts';
 
 const executablePath = chromiumPath();
 
 export default defineConfig({
   plugins: [
     react(),
+    {
+      name: 'oriel-launch-frame',
+      transformIndexHtml: (html) =>
+        html.replace('<div id="root"></div>', `<div id="root">${launchFrameHtml()}</div>`),
+    },
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -125,8 +125,8 @@ export const rings: readonly {
 ];
 
 export const figureColour = '#C8D8E0';
-const ringColour = '#D97228';
-const coreLight = '#FFE8C0';
+export const ringColour = '#D97228';
+export const coreLight = '#FFE8C0';
 /** The centre of the rings and the core, in design space. */
 export const centre: Point = [50, 26];
 
