@@ -5,6 +5,8 @@ export const turnMs = 3000;
 export const fadeMs = 350;
 export const splashMs = riseMs + turnMs + fadeMs;
 export const reducedSplashMs = 600;
+/** Logical pixels the mark starts below its place. */
+export const riseDrop = 64.8;
 
 /** A cubic Bézier easing from (0,0) to (1,1), as CSS and the usual animation curves define it. */
 function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
@@ -48,7 +50,7 @@ export function splashFrame(t: number, reducedMotion: boolean): SplashFrame {
     rise,
     spin: turn * 3 * 2 * Math.PI,
     opacity: 1 - clamp01((t - riseMs - turnMs) / fadeMs),
-    shift: (1 - rise) * 64.8,
+    shift: (1 - rise) * riseDrop,
   };
 }
 

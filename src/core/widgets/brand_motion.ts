@@ -1,6 +1,15 @@
 // The splash's motion as animations the compositor runs, so no frame of it needs the main thread
 // while the app starts below it.
-import { centre, figureLines, riseMs, ringReach, rings, splashMs, turnMs } from './brand_mark';
+import {
+  centre,
+  figureLines,
+  riseDrop,
+  riseMs,
+  ringReach,
+  rings,
+  splashMs,
+  turnMs,
+} from './brand_mark';
 
 /** Logical pixels per design unit in the 120 x 192 box. */
 export const markScale = 1.2;
@@ -54,7 +63,7 @@ export function splashAnimations(): SplashAnimation[] {
     },
     {
       target: 'mark',
-      keyframes: [{ transform: 'translateY(64.8px)' }, { transform: 'translateY(0px)' }],
+      keyframes: [{ transform: `translateY(${riseDrop}px)` }, { transform: 'translateY(0px)' }],
       timing: rise,
     },
   ];

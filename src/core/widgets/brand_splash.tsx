@@ -6,6 +6,7 @@ import {
   paintCore,
   paintRing,
   reducedSplashMs,
+  riseDrop,
   rings,
   splashMs,
 } from './brand_mark';
@@ -199,7 +200,7 @@ function SplashOverlay({
       <div
         data-motion="mark"
         className="oriel-brand-splash-mark"
-        style={reducedMotion ? undefined : { transform: 'translateY(64.8px)' }}
+        style={reducedMotion ? undefined : { transform: `translateY(${riseDrop}px)` }}
       >
         {reducedMotion ? <StillMark /> : <MovingMark />}
       </div>
