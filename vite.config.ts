@@ -4,7 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
-import { launchFrameHtml } from './src/core/widgets/launch_frame.ts';
+import { launchFrameHtml } from './src/ui/brand/launch_frame.ts';
 
 const executablePath = chromiumPath();
 
@@ -74,7 +74,7 @@ export default defineConfig({
     ...(process.env.ORIEL_TEST_SERVER
       ? {
           rolldownOptions: {
-            input: { main: 'index.html', viewKit: 'src/core/widgets/kit_page/view_kit.html' },
+            input: { main: 'index.html', viewKit: 'src/ui/kit_page/view_kit.html' },
           },
         }
       : {}),

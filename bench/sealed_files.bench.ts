@@ -9,9 +9,9 @@ import { base64Decode, randomBytes, utf8 } from '../src/platform/crypto/crypto';
 import { NodeFiles } from '../src/platform/files/node';
 import { MemoryLocks } from '../src/platform/locks/memory';
 import { MemorySecureStore } from '../src/platform/secure_store/memory';
-import { Instant, PendingAttempt, PendingSession } from '../src/core/pending_records';
-import { PendingStore } from '../src/core/pending_store';
-import { dataKeyName, Vault } from '../src/core/vault';
+import { Instant, PendingAttempt, PendingSession } from '../src/core/storage/pending_records';
+import { PendingStore } from '../src/core/storage/pending_store';
+import { dataKeyName, Vault } from '../src/core/storage/vault';
 import type { BenchRow } from './bench';
 
 const account = 'acc_bench';

@@ -1,6 +1,6 @@
 // The voice upload's own work on the longest recording kept (120 s at 16 kHz): encoding the WAV
 // and hashing it, against hashing bytes of the same size alone.
-import { AudioRecording } from '../src/core/audio_recording';
+import { AudioRecording } from '../src/core/voice/audio_recording';
 import { sha256Hex } from '../src/platform/crypto/crypto';
 import type { BenchRow } from './bench';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { catalogue } from './routines';
+import { catalogue } from './routes/routines';
 import { buildServer } from './server';
 import { startTestServer, type TestServer } from './testing';
 

@@ -2,20 +2,20 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FaultTable, type RouteModule, type ServerContext } from './context';
-import { consentRoutes } from './consent';
-import { controlRoutes } from './control';
-import { HttpError, sendError } from './errors';
-import { faultHooks } from './faults';
-import { identityRoutes } from './identity';
-import { privacyStatusRoutes } from './privacy_status';
-import { probeRoutes } from './probes';
-import { recordingRoutes } from './recordings';
-import { routineRoutes } from './routines';
+import { consentRoutes } from './routes/consent/consent';
+import { controlRoutes } from './dev/control';
+import { HttpError, sendError } from './http/errors';
+import { faultHooks } from './dev/faults';
+import { identityRoutes } from './routes/identity/refresh';
+import { privacyStatusRoutes } from './routes/privacy_status';
+import { probeRoutes } from './dev/probes';
+import { recordingRoutes } from './routes/recordings';
+import { routineRoutes } from './routes/routines';
 import { serveApp } from './static_app';
-import { subjectRoutes } from './subjects';
-import { telemetryRoutes } from './telemetry';
+import { subjectRoutes } from './routes/subjects';
+import { telemetryRoutes } from './routes/telemetry';
 
-export { HttpError, sendError } from './errors';
+export { HttpError, sendError } from './http/errors';
 
 /** The route modules, in the order they are registered. */
 const modules: RouteModule[] = [

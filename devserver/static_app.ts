@@ -3,7 +3,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { sendError } from './errors';
+import { sendError } from './http/errors';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -7,7 +7,7 @@ import {
   status,
   type SignInHook,
   where,
-} from './sign_in_support';
+} from './support/sign_in';
 
 interface LockHook extends SignInHook {
   advanceClock(ms: number): void;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { mediaLaunchOptions, patternY4m, vowelWav } from './fixtures';
+import { mediaLaunchOptions, patternY4m, vowelWav } from './support/fixtures';
 
 const video = patternY4m('harness.y4m', 30, 320, 240);
 const audio = vowelWav('harness.wav', 2);

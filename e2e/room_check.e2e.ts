@@ -1,5 +1,5 @@
 import { chromium, devices, expect, test, type Page } from '@playwright/test';
-import { mediaLaunchOptions, noiseWav } from './fixtures';
+import { mediaLaunchOptions, noiseWav } from './support/fixtures';
 
 interface Hook {
   restore(): void;

@@ -8,7 +8,7 @@ import {
   type SignInWindow,
   virtualAuthenticator,
   where,
-} from './sign_in_support';
+} from './support/sign_in';
 
 test('a new user goes through the welcome pages, picks a language and signs in', async ({
   page,

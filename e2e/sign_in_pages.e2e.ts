@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freshNumber, open, signInOnPage, status, where } from './sign_in_support';
+import { freshNumber, open, signInOnPage, status, where } from './support/sign_in';
 
 interface PagesHook {
   setPin(on: boolean): Promise<void>;

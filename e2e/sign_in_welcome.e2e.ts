@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { open, status, where } from './sign_in_support';
+import { open, status, where } from './support/sign_in';
 
 interface WelcomeHook {
   go(location: string, replace?: boolean): Promise<void>;

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const kitUrl = '/src/core/widgets/kit_page/view_kit.html';
+const kitUrl = '/src/ui/kit_page/view_kit.html';
 const languages = ['en', 'hi', 'kn'] as const;
 const sizes = [
   ['standard', 1],

@@ -11,7 +11,7 @@ import {
   type Page,
   type Request,
 } from '@playwright/test';
-import { fixtureDir, mediaLaunchOptions, wavBytes } from './fixtures';
+import { fixtureDir, mediaLaunchOptions, wavBytes } from './support/fixtures';
 
 const rate = 16_000;
 /** The room check listens first, on a fresh stream: the file opens with a quiet room. */

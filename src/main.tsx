@@ -1,13 +1,13 @@
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
-import { OrielApp, appLocale, appScreens } from './app';
-import { AppState } from './core/app_state';
-import { registerBackgroundSync } from './core/background_upload';
-import { TestServer } from './core/config';
-import { buildRouter } from './core/router/router';
-import { assetText, fontLicences, licenceRegistry } from './core/licences';
-import { BrandSplash } from './core/widgets/brand_splash';
-import { lazyGates, lazyScreens } from './screens';
+import { OrielApp, appLocale, appScreens } from './app/app';
+import { AppState } from './core/shell/app_state';
+import { registerBackgroundSync } from './app/background_upload';
+import { TestServer } from './core/base/config';
+import { buildRouter } from './app/router/router';
+import { assetText, fontLicences, licenceRegistry } from './core/shell/licences';
+import { BrandSplash } from './ui/brand/brand_splash';
+import { lazyGates, lazyScreens } from './app/screens';
 import { loadAppLocalizations } from './l10n/lookup';
 import { webPlatform } from './platform/web_platform';
 
@@ -42,7 +42,7 @@ export async function main(): Promise<void> {
   const testServer = await TestServer.load();
   await registerBackgroundSync();
   let platform = webPlatform();
-  const hook = import.meta.env.ORIEL_TEST_SERVER ? await import('./test_hook') : null;
+  const hook = import.meta.env.ORIEL_TEST_SERVER ? await import('./app/test_hook') : null;
   if (hook) platform = hook.testBuildPlatform(platform);
   const state = AppState.production(platform, {
     testServer,

@@ -7,8 +7,8 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { PrecacheEntry } from 'workbox-precaching';
-import { backgroundTaskName, runBackgroundUpload, workerPlatform } from './core/background_upload';
-import { TestServer } from './core/config';
+import { backgroundTaskName, runBackgroundUpload, workerPlatform } from './app/background_upload';
+import { TestServer } from './core/base/config';
 
 interface PeriodicSyncEvent extends Event {
   readonly tag: string;

@@ -11,7 +11,7 @@ import type { AppLifecycle } from './lifecycle/lifecycle';
 import { MemoryLifecycle } from './lifecycle/memory';
 import type { Locks } from './locks/locks';
 import { MemoryLocks } from './locks/memory';
-import { FakeMicrophone } from './mic/fake';
+import { FakeMicrophone } from './native/mic/fake';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { MemorySecureStore } from './secure_store/memory';

@@ -4,8 +4,8 @@ import { systemClock } from './clock/system';
 import type { Connectivity } from './connectivity/connectivity';
 import { WebConnectivity } from './connectivity/web';
 import { WebAuthnAuthenticator } from './device_auth/web';
-import { deviceInfoChannel, webDeviceInfo } from './device_info/web';
-import { IndexedDbKeyPairStore, deviceKeyHandler } from './device_key/web';
+import { deviceInfoChannel, webDeviceInfo } from './native/device_info/web';
+import { IndexedDbKeyPairStore, deviceKeyHandler } from './native/device_key/web';
 import { webErrorHooks } from './error_hooks/web';
 import { webHaptics } from './haptics/web';
 import type { Files } from './files/files';
@@ -13,7 +13,7 @@ import { WebFiles } from './files/web';
 import { WebLifecycle } from './lifecycle/web';
 import type { Locks } from './locks/locks';
 import { WebLocks } from './locks/web';
-import { micChannel, micPcmChannel } from './mic/mic';
+import { micChannel, micPcmChannel } from './native/mic/mic';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
@@ -30,7 +30,7 @@ export function webPlatform(): Platform {
   // The microphone's code loads with its first use, not with the first page.
   let mic: Promise<{ methods: MethodHandler; stream: EventHandler }> | null = null;
   const loadMic = () =>
-    (mic ??= import('./mic/web').then((m) => {
+    (mic ??= import('./native/mic/web').then((m) => {
       const env = m.browserMicEnv();
       return { methods: m.webMicMethods(env), stream: m.webMicStream(env) };
     }));

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake';
 import { MemoryLocks } from '../../platform/locks/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
-import { AppConfig } from '../config';
+import { AppConfig } from '../base/config';
 import { Api, ApiError, endpoints, Tokens } from './api';
 import { errorFrom } from './api_error';
 import { envelope, FakeHttpClient, json } from './fake_http';

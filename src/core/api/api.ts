@@ -2,10 +2,10 @@ import type { Clock } from '../../platform/clock/clock';
 import { utf8, uuidV4 } from '../../platform/crypto/crypto';
 import type { Locks } from '../../platform/locks/locks';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
-import type { AppConfig } from '../config';
+import type { AppConfig } from '../base/config';
 import { ApiError, errorFrom, parseJson } from './api_error';
 import { endpoints, type ApiPath } from './endpoints';
-import { FetchHttpClient, type HttpClient } from './http_client';
+import { FetchHttpClient, type HttpClient } from '../../platform/http/http_client';
 import { Tokens } from './tokens';
 
 export { ApiError } from './api_error';

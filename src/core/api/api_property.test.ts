@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake';
 import { MemoryLocks } from '../../platform/locks/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
-import { AppConfig } from '../config';
+import { AppConfig } from '../base/config';
 import { Api, ApiError, endpoints } from './api';
-import type { HttpClient } from './http_client';
+import type { HttpClient } from '../../platform/http/http_client';
 
 interface Answer {
   status: number;

@@ -3,9 +3,9 @@ import { startTestServer, type TestServer } from '../../../devserver/testing';
 import { FakeClock } from '../../platform/clock/fake';
 import { MemoryLocks } from '../../platform/locks/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
-import { AppConfig } from '../config';
+import { AppConfig } from '../base/config';
 import { Api, ApiError, endpoints, type ApiPath } from './api';
-import { FetchHttpClient, type HttpClient } from './http_client';
+import { FetchHttpClient, type HttpClient } from '../../platform/http/http_client';
 
 // Development routes of the test server, outside the app's own paths.
 const echo = '/__dev/identity/echo' as ApiPath;

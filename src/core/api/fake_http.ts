@@ -1,4 +1,4 @@
-import type { HttpClient } from './http_client';
+import type { HttpClient } from '../../platform/http/http_client';
 
 export interface SentRequest {
   url: string;

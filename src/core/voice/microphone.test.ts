@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlatformChannelError } from '../../platform/channels/channels';
 import { ChannelRegistry } from '../../platform/channels/registry';
 import { flushMicrotasks } from '../../platform/clock/fake';
-import { FakeMicrophone, pcmBytes } from '../../platform/mic/fake';
+import { FakeMicrophone, pcmBytes } from '../../platform/native/mic/fake';
 import { testPlatform } from '../../platform/test_platform';
 import {
   ChannelMicrophone,

@@ -1,4 +1,4 @@
-import { AudioRecording, micSampleRate } from '../audio_recording';
+import { AudioRecording, micSampleRate } from './audio_recording';
 import { PlatformChannelError, notImplemented } from '../../platform/channels/channels';
 import {
   ChannelRegistry,
@@ -6,7 +6,7 @@ import {
   MethodChannel,
   defaultChannels,
 } from '../../platform/channels/registry';
-import { micChannel, micPcmChannel, micUnavailableCode } from '../../platform/mic/mic';
+import { micChannel, micPcmChannel, micUnavailableCode } from '../../platform/native/mic/mic';
 
 /** Whether the microphone may be used: `denied` may still be asked; `blocked` is not asked. */
 export type MicAccess = 'granted' | 'denied' | 'blocked' | 'unavailable';

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pinFailuresKey } from '../../core/app_lock';
-import { renderKit } from '../../core/widgets/kit_test_support';
-import type { PinLock } from '../../core/app_lock';
+import { pinFailuresKey } from '../../core/app_lock/app_lock';
+import { renderKit } from '../../ui/kit/kit_test_support';
+import type { PinLock } from '../../core/app_lock/app_lock';
 import { LockPad } from './lock_screen';
-import type { LockScreenPorts } from './lock_screen_model';
+import type { LockScreenPorts } from './lock_screen_controller';
 import { lockWithPin, rightPin } from './lock_test_support';
 
 afterEach(cleanup);

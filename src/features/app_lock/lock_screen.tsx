@@ -1,13 +1,13 @@
 import './app_lock.css';
 import { useEffect, useRef, useState } from 'react';
-import type { AppState } from '../../core/app_state';
-import { Session } from '../../core/session';
-import { BrandSplash } from '../../core/widgets/brand_splash';
-import { QuietButton, SecondaryButton } from '../../core/widgets/buttons';
-import { confirm } from '../../core/widgets/confirm';
-import { OrielHeader } from '../../core/widgets/panels';
-import { useListenable } from '../../core/widgets/app_scope';
-import { useViewContext } from '../../core/widgets/view_context';
+import type { AppState } from '../../core/shell/app_state';
+import { Session } from '../../core/identity/session';
+import { BrandSplash } from '../../ui/brand/brand_splash';
+import { QuietButton, SecondaryButton } from '../../ui/kit/buttons';
+import { confirm } from '../../ui/kit/confirm';
+import { OrielHeader } from '../../ui/kit/panels';
+import { useListenable } from '../../ui/react/app_scope';
+import { useViewContext } from '../../ui/react/view_context';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { lockWaitText } from './lock_wait_text';
@@ -16,7 +16,7 @@ import {
   pinLength,
   type LockMessage,
   type LockScreenPorts,
-} from './lock_screen_model';
+} from './lock_screen_controller';
 import { pinLockOf } from './pin_lock_of';
 import { FingerprintIcon, PinDots, PinKeypad } from './pin_widgets';
 

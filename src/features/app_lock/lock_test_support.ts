@@ -1,5 +1,5 @@
-import { AppLock } from '../../core/app_lock';
-import { DeviceBiometricUnlock } from '../../core/biometric_unlock';
+import { AppLock } from '../../core/app_lock/app_lock';
+import { DeviceBiometricUnlock } from '../../core/app_lock/biometric_unlock';
 import { FakeClock } from '../../platform/clock/fake';
 import { FakePlatformAuthenticator } from '../../platform/device_auth/fake';
 import { MemorySecureStore } from '../../platform/secure_store/memory';

@@ -1,5 +1,5 @@
-import type { AppLockState } from '../../core/app_lock_state';
-import type { PinLock } from '../../core/app_lock';
+import type { AppLockState } from '../../core/app_lock/app_lock_state';
+import type { PinLock } from '../../core/app_lock/app_lock';
 
 /** The full lock behind the app state's view of it; the PIN screens need its operations. */
 export function pinLockOf(lock: AppLockState): PinLock {

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pinFailuresKey } from '../../core/app_lock';
-import { renderKit } from '../../core/widgets/kit_test_support';
+import { pinFailuresKey } from '../../core/app_lock/app_lock';
+import { renderKit } from '../../ui/kit/kit_test_support';
 import { PinSetupView } from './pin_setup_screen';
-import type { PinSetupPorts } from './pin_setup_model';
+import type { PinSetupPorts } from './pin_setup_controller';
 import { lockWithPin, rightPin } from './lock_test_support';
-import { AppLock } from '../../core/app_lock';
-import { DeviceBiometricUnlock } from '../../core/biometric_unlock';
+import { AppLock } from '../../core/app_lock/app_lock';
+import { DeviceBiometricUnlock } from '../../core/app_lock/biometric_unlock';
 import { FakeClock } from '../../platform/clock/fake';
 import { FakePlatformAuthenticator } from '../../platform/device_auth/fake';
 import { MemorySecureStore } from '../../platform/secure_store/memory';

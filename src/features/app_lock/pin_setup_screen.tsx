@@ -1,20 +1,20 @@
 import './app_lock.css';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import type { RouteArgs } from '../../core/router/route_table';
-import { AppScope, useListenable } from '../../core/widgets/app_scope';
-import { KitIcon } from '../../core/widgets/icons';
-import { backButtonTooltip } from '../../core/widgets/toolkit_texts';
+import type { RouteArgs } from '../../core/routes/route_table';
+import { AppScope, useListenable } from '../../ui/react/app_scope';
+import { KitIcon } from '../../ui/kit/icons';
+import { backButtonTooltip } from '../../ui/kit/toolkit_texts';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { lockWaitText } from './lock_wait_text';
-import { pinLength } from './lock_screen_model';
+import { pinLength } from './lock_screen_controller';
 import {
   PinSetupModel,
   type PinSetupPorts,
   type SetupMessage,
   type SetupStep,
-} from './pin_setup_model';
+} from './pin_setup_controller';
 import { pinLockOf } from './pin_lock_of';
 import { showShortNotice } from './short_notice';
 import { PinDots, PinKeypad } from './pin_widgets';

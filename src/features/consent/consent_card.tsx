@@ -1,6 +1,6 @@
 import './consent.css';
-import { PrimaryButton, QuietButton, SecondaryButton } from '../../core/widgets/buttons';
-import { KitIcon, OutlineIcon } from '../../core/widgets/icons';
+import { PrimaryButton, QuietButton, SecondaryButton } from '../../ui/kit/buttons';
+import { KitIcon, OutlineIcon } from '../../ui/kit/icons';
 
 function DocumentIcon() {
   return (

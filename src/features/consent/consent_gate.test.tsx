@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OfferedPurpose } from '../../core/consent';
-import { purposeRecord } from '../../core/consent_testing';
-import { SubjectRef } from '../../core/subject_ref';
-import { renderKit } from '../../core/widgets/kit_test_support';
+import { OfferedPurpose } from '../../core/consent/consent';
+import { purposeRecord } from '../../core/consent/consent_testing';
+import { SubjectRef } from '../../core/people/subject_ref';
+import { renderKit } from '../../ui/kit/kit_test_support';
 import { lookupAppLocalizations } from '../../l10n/lookup';
 import { ConsentCard, type ConsentCardProps } from './consent_card';
 import { cardNotes, leadLine, whoLines } from './consent_gate';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../core/api/api';
-import { FakeConsentState, purposeRecord, serverRefusal } from '../../core/consent_testing';
+import { FakeConsentState, purposeRecord, serverRefusal } from '../../core/consent/consent_testing';
 import { FakeClock, flushMicrotasks } from '../../platform/clock/fake';
 import {
   ConsentGateController,

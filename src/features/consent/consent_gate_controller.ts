@@ -7,8 +7,8 @@ import {
   readAloudLanguage,
   sendDecision,
   type ConsentStatePort,
-} from '../../core/consent';
-import { Notifier } from '../../core/notifier';
+} from '../../core/consent/consent';
+import { Notifier } from '../../core/base/notifier';
 import type { Clock } from '../../platform/clock/clock';
 
 /** The moment at which a consent card is shown; it picks the card's lead line. */

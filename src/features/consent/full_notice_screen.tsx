@@ -1,10 +1,10 @@
 import './consent.css';
-import { KitIcon } from '../../core/widgets/icons';
-import { OverlayFrame, openOverlay } from '../../core/widgets/overlay';
-import type { ViewContext } from '../../core/widgets/view_context';
-import type { JsonObject } from '../../core/json';
+import { KitIcon } from '../../ui/kit/icons';
+import { OverlayFrame, openOverlay } from '../../ui/kit/overlay';
+import type { ViewContext } from '../../ui/react/view_context';
+import type { JsonObject } from '../../core/base/json';
 import { L10nProvider, useL10n } from '../../l10n/l10n_context';
-import { backButtonTooltip } from '../../core/widgets/toolkit_texts';
+import { backButtonTooltip } from '../../ui/kit/toolkit_texts';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api/api';
-import { decidePurpose, type PurposeRecord } from '../../core/consent';
-import { FakeConsentState, purposeRecord, serverRefusal } from '../../core/consent_testing';
+import { decidePurpose, type PurposeRecord } from '../../core/consent/consent';
+import { FakeConsentState, purposeRecord, serverRefusal } from '../../core/consent/consent_testing';
 import { PrivacyChoicesController, continueTarget } from './privacy_choices_controller';
 
 const texts = {

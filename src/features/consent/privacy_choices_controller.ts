@@ -6,8 +6,8 @@ import {
   statusOf,
   type ConsentStatePort,
   type PurposeRecord,
-} from '../../core/consent';
-import { Notifier } from '../../core/notifier';
+} from '../../core/consent/consent';
+import { Notifier } from '../../core/base/notifier';
 
 export interface PrivacyChoicesPorts {
   readonly state: ConsentStatePort;

@@ -10,10 +10,10 @@ import {
   summaryOf,
   titleOf,
   type PurposeRecord,
-} from '../../core/consent';
-import type { AppState } from '../../core/app_state';
-import { AppScope, useListenable } from '../../core/widgets/app_scope';
-import { Spinner } from '../../core/widgets/buttons';
+} from '../../core/consent/consent';
+import type { AppState } from '../../core/shell/app_state';
+import { AppScope, useListenable } from '../../ui/react/app_scope';
+import { Spinner } from '../../ui/kit/buttons';
 import {
   ChoiceArt,
   ChoiceButtons,
@@ -24,15 +24,15 @@ import {
   ChoiceSwitchRow,
   ChoiceType,
   showChoiceNotice,
-} from '../../core/widgets/choice_steps';
-import { confirm } from '../../core/widgets/confirm';
-import { ErrorNote } from '../../core/widgets/error_note';
-import { KitIcon } from '../../core/widgets/icons';
-import { passOn } from '../../core/widgets/mounted';
-import { PremiumButton, PremiumNote } from '../../core/widgets/premium';
-import { backButtonTooltip } from '../../core/widgets/toolkit_texts';
-import { useViewContext, type ViewContext } from '../../core/widgets/view_context';
-import { errorText } from '../../l10n/wording';
+} from '../../ui/kit/choice_steps';
+import { confirm } from '../../ui/kit/confirm';
+import { ErrorNote } from '../../ui/kit/error_note';
+import { KitIcon } from '../../ui/kit/icons';
+import { passOn } from '../../ui/react/mounted';
+import { PremiumButton, PremiumNote } from '../../ui/kit/premium';
+import { backButtonTooltip } from '../../ui/kit/toolkit_texts';
+import { useViewContext, type ViewContext } from '../../ui/react/view_context';
+import { errorText } from '../../ui/wording';
 import { useL10n } from '../../l10n/l10n_context';
 import { showMessage } from './message_bar';
 import { PrivacyChoicesController } from './privacy_choices_controller';

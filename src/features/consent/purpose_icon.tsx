@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { OutlineIcon } from '../../core/widgets/icons';
-import { purposeIcon } from '../../core/consent';
+import { OutlineIcon } from '../../ui/kit/icons';
+import { purposeIcon } from '../../core/consent/consent';
 
 // Line drawings on a 24-unit grid for the icon names of the purposes.
 const shapes: Readonly<Record<string, ReactNode>> = {

@@ -1,4 +1,4 @@
-import type { LazyGate, LazyScreen } from '../../core/router/router';
+import type { LazyGate, LazyScreen } from '../../app/router/router';
 
 /** The consent pages, each loaded on first use. */
 export const consentScreens: Readonly<Record<string, LazyScreen>> = {

@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderKit } from '../../core/widgets/kit_test_support';
+import { renderKit } from '../../ui/kit/kit_test_support';
 import { DeletionProgress, readPrivacyStatus } from './deletion_progress';
 
 afterEach(cleanup);

@@ -1,11 +1,11 @@
 import { ApiError } from '../../core/api/api_error';
-import { shortDate } from '../../core/formats';
-import { parseIsoTime } from '../../core/iso_time';
-import { isJsonObject } from '../../core/json';
-import { StateChip } from '../../core/widgets/common';
-import { Section } from '../../core/widgets/common';
-import { GlassGlyph } from '../../core/widgets/glass_icons';
-import { KitIcon } from '../../core/widgets/icons';
+import { shortDate } from '../../core/shell/formats';
+import { parseIsoTime } from '../../core/base/time';
+import { isJsonObject } from '../../core/base/json';
+import { StateChip } from '../../ui/kit/common';
+import { Section } from '../../ui/kit/common';
+import { GlassGlyph } from '../../ui/glass/glass_icons';
+import { KitIcon } from '../../ui/kit/icons';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 

@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { Glass, GlassActionButton, GlassIcon, GlassPage } from '../../core/widgets/glass';
+import { Glass, GlassActionButton, GlassIcon, GlassPage } from '../../ui/glass/glass';
 import { useL10n } from '../../l10n/l10n_context';
 
 /** How someone helps another person: invitations to their own account, or lawful guardianship. */

@@ -1,14 +1,8 @@
 import { useState } from 'react';
 import { endpoints } from '../../core/api/api';
-import { AppScope } from '../../core/widgets/app_scope';
-import {
-  Glass,
-  GlassActionButton,
-  GlassIcon,
-  GlassLine,
-  GlassPage,
-} from '../../core/widgets/glass';
-import { useMounted } from '../../core/widgets/mounted';
+import { AppScope } from '../../ui/react/app_scope';
+import { Glass, GlassActionButton, GlassIcon, GlassLine, GlassPage } from '../../ui/glass/glass';
+import { useMounted } from '../../ui/react/mounted';
 import { useL10n } from '../../l10n/l10n_context';
 import { DeletionProgress, readPrivacyStatus, type PrivacyStatus } from './deletion_progress';
 

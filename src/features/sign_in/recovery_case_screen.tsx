@@ -1,18 +1,12 @@
 import { useState } from 'react';
 import { Tokens, endpoints } from '../../core/api/api';
-import { isJsonObject } from '../../core/json';
-import { AppScope } from '../../core/widgets/app_scope';
-import { StateChip } from '../../core/widgets/common';
-import {
-  Glass,
-  GlassActionButton,
-  GlassIcon,
-  GlassLine,
-  GlassPage,
-} from '../../core/widgets/glass';
-import { KitIcon } from '../../core/widgets/icons';
-import { CodeText } from '../../core/widgets/panels';
-import { useMounted } from '../../core/widgets/mounted';
+import { isJsonObject } from '../../core/base/json';
+import { AppScope } from '../../ui/react/app_scope';
+import { StateChip } from '../../ui/kit/common';
+import { Glass, GlassActionButton, GlassIcon, GlassLine, GlassPage } from '../../ui/glass/glass';
+import { KitIcon } from '../../ui/kit/icons';
+import { CodeText } from '../../ui/kit/panels';
+import { useMounted } from '../../ui/react/mounted';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ApiError } from '../../core/api/api_error';

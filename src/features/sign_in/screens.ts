@@ -1,4 +1,4 @@
-import type { LazyScreen } from '../../core/router/router';
+import type { LazyScreen } from '../../app/router/router';
 
 /** The signed-out pages and the recovery codes, each loaded on first use. */
 export const signedOutScreens: Readonly<Record<string, LazyScreen>> = {

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { TimerHandle } from '../../platform/clock/clock';
-import { AppScope, useListenable } from '../../core/widgets/app_scope';
-import { ActionButton, QuietButton, SecondaryButton } from '../../core/widgets/buttons';
-import { Section } from '../../core/widgets/common';
-import { KitIcon } from '../../core/widgets/icons';
+import { AppScope, useListenable } from '../../ui/react/app_scope';
+import { ActionButton, QuietButton, SecondaryButton } from '../../ui/kit/buttons';
+import { Section } from '../../ui/kit/common';
+import { KitIcon } from '../../ui/kit/icons';
 import { useL10n } from '../../l10n/l10n_context';
 import { signInSessionOf } from './sign_in_session';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppScope } from '../../core/widgets/app_scope';
-import { GlassActionButton, GlassLine, GlassLink, GlassPage } from '../../core/widgets/glass';
-import { useMounted } from '../../core/widgets/mounted';
+import { AppScope } from '../../ui/react/app_scope';
+import { GlassActionButton, GlassLine, GlassLink, GlassPage } from '../../ui/glass/glass';
+import { useMounted } from '../../ui/react/mounted';
 import { useL10n } from '../../l10n/l10n_context';
 import { isSignInCode, normalisePhone, phoneEntryText } from './phone';
 import { signInSessionOf } from './sign_in_session';

@@ -1,5 +1,5 @@
-import type { AppState } from '../../core/app_state';
-import { Session } from '../../core/session';
+import type { AppState } from '../../core/shell/app_state';
+import { Session } from '../../core/identity/session';
 
 /** The sign-in session behind the app state; the signed-out pages need its operations. */
 export function signInSessionOf(state: AppState): Session {

@@ -3,11 +3,11 @@ import { ChannelMicrophone } from '../../core/voice/microphone';
 import { ChannelRegistry } from '../../platform/channels/registry';
 import { PlatformChannelError } from '../../platform/channels/channels';
 import { FakeClock } from '../../platform/clock/fake';
-import { FakeMicrophone } from '../../platform/mic/fake';
+import { FakeMicrophone } from '../../platform/native/mic/fake';
 import { micCapture } from './app_ports';
 import { FakeVoicePhone } from './fake_voice_capture';
 import { patakaActivity, vowelActivity } from './take_activities';
-import { VoiceTakeController, type VoiceStage } from './voice_frame';
+import { VoiceTakeController, type VoiceStage } from './voice_take_controller';
 
 const texts = {
   cueNow: 'Now.',

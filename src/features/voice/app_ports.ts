@@ -1,18 +1,18 @@
 import { useEffect, useState } from 'react';
-import type { AppState } from '../../core/app_state';
-import { saveVoiceAttempt } from '../../core/save_voice_attempt';
+import type { AppState } from '../../core/shell/app_state';
+import { saveVoiceAttempt } from '../../core/voice/save_voice_attempt';
 import { checkRoom, heardFor, levelDb } from '../../core/voice/levels';
 import { ChannelMicrophone, MicUnavailable, record } from '../../core/voice/microphone';
-import { AppScope } from '../../core/widgets/app_scope';
+import { AppScope } from '../../ui/react/app_scope';
 import { useL10n } from '../../l10n/l10n_context';
 import { MethodChannel } from '../../platform/channels/registry';
-import { deviceInfoChannel } from '../../platform/device_info/web';
+import { deviceInfoChannel } from '../../platform/native/device_info/web';
 import {
   VoiceTakeController,
   type FramePorts,
   type TakeActivity,
   type VoiceCapture,
-} from './voice_frame';
+} from './voice_take_controller';
 
 /** The microphone and the sound measures as an activity sees them. */
 export function micCapture(mic: ChannelMicrophone): VoiceCapture {

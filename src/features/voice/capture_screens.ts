@@ -1,4 +1,4 @@
-import type { LazyScreen } from '../../core/router/router';
+import type { LazyScreen } from '../../app/router/router';
 
 /** The voice screens outside any activity, each loaded on first use. */
 export const voiceCaptureScreens: Readonly<Record<string, LazyScreen>> = {

@@ -1,12 +1,12 @@
-import { AudioRecording } from '../../core/audio_recording';
-import type { JsonObject } from '../../core/json';
+import { AudioRecording } from '../../core/voice/audio_recording';
+import type { JsonObject } from '../../core/base/json';
 import type {
   FramePorts,
   MicPermission,
   RoomVerdict,
   SaveOutcome,
   VoiceCapture,
-} from './voice_frame';
+} from './voice_take_controller';
 
 /** A microphone failure as the fake raises it. */
 export class FakeMicFailure extends Error {

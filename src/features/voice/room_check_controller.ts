@@ -1,4 +1,4 @@
-import { Notifier } from '../../core/notifier';
+import { Notifier } from '../../core/base/notifier';
 import { checkRoom, type NoiseReading } from '../../core/voice/levels';
 import { MicUnavailable, type MicAccess, type MicSource } from '../../core/voice/microphone';
 

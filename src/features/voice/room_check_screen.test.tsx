@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock/fake';
 import { testPlatform } from '../../platform/test_platform';
-import { renderKit } from '../../core/widgets/kit_test_support';
+import { renderKit } from '../../ui/kit/kit_test_support';
 import { ChannelMicrophone } from '../../core/voice/microphone';
 import { RoomCheckController } from './room_check_controller';
 import { RoomCheckView, useRoomCheck } from './room_check_screen';

@@ -1,13 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppScope, useListenable } from '../../core/widgets/app_scope';
-import { PrimaryButton } from '../../core/widgets/buttons';
-import { ErrorNote } from '../../core/widgets/error_note';
-import { CardTone, OrielCard } from '../../core/widgets/panels';
+import { AppScope, useListenable } from '../../ui/react/app_scope';
+import { PrimaryButton } from '../../ui/kit/buttons';
+import { ErrorNote } from '../../ui/kit/error_note';
+import { CardTone, OrielCard } from '../../ui/kit/panels';
 import type { NoiseVerdict } from '../../core/voice/levels';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { RoomCheckController, type RoomCheckMicrophone } from './room_check_controller';
-import { LevelBar, VoicePage } from './voice_frame_view';
+import { LevelBar, VoicePage } from './voice_take_view';
 
 const verdictCards: Readonly<
   Record<NoiseVerdict, { text: (t: AppLocalizations) => string; tone: CardTone }>

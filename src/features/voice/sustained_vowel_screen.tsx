@@ -1,11 +1,11 @@
 import { useL10n } from '../../l10n/l10n_context';
 import type { Clock } from '../../platform/clock/clock';
-import type { RouteArgs } from '../../core/router/route_table';
-import { AppScope } from '../../core/widgets/app_scope';
+import type { RouteArgs } from '../../core/routes/route_table';
+import { AppScope } from '../../ui/react/app_scope';
 import { useTakeController } from './app_ports';
 import { timingArg, vowelActivity, vowelTimings, type VowelTimings } from './take_activities';
-import type { VoiceTakeController } from './voice_frame';
-import { TakeMeter, TakeScreenFrame, type ActivityActions } from './voice_frame_view';
+import type { VoiceTakeController } from './voice_take_controller';
+import { TakeMeter, TakeScreenFrame, type ActivityActions } from './voice_take_view';
 
 /** The vowel's page over its controller. */
 export function VowelView({

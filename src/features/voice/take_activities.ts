@@ -1,6 +1,6 @@
-import { voiceLanguageOf } from '../../core/save_voice_attempt';
+import { voiceLanguageOf } from '../../core/voice/save_voice_attempt';
 import { VoiceTask } from '../../core/voice/voice_task';
-import type { TakeActivity } from './voice_frame';
+import type { TakeActivity } from './voice_take_controller';
 
 export interface VowelTimings {
   takeMs: number;

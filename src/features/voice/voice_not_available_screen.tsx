@@ -1,6 +1,6 @@
 import { useL10n } from '../../l10n/l10n_context';
-import { CardTone, OrielCard } from '../../core/widgets/panels';
-import { VoicePage } from './voice_frame_view';
+import { CardTone, OrielCard } from '../../ui/kit/panels';
+import { VoicePage } from './voice_take_view';
 
 /** Stands in for a voice activity that is switched off or not offered in this language. */
 export function VoiceNotAvailableScreen() {

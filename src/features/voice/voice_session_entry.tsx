@@ -1,7 +1,7 @@
 import { useL10n } from '../../l10n/l10n_context';
-import { RoutePlaceholder } from '../../core/router/router';
-import { routeTable, type RouteArgs } from '../../core/router/route_table';
-import { AppScope } from '../../core/widgets/app_scope';
+import { RoutePlaceholder } from '../../app/router/router';
+import { routeTable, type RouteArgs } from '../../core/routes/route_table';
+import { AppScope } from '../../ui/react/app_scope';
 import { voiceSessionTasks } from '../../core/voice/voice_task';
 import { voiceConsent } from './voice_consent';
 import { VoiceNotAvailableScreen } from './voice_not_available_screen';

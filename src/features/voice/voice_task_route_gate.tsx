@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
-import { AppScope } from '../../core/widgets/app_scope';
+import { AppScope } from '../../ui/react/app_scope';
 import { voiceConsent } from './voice_consent';
 import { voiceGateChoice } from './voice_gate';
 import { VoiceNotAvailableScreen } from './voice_not_available_screen';

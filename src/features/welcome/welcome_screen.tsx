@@ -1,4 +1,4 @@
-import '../../core/widgets/glass.css';
+import '../../ui/glass/glass.css';
 import {
   useEffect,
   useRef,
@@ -8,8 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import { useNavigate } from 'react-router';
-import type { RouteArgs } from '../../core/router/route_table';
-import { AppScope } from '../../core/widgets/app_scope';
+import type { RouteArgs } from '../../core/routes/route_table';
+import { AppScope } from '../../ui/react/app_scope';
 import {
   BrandBackground,
   Glass,
@@ -19,12 +19,12 @@ import {
   GlassLink,
   savedBackGuardValue,
   useBackGuard,
-} from '../../core/widgets/glass';
-import type { GlassGlyphName } from '../../core/widgets/glass_icons';
-import type { IconName } from '../../core/widgets/icons';
-import { KitIcon } from '../../core/widgets/icons';
-import { useReducedMotion } from '../../core/widgets/motion';
-import { CardTone, OrielCard } from '../../core/widgets/panels';
+} from '../../ui/glass/glass';
+import type { GlassGlyphName } from '../../ui/glass/glass_icons';
+import type { IconName } from '../../ui/kit/icons';
+import { KitIcon } from '../../ui/kit/icons';
+import { useReducedMotion } from '../../ui/theme/motion';
+import { CardTone, OrielCard } from '../../ui/kit/panels';
 import { useL10n } from '../../l10n/l10n_context';
 import { offeredLanguages } from '../../l10n/locales';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockContract } from './contract';
+import { clockContract } from './contract_suite';
 import { FakeClock } from './fake';
 
 clockContract(

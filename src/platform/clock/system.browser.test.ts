@@ -1,4 +1,4 @@
-import { clockContract } from './contract';
+import { clockContract } from './contract_suite';
 import { SystemClock } from './system';
 
 clockContract(

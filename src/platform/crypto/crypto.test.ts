@@ -1,3 +1,3 @@
-import { cryptoContract } from './contract';
+import { cryptoContract } from './contract_suite';
 
 cryptoContract('Node');

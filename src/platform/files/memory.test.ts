@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filesContract } from './contract';
+import { filesContract } from './contract_suite';
 import { FileError } from './files';
 import { MemoryFiles } from './memory';
 

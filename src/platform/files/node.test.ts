@@ -3,7 +3,7 @@ import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { filesContract } from './contract';
+import { filesContract } from './contract_suite';
 import { FileError } from './files';
 import { NodeFiles, type NodeFsOps } from './node';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebLocks } from '../locks/web';
-import { filesContract } from './contract';
+import { filesContract } from './contract_suite';
 import { FileError } from './files';
 import { WebFiles } from './web';
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { locksContract } from './contract';
+import { locksContract } from './contract_suite';
 import { WebLocks } from './web';
 
 locksContract('WebLocks', () => new WebLocks());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secureStoreContract } from './contract';
+import { secureStoreContract } from './contract_suite';
 import { MemorySecureStore } from './memory';
 import { SecureStoreError } from './secure_store';
 

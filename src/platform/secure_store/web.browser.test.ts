@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { utf8 } from '../crypto/crypto';
-import { secureStoreContract } from './contract';
+import { secureStoreContract } from './contract_suite';
 import { SecureStoreError } from './secure_store';
 import { WebSecureStore } from './web';
 

@@ -1,0 +1,172 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.control.reset());
+
+const bytes = Buffer.from('RIFF0000WAVEfmt some sound');
+const sha = createHash('sha256').update(bytes).digest('hex');
+
+async function account(relation: string) {
+  const accountId = `acc${Math.random().toString(16).slice(2)}`;
+  const { access_token } = (await server.control.call('POST', '/__dev/identity/tokens', {
+    account_id: accountId,
+  })) as { access_token: string };
+  const { id } = (await server.control.call('POST', '/__dev/subjects', {
+    account_id: accountId,
+    relation,
+  })) as { id: string };
+  const call = async (method: string, path: string, body?: unknown, headers = {}) => {
+    const reply = await fetch(new URL(path, server.url), {
+      method,
+      headers: {
+        authorization: `Bearer ${access_token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...headers,
+      },
+      body: body === undefined ? null : JSON.stringify(body),
+    });
+    const json = (await reply.json()) as Record<string, unknown> & { error?: { code: string } };
+    return { status: reply.status, json };
+  };
+  return { subjectId: id, call };
+}
+
+async function registered(relation = 'self') {
+  const a = await account(relation);
+  const base = `/v2/subjects/${a.subjectId}/sessions`;
+  const session = await a.call('POST', base, {
+    client_session_id: 'cs1',
+    routine_code: 'voice_aaa',
+    captured_at: '2026-01-01T00:00:00.000Z',
+  });
+  const sessionId = session.json.id as string;
+  const attempt = await a.call('POST', `${base}/${sessionId}/attempts`, {
+    client_attempt_id: 'ca1',
+    captured_at: '2026-01-01T00:00:00.000Z',
+    content_type: 'audio/wav',
+    bytes: bytes.length,
+    sha256: sha,
+  });
+  const path = `${base}/${sessionId}/attempts/${attempt.json.id as string}`;
+  return { ...a, base, sessionId, attemptId: attempt.json.id as string, path };
+}
+
+const put = (url: string, body: Buffer) =>
+  fetch(new URL(url, server.url), {
+    method: 'PUT',
+    headers: { 'content-type': 'audio/wav' },
+    body: new Uint8Array(body),
+  });
+
+describe('recording routes', () => {
+  it('answers a repeated create or register with the same record', async () => {
+    const r = await registered();
+    const again = await r.call('POST', r.base, {
+      client_session_id: 'cs1',
+      routine_code: 'voice_aaa',
+      captured_at: '2026-01-01T00:00:00.000Z',
+    });
+    expect(again.json.id).toBe(r.sessionId);
+    const attempt = await r.call('POST', `${r.base}/${r.sessionId}/attempts`, {
+      client_attempt_id: 'ca1',
+    });
+    expect(attempt.json.id).toBe(r.attemptId);
+  });
+
+  it.each([
+    [
+      'a changed signature',
+      (u: string) =>
+        u.replace(/signature=(.)/, (_, c: string) => `signature=${c === 'A' ? 'B' : 'A'}`),
+      403,
+      'BAD_SIGNATURE',
+    ],
+    [
+      'another attempt',
+      (u: string) => u.replace(/uploads\/[0-9a-f]+/, 'uploads/other'),
+      403,
+      'BAD_SIGNATURE',
+    ],
+    [
+      'a later expiry',
+      (u: string) => u.replace(/expires=\d+/, (m) => `${m}9`),
+      403,
+      'BAD_SIGNATURE',
+    ],
+    [
+      'the landmarks slot',
+      (u: string) => u.replace('/media?', '/landmarks?'),
+      403,
+      'BAD_SIGNATURE',
+    ],
+  ])('refuses an upload address with %s', async (_, change, status, code) => {
+    const r = await registered();
+    const { json } = await r.call('POST', `${r.path}/upload-url`);
+    const reply = await put(change(json.url as string), bytes);
+    expect(reply.status).toBe(status);
+    expect(((await reply.json()) as { error: { code: string } }).error.code).toBe(code);
+  });
+
+  it('takes only the registered bytes, then receipts once and refuses more uploads', async () => {
+    const r = await registered();
+    const { json } = await r.call('POST', `${r.path}/upload-url`);
+    expect(json.headers).toEqual({ 'Content-Type': 'audio/wav' });
+    expect((await r.call('POST', `${r.path}/receipt`)).json.local_copy_may_be_removed).toBe(false);
+    expect((await put(json.url as string, Buffer.from('other bytes'))).status).toBe(422);
+    expect((await put(json.url as string, bytes)).status).toBe(200);
+    const receipt = await r.call('POST', `${r.path}/receipt`);
+    expect(receipt.json).toMatchObject({ local_copy_may_be_removed: true, state: 'received' });
+    expect((await r.call('POST', `${r.path}/receipt`)).json.received_at).toBe(
+      receipt.json.received_at,
+    );
+    expect((await put(json.url as string, bytes)).status).toBe(409);
+    expect((await r.call('POST', `${r.path}/upload-url`)).json.error?.code).toBe(
+      'ATTEMPT_NOT_AWAITING_UPLOAD',
+    );
+  });
+
+  it.each([
+    ['grant:view_history', 403, 'FORBIDDEN'],
+    ['grant:assist_capture', 403, 'LEASE_REQUIRED'],
+  ])(
+    'refuses a session for a person related as %s without a right to it',
+    async (relation, status, code) => {
+      const a = await account(relation);
+      const reply = await a.call('POST', `/v2/subjects/${a.subjectId}/sessions`, {
+        client_session_id: 'cs1',
+        routine_code: 'voice_aaa',
+        captured_at: '2026-01-01T00:00:00.000Z',
+      });
+      expect([reply.status, reply.json.error?.code]).toEqual([status, code]);
+    },
+  );
+
+  it('a helper records under a lease, replayed for the same idempotency key', async () => {
+    const a = await account('grant:assist_capture');
+    const leases = `/v2/subjects/${a.subjectId}/capture-leases`;
+    const body = { routine_code: 'voice_aaa', client_session_id: 'cs9' };
+    const key = { 'idempotency-key': '3f0c8e55-1111-4222-8333-444455556666' };
+    const lease = await a.call('POST', leases, body, key);
+    expect((await a.call('POST', leases, body, key)).json.id).toBe(lease.json.id);
+    const session = await a.call('POST', `/v2/subjects/${a.subjectId}/sessions`, {
+      client_session_id: lease.json.client_session_id,
+      routine_code: 'voice_aaa',
+      captured_at: '2026-01-01T00:00:00.000Z',
+      lease_id: lease.json.id,
+    });
+    expect(session.status).toBe(200);
+  });
+
+  it("another account's person is not found", async () => {
+    const mine = await account('self');
+    const theirs = await account('self');
+    const reply = await mine.call('POST', `/v2/subjects/${theirs.subjectId}/sessions`, {});
+    expect([reply.status, reply.json.error?.code]).toEqual([404, 'SUBJECT_NOT_FOUND']);
+  });
+});

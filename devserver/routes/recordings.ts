@@ -1,0 +1,463 @@
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule, ServerContext } from '../context';
+import { HttpError } from '../http/errors';
+import { requireSubject } from './subjects';
+
+// Recording upload: sessions, their attempts, signed short-lived upload addresses that point at
+// the PUT route below, the receipt, cancelling, and capture leases for helpers.
+
+const recordRelations = new Set(['self', 'guardian:verified', 'grant:assist_capture']);
+const contentTypes = new Set(['audio/wav', 'video/mp4', 'application/json']);
+const participations = new Set(['finished', 'stopped']);
+const uploadSeconds = 900;
+const keepDays = 30;
+const maxBytes = 64 * 1024 * 1024;
+const hex64 = /^[0-9a-f]{64}$/;
+const clientId = /^[A-Za-z0-9_-]{1,128}$/;
+
+type Objekt = 'media' | 'landmarks';
+
+interface AttemptRow {
+  id: string;
+  session_id: string;
+  client_attempt_id: string;
+  content_type: string;
+  bytes: number;
+  sha256: string;
+  landmarks_bytes: number | null;
+  landmarks_sha256: string | null;
+  state: 'awaiting' | 'received' | 'cancelled';
+  media: Buffer | null;
+  landmarks: Buffer | null;
+  received_at: string | null;
+  expires_at: string | null;
+}
+
+function schema(ctx: ServerContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS rec_sessions (
+      id TEXT PRIMARY KEY,
+      subject_id TEXT NOT NULL,
+      account_id TEXT NOT NULL,
+      client_session_id TEXT NOT NULL,
+      routine_code TEXT NOT NULL,
+      captured_at TEXT NOT NULL,
+      lease_id TEXT,
+      body TEXT NOT NULL,
+      participation TEXT,
+      UNIQUE (subject_id, client_session_id)
+    );
+    CREATE TABLE IF NOT EXISTS rec_attempts (
+      id TEXT PRIMARY KEY,
+      session_id TEXT NOT NULL REFERENCES rec_sessions(id),
+      client_attempt_id TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      bytes INTEGER NOT NULL,
+      sha256 TEXT NOT NULL,
+      landmarks_bytes INTEGER,
+      landmarks_sha256 TEXT,
+      body TEXT NOT NULL,
+      state TEXT NOT NULL,
+      media BLOB,
+      landmarks BLOB,
+      received_at TEXT,
+      expires_at TEXT,
+      UNIQUE (session_id, client_attempt_id)
+    );
+    CREATE TABLE IF NOT EXISTS rec_leases (
+      id TEXT PRIMARY KEY,
+      subject_id TEXT NOT NULL,
+      account_id TEXT NOT NULL,
+      routine_code TEXT NOT NULL,
+      client_session_id TEXT NOT NULL,
+      idempotency_key TEXT NOT NULL,
+      expires_at TEXT NOT NULL,
+      UNIQUE (account_id, idempotency_key)
+    )`);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const badRequest = (message: string) => new HttpError(400, 'BAD_REQUEST', message);
+const newId = () => randomUUID().replaceAll('-', '');
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function text(body: Record<string, unknown>, key: string, pattern?: RegExp): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value === '' || (pattern && !pattern.test(value))) {
+    throw badRequest(`"${key}" must be a valid text.`);
+  }
+  return value;
+}
+
+function isTime(value: unknown): value is string {
+  return typeof value === 'string' && !Number.isNaN(Date.parse(value));
+}
+
+/** The caller must see the person and be allowed to record for them. */
+function recorder(ctx: ServerContext, request: FastifyRequest, subjectId: string) {
+  const caller = requireSubject(ctx, request, subjectId);
+  if (!recordRelations.has(caller.relation)) {
+    throw new HttpError(403, 'FORBIDDEN', 'This account may not record for this person.');
+  }
+  return caller;
+}
+
+function sessionOf(ctx: ServerContext, request: FastifyRequest, subjectId: string, id: string) {
+  const caller = recorder(ctx, request, subjectId);
+  const row = ctx.db
+    .prepare('SELECT id, participation FROM rec_sessions WHERE id = ? AND subject_id = ?')
+    .get(id, subjectId) as { id: string; participation: string | null } | undefined;
+  if (!row) throw new HttpError(404, 'SESSION_NOT_FOUND', 'No such session.');
+  return { ...caller, session: row };
+}
+
+function attemptOf(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  params: { subject: string; session: string; attempt: string },
+): AttemptRow {
+  sessionOf(ctx, request, params.subject, params.session);
+  const row = ctx.db
+    .prepare('SELECT * FROM rec_attempts WHERE id = ? AND session_id = ?')
+    .get(params.attempt, params.session) as AttemptRow | undefined;
+  if (!row) throw new HttpError(404, 'ATTEMPT_NOT_FOUND', 'No such attempt.');
+  return row;
+}
+
+const notAwaiting = () =>
+  new HttpError(409, 'ATTEMPT_NOT_AWAITING_UPLOAD', 'This attempt does not wait for an upload.');
+
+function uploaded(row: AttemptRow): boolean {
+  return row.media !== null && (row.landmarks_sha256 === null || row.landmarks !== null);
+}
+
+export const recordingRoutes: RouteModule = (app, ctx) => {
+  schema(ctx);
+  // Upload addresses are signed with a key of this process only, so none outlives a restart.
+  const secret = randomBytes(32);
+  ctx.onReset(() =>
+    ctx.db.exec('DELETE FROM rec_attempts; DELETE FROM rec_sessions; DELETE FROM rec_leases;'),
+  );
+
+  const sign = (attemptId: string, object: Objekt, expires: number) =>
+    createHmac('sha256', secret).update(`${attemptId}\n${object}\n${expires}`).digest('base64url');
+
+  app.post<{ Params: { subject: string }; Body: unknown }>(
+    '/v2/subjects/:subject/capture-leases',
+    (request) => {
+      const { accountId, relation } = requireSubject(ctx, request, request.params.subject);
+      if (relation !== 'grant:assist_capture') {
+        throw new HttpError(403, 'FORBIDDEN', 'A lease is only for helpers with recording.');
+      }
+      const key = request.headers['idempotency-key'];
+      if (typeof key !== 'string' || key === '') {
+        throw badRequest('An "Idempotency-Key" header is required.');
+      }
+      const body = isObject(request.body) ? request.body : {};
+      const routine = text(body, 'routine_code');
+      const proposed = text(body, 'client_session_id', clientId);
+      const replay = ctx.db
+        .prepare('SELECT * FROM rec_leases WHERE account_id = ? AND idempotency_key = ?')
+        .get(accountId, key) as Record<string, string> | undefined;
+      const lease = replay ?? {
+        id: newId(),
+        subject_id: request.params.subject,
+        account_id: accountId,
+        routine_code: routine,
+        client_session_id: proposed,
+        idempotency_key: key,
+        expires_at: iso(Date.now() + 24 * 3600 * 1000),
+      };
+      if (!replay) {
+        ctx.db
+          .prepare(
+            `INSERT INTO rec_leases (id, subject_id, account_id, routine_code, client_session_id,
+             idempotency_key, expires_at) VALUES (@id, @subject_id, @account_id, @routine_code,
+             @client_session_id, @idempotency_key, @expires_at)`,
+          )
+          .run(lease);
+      }
+      return {
+        id: lease.id,
+        client_session_id: lease.client_session_id,
+        routine_code: lease.routine_code,
+        expires_at: lease.expires_at,
+      };
+    },
+  );
+
+  app.post<{ Params: { subject: string }; Body: unknown }>(
+    '/v2/subjects/:subject/sessions',
+    (request) => {
+      const subjectId = request.params.subject;
+      const { accountId, relation } = recorder(ctx, request, subjectId);
+      const body = isObject(request.body) ? request.body : {};
+      const clientSessionId = text(body, 'client_session_id', clientId);
+      const routine = text(body, 'routine_code');
+      if (!isTime(body.captured_at)) throw badRequest('"captured_at" must be a time.');
+      const leaseId = body.lease_id ?? null;
+      if (leaseId !== null && typeof leaseId !== 'string') {
+        throw badRequest('"lease_id" must be a text.');
+      }
+      // The same client session id is the same session: a lost reply never makes a second one.
+      const existing = ctx.db
+        .prepare('SELECT id FROM rec_sessions WHERE subject_id = ? AND client_session_id = ?')
+        .get(subjectId, clientSessionId) as { id: string } | undefined;
+      if (existing) return { id: existing.id };
+      if (relation === 'grant:assist_capture') {
+        const lease = ctx.db
+          .prepare(
+            'SELECT client_session_id FROM rec_leases WHERE id = ? AND subject_id = ? AND account_id = ?',
+          )
+          .get(leaseId, subjectId, accountId) as { client_session_id: string } | undefined;
+        if (!lease || lease.client_session_id !== clientSessionId) {
+          throw new HttpError(403, 'LEASE_REQUIRED', 'Recording for this person needs a lease.');
+        }
+      }
+      const id = newId();
+      ctx.db
+        .prepare(
+          `INSERT INTO rec_sessions (id, subject_id, account_id, client_session_id, routine_code,
+           captured_at, lease_id, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          subjectId,
+          accountId,
+          clientSessionId,
+          routine,
+          body.captured_at,
+          leaseId,
+          JSON.stringify(body),
+        );
+      return { id };
+    },
+  );
+
+  app.post<{ Params: { subject: string; session: string }; Body: unknown }>(
+    '/v2/subjects/:subject/sessions/:session/attempts',
+    (request) => {
+      const { session } = sessionOf(ctx, request, request.params.subject, request.params.session);
+      const body = isObject(request.body) ? request.body : {};
+      const clientAttemptId = text(body, 'client_attempt_id', clientId);
+      const existing = ctx.db
+        .prepare('SELECT id FROM rec_attempts WHERE session_id = ? AND client_attempt_id = ?')
+        .get(session.id, clientAttemptId) as { id: string } | undefined;
+      if (existing) return { id: existing.id };
+      if (session.participation !== null) {
+        throw new HttpError(409, 'SESSION_CLOSED', 'This session is closed.');
+      }
+      if (!isTime(body.captured_at)) throw badRequest('"captured_at" must be a time.');
+      const contentType = text(body, 'content_type');
+      if (!contentTypes.has(contentType)) {
+        throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'This kind of recording is not taken.');
+      }
+      const size = (value: unknown) => {
+        if (!Number.isSafeInteger(value) || (value as number) <= 0) {
+          throw badRequest('"bytes" must be a positive whole number.');
+        }
+        if ((value as number) > maxBytes) {
+          throw new HttpError(413, 'TOO_LARGE', 'This recording is too large.');
+        }
+        return value as number;
+      };
+      const bytes = size(body.bytes);
+      const sha = text(body, 'sha256', hex64);
+      let landmarks: { bytes: number; sha256: string } | null = null;
+      if (body.landmarks !== undefined) {
+        if (!isObject(body.landmarks)) throw badRequest('"landmarks" must be an object.');
+        landmarks = {
+          bytes: size(body.landmarks.bytes),
+          sha256: text(body.landmarks, 'sha256', hex64),
+        };
+      }
+      const id = newId();
+      ctx.db
+        .prepare(
+          `INSERT INTO rec_attempts (id, session_id, client_attempt_id, content_type, bytes, sha256,
+           landmarks_bytes, landmarks_sha256, body, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'awaiting')`,
+        )
+        .run(
+          id,
+          session.id,
+          clientAttemptId,
+          contentType,
+          bytes,
+          sha,
+          landmarks?.bytes ?? null,
+          landmarks?.sha256 ?? null,
+          JSON.stringify(body),
+        );
+      return { id };
+    },
+  );
+
+  app.post<{ Params: { subject: string; session: string }; Body: unknown }>(
+    '/v2/subjects/:subject/sessions/:session/close',
+    (request) => {
+      const { session } = sessionOf(ctx, request, request.params.subject, request.params.session);
+      const participation = isObject(request.body) ? request.body.participation : undefined;
+      if (typeof participation !== 'string' || !participations.has(participation)) {
+        throw badRequest('"participation" must be "finished" or "stopped".');
+      }
+      if (session.participation === null) {
+        ctx.db
+          .prepare('UPDATE rec_sessions SET participation = ? WHERE id = ?')
+          .run(participation, session.id);
+      }
+      return { id: session.id, participation: session.participation ?? participation };
+    },
+  );
+
+  type AttemptParams = { subject: string; session: string; attempt: string };
+
+  app.post<{ Params: AttemptParams; Querystring: { object?: string } }>(
+    '/v2/subjects/:subject/sessions/:session/attempts/:attempt/upload-url',
+    (request) => {
+      const row = attemptOf(ctx, request, request.params);
+      const object: Objekt = request.query.object === 'landmarks' ? 'landmarks' : 'media';
+      if (request.query.object !== undefined && request.query.object !== 'landmarks') {
+        throw badRequest('"object" may only be "landmarks".');
+      }
+      if (row.state !== 'awaiting') throw notAwaiting();
+      if (object === 'landmarks' && row.landmarks_sha256 === null) {
+        throw new HttpError(409, 'NO_LANDMARKS_DECLARED', 'No landmarks were declared.');
+      }
+      const expires = Date.now() + uploadSeconds * 1000;
+      const signature = sign(row.id, object, expires);
+      return {
+        url: `/v2/uploads/${row.id}/${object}?expires=${expires}&signature=${signature}`,
+        headers: { 'Content-Type': object === 'landmarks' ? 'application/json' : row.content_type },
+        expires_at: iso(expires),
+      };
+    },
+  );
+
+  // The upload address is its own authority: a valid signature within its time, no token.
+  void app.register((scope, _options, done) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes }, (_r, body, next) =>
+      next(null, body),
+    );
+    scope.put<{
+      Params: { attempt: string; object: string };
+      Querystring: { expires?: string; signature?: string };
+    }>('/v2/uploads/:attempt/:object', (request, reply) => {
+      const { attempt, object } = request.params;
+      const expires = Number(request.query.expires);
+      const given = Buffer.from(request.query.signature ?? '', 'base64url');
+      const wanted =
+        object === 'media' || object === 'landmarks'
+          ? Buffer.from(sign(attempt, object, expires), 'base64url')
+          : Buffer.alloc(0);
+      if (
+        wanted.length === 0 ||
+        given.length !== wanted.length ||
+        !timingSafeEqual(given, wanted)
+      ) {
+        throw new HttpError(403, 'BAD_SIGNATURE', 'This upload address is not valid.');
+      }
+      if (!Number.isFinite(expires) || expires < Date.now()) {
+        throw new HttpError(403, 'UPLOAD_URL_EXPIRED', 'This upload address has expired.');
+      }
+      const row = ctx.db.prepare('SELECT * FROM rec_attempts WHERE id = ?').get(attempt) as
+        AttemptRow | undefined;
+      if (!row) throw new HttpError(404, 'ATTEMPT_NOT_FOUND', 'No such attempt.');
+      if (row.state !== 'awaiting') throw notAwaiting();
+      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const expected =
+        object === 'media'
+          ? { bytes: row.bytes, sha256: row.sha256 }
+          : { bytes: row.landmarks_bytes, sha256: row.landmarks_sha256 };
+      const sha = createHash('sha256').update(bytes).digest('hex');
+      if (bytes.length !== expected.bytes || sha !== expected.sha256) {
+        throw new HttpError(422, 'CONTENT_MISMATCH', 'The bytes do not match the registration.');
+      }
+      ctx.db
+        .prepare(
+          `UPDATE rec_attempts SET ${object === 'media' ? 'media' : 'landmarks'} = ? WHERE id = ?`,
+        )
+        .run(bytes, attempt);
+      return reply.code(200).send({ ok: true });
+    });
+    done();
+  });
+
+  app.post<{ Params: AttemptParams }>(
+    '/v2/subjects/:subject/sessions/:session/attempts/:attempt/receipt',
+    (request) => {
+      const row = attemptOf(ctx, request, request.params);
+      if (row.state === 'awaiting' && uploaded(row)) {
+        const now = Date.now();
+        row.state = 'received';
+        row.received_at = iso(now);
+        row.expires_at = iso(now + keepDays * 24 * 3600 * 1000);
+        ctx.db
+          .prepare(
+            "UPDATE rec_attempts SET state = 'received', received_at = ?, expires_at = ? WHERE id = ?",
+          )
+          .run(row.received_at, row.expires_at, row.id);
+      }
+      if (row.state !== 'received') return { local_copy_may_be_removed: false, state: row.state };
+      return {
+        local_copy_may_be_removed: true,
+        state: row.state,
+        received_at: row.received_at,
+        expires_at: row.expires_at,
+      };
+    },
+  );
+
+  app.post<{ Params: AttemptParams }>(
+    '/v2/subjects/:subject/sessions/:session/attempts/:attempt/cancel',
+    (request) => {
+      const row = attemptOf(ctx, request, request.params);
+      if (row.state === 'awaiting') {
+        ctx.db
+          .prepare(
+            "UPDATE rec_attempts SET state = 'cancelled', media = NULL, landmarks = NULL WHERE id = ?",
+          )
+          .run(row.id);
+      }
+      return { id: row.id, state: row.state === 'awaiting' ? 'cancelled' : row.state };
+    },
+  );
+
+  if (!ctx.dev) return;
+  // What the server holds of a person's recordings, with the SHA-256 of the stored bytes.
+  app.get<{ Params: { subject: string } }>('/__dev/subjects/:subject/recordings', (request) => {
+    const sessions = ctx.db
+      .prepare('SELECT * FROM rec_sessions WHERE subject_id = ? ORDER BY rowid')
+      .all(request.params.subject) as Record<string, unknown>[];
+    return sessions.map((s) => {
+      const attempts = ctx.db
+        .prepare('SELECT * FROM rec_attempts WHERE session_id = ? ORDER BY rowid')
+        .all(s.id) as AttemptRow[];
+      return {
+        id: s.id,
+        client_session_id: s.client_session_id,
+        routine_code: s.routine_code,
+        lease_id: s.lease_id,
+        participation: s.participation,
+        body: JSON.parse(s.body as string) as unknown,
+        attempts: attempts.map((a) => ({
+          id: a.id,
+          client_attempt_id: a.client_attempt_id,
+          content_type: a.content_type,
+          state: a.state,
+          sha256: a.sha256,
+          stored_sha256: a.media ? createHash('sha256').update(a.media).digest('hex') : null,
+          landmarks_sha256: a.landmarks_sha256,
+          stored_landmarks_sha256: a.landmarks
+            ? createHash('sha256').update(a.landmarks).digest('hex')
+            : null,
+          body: JSON.parse((a as unknown as { body: string }).body) as unknown,
+        })),
+      };
+    });
+  });
+};

@@ -1,0 +1,131 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { setDefaultFormatLocale } from '../core/shell/formats';
+import {
+  RoutePlaceholder,
+  RouterView,
+  ShellScope,
+  buildRouter,
+  useListenableValue,
+  type OrielRouter,
+  type ScreenRenderer,
+} from './router/router';
+import { orielTheme } from '../ui/theme/theme';
+import { SplashScreen } from './start_page';
+import { lazyGates, lazyScreens } from './screens';
+import { AppLockGate } from '../features/app_lock/app_lock_gate';
+import { CrashBoundary } from '../ui/kit/crash_boundary';
+import { AppScope, AppScopeProvider } from '../ui/react/app_scope';
+import { AppTextSize } from '../ui/theme/app_text_size';
+import { L10nProvider, useL10n } from '../l10n/l10n_context';
+import { languageCodeOf, resolveLocale } from '../l10n/locales';
+import type { AppState } from '../core/shell/app_state';
+import type { LifecycleState } from '../platform/lifecycle/lifecycle';
+
+/** The start page at "/" while the saved session is restored. */
+function StartPage() {
+  const state = AppScope.of();
+  const ready = state.flags.flags.size > 0;
+  return (
+    <main data-key="start-page" data-config-loaded={ready ? '1' : '0'} className="start-page">
+      <SplashScreen />
+    </main>
+  );
+}
+
+/** The screens built so far; every other route shows its placeholder. */
+export const appScreens: ScreenRenderer = (route, args) =>
+  route.path === '/' ? <StartPage /> : <RoutePlaceholder route={route} args={args} />;
+
+/** Going to the background tells the lock; coming back tells it and, signed in, syncs. */
+export function onLifecycle(state: AppState, event: LifecycleState): void {
+  if (event === 'paused') {
+    state.appLock.backgrounded();
+  } else if (event === 'resumed') {
+    state.appLock.resumed();
+    if (state.session.status === 'signedIn') {
+      void state.syncNow().catch(() => undefined);
+      void state.analytics.flush().catch(() => undefined);
+    }
+  }
+}
+
+/** Counts notifications of the app state and the preferences, so the routed app rebuilds. */
+function useRebuildOn(state: AppState): void {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const bump = () => setVersion((v) => v + 1);
+    state.addListener(bump);
+    state.preferences.addListener(bump);
+    return () => {
+      state.removeListener(bump);
+      state.preferences.removeListener(bump);
+    };
+  }, [state]);
+  void version;
+}
+
+/** The app's locale: the chosen one, else the device's, as one of the app's languages. */
+export function appLocale(state: AppState): string {
+  return resolveLocale(state.locale ?? deviceLocale());
+}
+
+function deviceLocale(): string | null {
+  return globalThis.navigator?.language ?? null;
+}
+
+/** Below the text table: formats, the unlock prompt, the theme of the script and the gates. */
+function RoutedApp({ state, children }: { state: AppState; children: ReactNode }) {
+  const l10n = useL10n();
+  const tag = l10n.localeName;
+  const language = languageCodeOf(tag);
+  setDefaultFormatLocale(tag);
+  state.session.unlockPrompt = l10n.sessionUnlockPrompt;
+  useEffect(() => {
+    document.title = l10n.appTitle;
+    document.documentElement.lang = tag;
+  }, [l10n, tag]);
+  const theme = orielTheme({ language });
+  return (
+    <div
+      className="oriel-theme"
+      lang={tag}
+      data-script={theme.indianScript ? 'indian' : 'latin'}
+      style={theme.cssVariables}
+    >
+      <div className="oriel-safe-bottom">
+        <AppTextSize size={state.preferences.textSize}>
+          <AppLockGate state={state}>{children}</AppLockGate>
+        </AppTextSize>
+      </div>
+    </div>
+  );
+}
+
+/** The root view: hands the app state down, builds the router once and watches the lifecycle. */
+export function OrielApp({ state, router }: { state: AppState; router?: OrielRouter }) {
+  const [routes] = useState(
+    () => router ?? buildRouter({ render: appScreens, lazyScreens, lazyGates }),
+  );
+  useRebuildOn(state);
+  useListenableValue(state.session, () => state.session.status);
+
+  useEffect(
+    () => state.services.platform.lifecycle.observe((event) => onLifecycle(state, event)),
+    [state],
+  );
+
+  const locale = appLocale(state);
+  return (
+    <AppScopeProvider state={state}>
+      <ShellScope state={state}>
+        <L10nProvider locale={locale}>
+          <RoutedApp state={state}>
+            <CrashBoundary hooks={state.services.platform.errorHooks}>
+              <RouterView router={routes} />
+            </CrashBoundary>
+          </RoutedApp>
+        </L10nProvider>
+      </ShellScope>
+    </AppScopeProvider>
+  );
+}

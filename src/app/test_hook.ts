@@ -1,0 +1,179 @@
+// Loaded only by a build with a test-server override: lets end-to-end tests move the session,
+// the app lock, the language and the clock. A production build never contains this module.
+import { Tokens, endpoints } from '../core/api/api';
+import { Session, type SignOutChoice } from '../core/identity/session';
+import { pinKey as pinRecordKey } from '../core/app_lock/app_lock';
+import { TextSize } from '../core/shell/preferences';
+import type { AppState } from '../core/shell/app_state';
+import type { OrielRouter } from './router/router';
+import type { SessionStatus } from '../core/identity/session_status';
+import type { Clock, TimerHandle } from '../platform/clock/clock';
+import type { Platform } from '../platform/platform';
+
+/** The real clock, moved forward by hand: timers still run in real time. */
+export class ShiftedClock implements Clock {
+  private offset = 0;
+  private wallOffset = 0;
+
+  constructor(private readonly base: Clock) {}
+
+  now(): number {
+    return this.base.now() + this.offset + this.wallOffset;
+  }
+
+  monotonic(): number {
+    return this.base.monotonic() + this.offset;
+  }
+
+  after(ms: number, callback: () => void): TimerHandle {
+    return this.base.after(ms, callback);
+  }
+
+  periodic(ms: number, callback: () => void): TimerHandle {
+    return this.base.periodic(ms, callback);
+  }
+
+  delay(ms: number): Promise<void> {
+    return this.base.delay(ms);
+  }
+
+  advance(ms: number): void {
+    this.offset += ms;
+  }
+
+  /** Moves only the wall clock, as a person changing the phone's time. */
+  shiftWall(ms: number): void {
+    this.wallOffset += ms;
+  }
+}
+
+export function testBuildPlatform(platform: Platform): Platform {
+  return { ...platform, clock: new ShiftedClock(platform.clock) };
+}
+
+interface SettableSession {
+  accountId: string | null;
+  _setStatus(status: SessionStatus): void;
+}
+
+function isSettable(session: unknown): session is SettableSession {
+  return typeof (session as Partial<SettableSession>)._setStatus === 'function';
+}
+
+interface TestOptions {
+  /** Keeps the saved session unrestored until the test calls `restore`. */
+  holdRestore?: boolean;
+}
+
+let releaseRestore: () => void = () => undefined;
+const restoreReleased = new Promise<void>((resolve) => (releaseRestore = resolve));
+
+/** Waits before the session restore when the test asked to hold it. */
+export function beforeRestore(): Promise<void> {
+  const options = (globalThis as { __orielTestOptions?: TestOptions }).__orielTestOptions;
+  return options?.holdRestore ? restoreReleased : Promise.resolve();
+}
+
+function realSession(state: AppState): Session {
+  if (!(state.session instanceof Session)) throw new Error('the sign-in session is not built');
+  return state.session;
+}
+
+export function installTestHook(state: AppState, platform: Platform, router: OrielRouter): void {
+  const clock = platform.clock;
+  const hook = {
+    restore(): void {
+      releaseRestore();
+    },
+    async go(location: string, replace = false): Promise<void> {
+      await router.navigate(location, { replace });
+    },
+    where(): string {
+      return router.location;
+    },
+    setSession(status: SessionStatus, accountId: string | null = 'test-account'): void {
+      if (!isSettable(state.session)) throw new Error('this session cannot be set by hand');
+      state.session.accountId = status === 'signedOut' || status === 'unknown' ? null : accountId;
+      state.session._setStatus(status);
+    },
+    /** Stores a token reply as a sign-in would; sign-in itself comes with the session. */
+    async saveTokens(tokens: unknown): Promise<void> {
+      await state.api.saveTokens(Tokens.fromJson(tokens));
+    },
+    /** Whether the secure store holds a key; never its value. */
+    async hasStored(key: string): Promise<boolean> {
+      return (await platform.secureStore.read(key)) !== null;
+    },
+    /** Forgets the tokens but not the device id, as a phone whose tokens were lost. */
+    async dropTokens(): Promise<void> {
+      for (const key of ['access_token', 'refresh_token', 'account_id']) {
+        await platform.secureStore.delete(key);
+      }
+    },
+    /** Answers the first waiting sign-in of another phone, as the phones page will. */
+    async answerApproval(allow: boolean): Promise<void> {
+      const session = realSession(state);
+      const waiting = (await state.api.get(endpoints.approvals())) as { id: string }[];
+      if (!waiting[0]) throw new Error('no sign-in is waiting');
+      await session.approve(waiting[0].id, allow);
+    },
+    async makeRecoveryCodes(): Promise<string[]> {
+      const session = realSession(state);
+      const reply = (await session.withStepUp(() => state.api.post(endpoints.recoveryCodes()))) as {
+        codes: string[];
+      };
+      return reply.codes;
+    },
+    async signOut(choice: SignOutChoice): Promise<void> {
+      await realSession(state).signOut(choice);
+    },
+    async setPin(on: boolean): Promise<void> {
+      if (on) await platform.secureStore.write(pinRecordKey, 'test-pin-record');
+      else await platform.secureStore.delete(pinRecordKey);
+      await state.appLock.load();
+    },
+    unlock(): void {
+      state.appLock.markUnlocked();
+    },
+    advanceClock(ms: number): void {
+      if (!(clock instanceof ShiftedClock)) throw new Error('the clock is not shifted');
+      clock.advance(ms);
+    },
+    shiftWallClock(ms: number): void {
+      if (!(clock instanceof ShiftedClock)) throw new Error('the clock is not shifted');
+      clock.shiftWall(ms);
+    },
+    /** The stored PIN record's form, and whether its text holds `pin`; never the record. */
+    async pinRecordForm(pin: string) {
+      const text = await platform.secureStore.read(pinRecordKey);
+      if (text === null) return null;
+      const record = JSON.parse(text) as Record<string, unknown>;
+      const size = (v: unknown) => (typeof v === 'string' ? v.length : -1);
+      return {
+        members: Object.keys(record),
+        v: record.v,
+        alg: record.alg,
+        iter: record.iter,
+        saltChars: size(record.salt),
+        hashChars: size(record.hash),
+        oneLine: text === JSON.stringify(record),
+        holdsPin: text.includes(pin),
+      };
+    },
+    setLanguage(code: string | null): void {
+      state.setLanguage(code);
+    },
+    async setTextSize(name: string): Promise<void> {
+      await state.preferences.setTextSize(TextSize.fromName(name));
+    },
+    snapshot() {
+      return {
+        status: state.session.status,
+        loaded: state.appLock.loaded,
+        hasPin: state.appLock.hasPin,
+        locked: state.appLock.locked,
+      };
+    },
+  };
+  (globalThis as { __orielTest?: typeof hook }).__orielTest = hook;
+}

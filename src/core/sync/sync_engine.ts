@@ -1,0 +1,202 @@
+import type { Clock } from '../../platform/clock/clock';
+import type { Locks } from '../../platform/locks/locks';
+import type { ApiError, Api } from '../api/api';
+import { Notifier } from '../base/notifier';
+import type { SyncPass } from './sync_pass';
+import {
+  Instant,
+  LocalState,
+  PendingSession,
+  type PendingAttempt,
+} from '../storage/pending_records';
+import type { PendingStore } from '../storage/pending_store';
+
+/** Landmark extraction of recorded attempts, as the engine uses it. */
+export interface LandmarkJobs {
+  /** The attempt's landmark document, extracting it when needed; none when it cannot be had. */
+  ensure(
+    accountId: string,
+    clientAttemptId: string,
+    routineCode: string,
+  ): Promise<Uint8Array | null>;
+  cancel(clientAttemptId: string): Promise<void> | void;
+}
+
+/** The outcome of one upload pass. */
+export class SyncReport {
+  busy = false;
+  uploaded = 0;
+  paused = 0;
+  failed = 0;
+  saved = 0;
+  held = 0;
+  waiting = false;
+
+  static busy(): SyncReport {
+    const report = new SyncReport();
+    report.busy = true;
+    return report;
+  }
+}
+
+export interface SyncEngineOptions {
+  clock: Clock;
+  locks: Locks;
+  /** True when MP4 bytes carry a sound track. */
+  hasAudioTrack?: (bytes: Uint8Array) => boolean;
+}
+
+export const appVersion = '2.0.0';
+
+/** Held for the length of a pass, by the app's engine and the background task's alike. */
+export function syncLockName(accountId: string): string {
+  return `oriel.sync.${accountId}`;
+}
+
+/**
+ * A failure that says nothing about the recording: the server or the way to it was in trouble,
+ * or the phone is signed out for now. Only a definite refusal makes a recording unsendable.
+ */
+export function isTransient(error: ApiError): boolean {
+  if (error.isOffline || error.code === 'BAD_REPLY') return true;
+  if (/^HTTP_\d+$/.test(error.code)) return true;
+  return (
+    error.status >= 500 || error.status === 401 || error.status === 408 || error.status === 429
+  );
+}
+
+/** What a pass uses of its engine. */
+export interface SyncPassHost {
+  readonly api: Api;
+  readonly jobs: LandmarkJobs;
+  readonly store: PendingStore;
+  readonly clock: Clock;
+  readonly locks: Locks;
+  readonly hasAudioTrack: ((bytes: Uint8Array) => boolean) | undefined;
+  wifiOnly(): boolean;
+  landmarksOnlyFor(subjectId: string): boolean;
+  isMobileWithoutWifi(): Promise<boolean>;
+  landmarksOnlyFlag(): boolean;
+  synced(at: Date): void;
+  notify(): void;
+}
+
+/** Carries every recording waiting in the pending store to the server. */
+export class SyncEngine extends Notifier {
+  wifiOnly = false;
+  landmarksOnlyFor: (subjectId: string) => boolean = () => false;
+  /** When the last pass ended without waiting for a connection. */
+  lastSynced: Date | null = null;
+
+  private runningFlag = false;
+  private passWork: Promise<SyncPass> | null = null;
+  private readonly clock: Clock;
+  private readonly locks: Locks;
+  private readonly hasAudioTrack: ((bytes: Uint8Array) => boolean) | undefined;
+
+  constructor(
+    private readonly api: Api,
+    private readonly jobs: LandmarkJobs,
+    private readonly isMobileWithoutWifi: () => Promise<boolean>,
+    private readonly store: PendingStore,
+    private readonly landmarksOnlyFlag: () => boolean,
+    options: SyncEngineOptions,
+  ) {
+    super();
+    this.clock = options.clock;
+    this.locks = options.locks;
+    this.hasAudioTrack = options.hasAudioTrack;
+  }
+
+  /** The pass's code, loaded with the first pass or change of a record. */
+  private work(): Promise<SyncPass> {
+    this.passWork ??= import('./sync_pass').then(
+      ({ SyncPass }) =>
+        new SyncPass({
+          api: this.api,
+          jobs: this.jobs,
+          store: this.store,
+          clock: this.clock,
+          locks: this.locks,
+          hasAudioTrack: this.hasAudioTrack,
+          wifiOnly: () => this.wifiOnly,
+          landmarksOnlyFor: (subjectId) => this.landmarksOnlyFor(subjectId),
+          isMobileWithoutWifi: () => this.isMobileWithoutWifi(),
+          landmarksOnlyFlag: () => this.landmarksOnlyFlag(),
+          synced: (at) => (this.lastSynced = at),
+          notify: () => this.notifyListeners(),
+        }),
+    );
+    // A failed load is tried again by the next pass.
+    this.passWork.catch(() => (this.passWork = null));
+    return this.passWork;
+  }
+
+  get running(): boolean {
+    return this.runningFlag;
+  }
+
+  /** One pass over every session record of the account; busy while another pass runs anywhere. */
+  async syncAll(accountId: string): Promise<SyncReport> {
+    if (this.runningFlag) return SyncReport.busy();
+    this.runningFlag = true;
+    this.notifyListeners();
+    try {
+      return await this.locks.withLock(
+        syncLockName(accountId),
+        async (held) => (held ? (await this.work()).pass(accountId) : SyncReport.busy()),
+        { ifAvailable: true },
+      );
+    } finally {
+      this.runningFlag = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Drops local copies past their keeping time; nothing while a pass runs here or elsewhere. */
+  async sweep(accountId: string): Promise<number> {
+    if (this.runningFlag) return 0;
+    const count = await this.locks.withLock(
+      syncLockName(accountId),
+      (held) =>
+        held
+          ? this.store.sweep(accountId, Instant.fromMillis(this.clock.now()))
+          : Promise.resolve(0),
+      { ifAvailable: true },
+    );
+    if (count > 0) this.notifyListeners();
+    return count;
+  }
+
+  /** Deletes the local copy now; an attempt not yet safely uploaded is discarded instead. */
+  async deleteNow(session: PendingSession, attempt: PendingAttempt): Promise<void> {
+    if (attempt.state !== LocalState.safelyUploaded) return this.discard(session, attempt);
+    await this.jobs.cancel(attempt.clientAttemptId);
+    await this.store.dropCopy(session, attempt);
+    await (
+      await this.work()
+    ).updateStored(session, (stored) => {
+      const a = stored.attempts.find((x) => x.clientAttemptId === attempt.clientAttemptId);
+      if (a) a.localCopy = false;
+    });
+    this.notifyListeners();
+  }
+
+  async discard(session: PendingSession, attempt: PendingAttempt): Promise<void> {
+    const work = await this.work();
+    await this.jobs.cancel(attempt.clientAttemptId);
+    await this.store.dropCopy(session, attempt);
+    attempt.state = LocalState.discarded;
+    if (attempt.serverAttemptId !== null && session.serverSessionId !== null) {
+      await work.cancelQuietly(session, attempt);
+    }
+    await work.updateStored(session, (stored) => {
+      const a = stored.attempts.find((x) => x.clientAttemptId === attempt.clientAttemptId);
+      if (a) {
+        a.state = LocalState.discarded;
+        a.localCopy = false;
+      }
+    });
+    this.notifyListeners();
+  }
+}

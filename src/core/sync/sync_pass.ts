@@ -1,0 +1,520 @@
+import { sha256Hex } from '../../platform/crypto/crypto';
+import { FileError } from '../../platform/files/files';
+import { ApiError, endpoints } from '../api/api';
+import { isJsonObject, type JsonObject } from '../base/json';
+import {
+  Instant,
+  LocalState,
+  PendingSession,
+  type PendingAttempt,
+} from '../storage/pending_records';
+import { SyncReport, appVersion, isTransient, type SyncPassHost } from './sync_engine';
+import { isDamagedSeal } from '../storage/vault';
+
+const landmarkWaitMs = 120_000;
+// Even when only landmarks may leave the phone the wait ends; the job goes on for a later pass.
+const landmarksOnlyWaitMs = 600_000;
+const retryWithoutLandmarks = new Set([
+  'CONSENT_REQUIRED',
+  'CONSENT_WITHDRAWN',
+  'FACE_TRACK_OFF',
+  'TOO_LARGE',
+]);
+const finalStates: ReadonlySet<LocalState> = new Set([
+  LocalState.safelyUploaded,
+  LocalState.discarded,
+  LocalState.cannotBeSent,
+]);
+type StepEnd = 'next' | 'stop' | 'upgrade';
+function textOf(reply: unknown, key: string): string {
+  if (isJsonObject(reply) && typeof reply[key] === 'string' && reply[key] !== '') return reply[key];
+  throw ApiError.badReply();
+}
+function timeOf(reply: JsonObject, key: string): Instant | null {
+  const value = reply[key];
+  return typeof value === 'string' ? Instant.tryParse(value) : null;
+}
+function landmarksMissing(): ApiError {
+  return new ApiError(0, 'LANDMARKS_MISSING', 'The hand points for this recording are missing.');
+}
+
+/** The work of an upload pass, loaded with the first pass rather than with the first page. */
+export class SyncPass {
+  constructor(private readonly host: SyncPassHost) {}
+
+  private get api() {
+    return this.host.api;
+  }
+  private get jobs() {
+    return this.host.jobs;
+  }
+  private get store() {
+    return this.host.store;
+  }
+  private get clock() {
+    return this.host.clock;
+  }
+  private get locks() {
+    return this.host.locks;
+  }
+  private get wifiOnly(): boolean {
+    return this.host.wifiOnly();
+  }
+  private landmarksOnlyFor(subjectId: string): boolean {
+    return this.host.landmarksOnlyFor(subjectId);
+  }
+  private isMobileWithoutWifi(): Promise<boolean> {
+    return this.host.isMobileWithoutWifi();
+  }
+  private landmarksOnlyFlag(): boolean {
+    return this.host.landmarksOnlyFlag();
+  }
+  private hasAudioTrack(bytes: Uint8Array): boolean {
+    return (this.host.hasAudioTrack ?? mp4HasSoundTrack)(bytes);
+  }
+
+  async pass(accountId: string): Promise<SyncReport> {
+    const report = new SyncReport();
+    const all = await this.store.all(accountId);
+    const ordered = [
+      ...all.filter((s) => s.attempts.some((a) => a.isAudio)),
+      ...all.filter((s) => !s.attempts.some((a) => a.isAudio)),
+    ];
+    let upgrade = false;
+    for (const session of ordered) {
+      const end = await this.sessionStep(session, report);
+      await this.writeBack(session);
+      if (end === 'upgrade') upgrade = true;
+      if (end !== 'next') break;
+    }
+    // A pass stopped for an upgrade has not synced anything worth a time.
+    if (!report.waiting && !upgrade) this.host.synced(new Date(this.clock.now()));
+    await this.store.sweep(accountId, Instant.fromMillis(this.clock.now()));
+    return report;
+  }
+
+  private async sessionStep(session: PendingSession, report: SyncReport): Promise<StepEnd> {
+    try {
+      if (session.serverSessionId === null) {
+        const reply = await this.api.post(endpoints.sessions(session.subjectId), {
+          body: createBody(session),
+        });
+        session.serverSessionId = textOf(reply, 'id');
+        session.problem = null;
+        session.problemCode = null;
+      }
+      for (const attempt of session.attempts) {
+        if (attempt.serverAttemptId !== null || finalStates.has(attempt.state)) continue;
+        if (attempt.isAudio) await this.registerAudio(session, attempt);
+        else await this.registerVideo(session, attempt, report);
+      }
+      if (session.participation !== null && !session.closedOnServer) {
+        await this.api.post(endpoints.sessionClose(session.subjectId, session.serverSessionId), {
+          body: { participation: session.participation },
+        });
+        session.closedOnServer = true;
+      }
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      return this.sessionFailure(session, e, report);
+    }
+    for (const attempt of session.attempts) {
+      if (attempt.serverAttemptId === null || finalStates.has(attempt.state)) continue;
+      if (this.wifiOnly && (await this.isMobileWithoutWifi())) {
+        attempt.state = LocalState.uploadPaused;
+        report.paused += 1;
+        continue;
+      }
+      await this.upload(session, attempt, report);
+    }
+    return 'next';
+  }
+
+  private sessionFailure(session: PendingSession, error: ApiError, report: SyncReport): StepEnd {
+    const open = session.attempts.filter((a) => !finalStates.has(a.state));
+    if (error.upgradeRequired) return 'upgrade';
+    if (error.isOffline) {
+      for (const a of open) {
+        if (a.state !== LocalState.heldOnPhone) a.state = LocalState.waitingForConnection;
+      }
+      report.waiting = true;
+      return 'stop';
+    }
+    if (isTransient(error)) {
+      for (const a of open) {
+        if (a.state === LocalState.heldOnPhone) continue;
+        a.state = LocalState.savedOnPhone;
+        a.lastError = error.code;
+        report.saved += 1;
+      }
+      // Signed out or told to slow down: the other sessions would fare no better now.
+      return error.status === 401 || error.status === 429 ? 'stop' : 'next';
+    }
+    session.problem = error.message;
+    session.problemCode = error.code;
+    for (const a of open) {
+      a.state = LocalState.cannotBeSent;
+      a.lastError = error.code;
+    }
+    report.failed += 1;
+    return 'next';
+  }
+
+  private async registerAudio(session: PendingSession, attempt: PendingAttempt): Promise<void> {
+    const path = endpoints.attempts(session.subjectId, session.serverSessionId ?? '');
+    const landmarks = await this.store.readLandmarks(session.accountId, attempt.clientAttemptId);
+    const body = (declared: JsonObject | null): JsonObject => ({
+      client_attempt_id: attempt.clientAttemptId,
+      captured_at: attempt.capturedAt.toIso(),
+      content_type: attempt.contentType,
+      bytes: attempt.bytes,
+      sha256: attempt.sha256,
+      duration_ms: attempt.durationMs,
+      local_quality: { ...attempt.localQuality },
+      params: attempt.params ? { ...attempt.params } : {},
+      ...(declared ? { landmarks: declared } : {}),
+    });
+    const declared = landmarks ? await describe(landmarks) : null;
+    let reply: unknown;
+    let withLandmarks = declared !== null;
+    try {
+      reply = await this.api.post(path, { body: body(declared) });
+    } catch (e) {
+      if (!(e instanceof ApiError) || !declared || !retryWithoutLandmarks.has(e.code)) throw e;
+      await this.store.removeLandmarks(session.accountId, attempt.clientAttemptId);
+      withLandmarks = false;
+      reply = await this.api.post(path, { body: body(null) });
+    }
+    attempt.serverAttemptId = textOf(reply, 'id');
+    attempt.landmarksDeclared = withLandmarks;
+    attempt.landmarksOnly = false;
+  }
+
+  private async registerVideo(
+    session: PendingSession,
+    attempt: PendingAttempt,
+    report: SyncReport,
+  ): Promise<void> {
+    const landmarks = await this.landmarkWait(session, attempt);
+    const only = this.landmarksOnlyFor(session.subjectId);
+    if (landmarks === null && only) {
+      attempt.state = LocalState.heldOnPhone;
+      attempt.lastError = 'LANDMARKS_UNAVAILABLE';
+      report.held += 1;
+      return;
+    }
+    const declared = landmarks ? await describe(landmarks) : null;
+    const body: JsonObject = {
+      client_attempt_id: attempt.clientAttemptId,
+      captured_at: attempt.capturedAt.toIso(),
+    };
+    if (declared && only) {
+      Object.assign(body, {
+        content_type: 'application/json',
+        bytes: declared.bytes,
+        sha256: declared.sha256,
+        landmarks_only: true,
+      });
+    } else {
+      Object.assign(body, {
+        content_type: 'video/mp4',
+        bytes: attempt.bytes,
+        sha256: attempt.sha256,
+      });
+    }
+    body.duration_ms = attempt.durationMs;
+    body.local_quality = { ...attempt.localQuality };
+    if (attempt.camera) body.camera = { ...attempt.camera };
+    if (declared && !only) body.landmarks = declared;
+    if (attempt.identitySpot) body.identity_spot = { ...attempt.identitySpot };
+    const reply = await this.api.post(
+      endpoints.attempts(session.subjectId, session.serverSessionId ?? ''),
+      { body },
+    );
+    attempt.serverAttemptId = textOf(reply, 'id');
+    attempt.landmarksOnly = declared !== null && only;
+    attempt.landmarksDeclared = declared !== null && !only;
+  }
+
+  /** The attempt's landmarks, waiting a bounded time for their job. */
+  private async landmarkWait(
+    session: PendingSession,
+    attempt: PendingAttempt,
+  ): Promise<Uint8Array | null> {
+    if (!attempt.wantsLandmarks) return null;
+    const job = this.jobs
+      .ensure(session.accountId, attempt.clientAttemptId, session.routineCode)
+      .catch(() => null);
+    const relaxed = !this.landmarksOnlyFlag() && !this.landmarksOnlyFor(session.subjectId);
+    let timer: { cancel(): void } | null = null;
+    const late = new Promise<null>((resolve) => {
+      timer = this.clock.after(relaxed ? landmarkWaitMs : landmarksOnlyWaitMs, () => resolve(null));
+    });
+    try {
+      return await Promise.race([job, late]);
+    } finally {
+      (timer as { cancel(): void } | null)?.cancel();
+    }
+  }
+
+  private async upload(
+    session: PendingSession,
+    attempt: PendingAttempt,
+    report: SyncReport,
+  ): Promise<void> {
+    attempt.state = LocalState.uploading;
+    this.host.notify();
+    const account = session.accountId;
+    const attemptId = attempt.serverAttemptId ?? '';
+    const sessionId = session.serverSessionId ?? '';
+    try {
+      let bytes: Uint8Array | null;
+      if (attempt.landmarksOnly) {
+        bytes = await this.store.readLandmarks(account, attempt.clientAttemptId);
+        if (bytes === null) throw landmarksMissing();
+      } else {
+        bytes = await this.readMedia(account, attempt);
+        if (bytes === null) {
+          // A restart between the receipt and the record's write leaves the file gone first.
+          if ((await this.receipt(session, attempt, report)) !== 'notYet') return;
+          // Nothing will bring the file back: say so instead of trying it on every pass.
+          await this.store.dropCopy(session, attempt);
+          attempt.state = LocalState.cannotBeSent;
+          attempt.lastError = 'RECORDING_MISSING';
+          report.failed += 1;
+          return;
+        }
+      }
+      if (!attempt.landmarksOnly && !attempt.isAudio && this.hasAudioTrack(bytes)) {
+        await this.store.dropCopy(session, attempt);
+        attempt.state = LocalState.cannotBeSent;
+        attempt.lastError = 'AUDIO_PRESENT';
+        report.failed += 1;
+        await this.cancelQuietly(session, attempt);
+        return;
+      }
+      await this.put(endpoints.uploadUrl(session.subjectId, sessionId, attemptId), {}, bytes);
+      if (attempt.landmarksDeclared) {
+        const landmarks = await this.store.readLandmarks(account, attempt.clientAttemptId);
+        if (landmarks === null) throw landmarksMissing();
+        await this.put(
+          endpoints.uploadUrl(session.subjectId, sessionId, attemptId),
+          { object: 'landmarks' },
+          landmarks,
+        );
+      }
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.code !== 'ATTEMPT_NOT_AWAITING_UPLOAD') {
+        await this.attemptFailure(attempt, e, report, session);
+        return;
+      }
+    }
+    await this.receipt(session, attempt, report);
+  }
+
+  /** The recording or its kept copy; none when it is gone or can no longer be opened. */
+  private async readMedia(accountId: string, attempt: PendingAttempt): Promise<Uint8Array | null> {
+    try {
+      return await this.store.readRecording(accountId, attempt.clientAttemptId);
+    } catch (e) {
+      if ((e instanceof FileError && e.notFound) || isDamagedSeal(e)) return null;
+      throw e;
+    }
+  }
+
+  private async put(
+    path: ReturnType<typeof endpoints.uploadUrl>,
+    query: Record<string, string>,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    const reply = await this.api.post(path, { query });
+    const url = textOf(reply, 'url');
+    const headers = (reply as JsonObject).headers ?? {};
+    if (!isJsonObject(headers) || !Object.values(headers).every((v) => typeof v === 'string')) {
+      throw ApiError.badReply();
+    }
+    await this.api.upload(url, bytes, headers as Record<string, string>);
+  }
+
+  private async receipt(
+    session: PendingSession,
+    attempt: PendingAttempt,
+    report: SyncReport,
+  ): Promise<'received' | 'notYet' | 'failed'> {
+    let reply: unknown;
+    try {
+      reply = await this.api.post(
+        endpoints.receipt(
+          session.subjectId,
+          session.serverSessionId ?? '',
+          attempt.serverAttemptId ?? '',
+        ),
+      );
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      await this.attemptFailure(attempt, e, report, session);
+      return 'failed';
+    }
+    if (!isJsonObject(reply) || reply.local_copy_may_be_removed !== true) return 'notYet';
+    if (attempt.isAudio) await this.store.dropCopy(session, attempt);
+    else await this.store.markReceipted(session.accountId, attempt.clientAttemptId);
+    attempt.state = LocalState.safelyUploaded;
+    attempt.receivedAt = timeOf(reply, 'received_at');
+    attempt.expiresAt = timeOf(reply, 'expires_at');
+    attempt.lastError = null;
+    report.uploaded += 1;
+    return 'received';
+  }
+
+  private async attemptFailure(
+    attempt: PendingAttempt,
+    error: ApiError,
+    report: SyncReport,
+    session: PendingSession,
+  ): Promise<void> {
+    if (error.isOffline) {
+      attempt.state = LocalState.waitingForConnection;
+      report.waiting = true;
+    } else if (error.discardLocalCopy) {
+      attempt.state = LocalState.cannotBeSent;
+      attempt.lastError = error.code;
+      report.failed += 1;
+      await this.store.dropCopy(session, attempt);
+    } else {
+      attempt.state = LocalState.savedOnPhone;
+      attempt.lastError = error.code;
+      report.saved += 1;
+    }
+  }
+
+  async cancelQuietly(session: PendingSession, attempt: PendingAttempt): Promise<void> {
+    try {
+      await this.api.post(
+        endpoints.attemptCancel(
+          session.subjectId,
+          session.serverSessionId ?? '',
+          attempt.serverAttemptId ?? '',
+        ),
+      );
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+    }
+  }
+
+  /**
+   * Writes the pass's copy back over what is stored now: a discard, a dropped copy or a deletion
+   * made meanwhile by a screen stays as it is.
+   */
+  private async writeBack(session: PendingSession): Promise<void> {
+    await this.updateStored(session, (stored) => {
+      stored.serverSessionId ??= session.serverSessionId;
+      stored.closedOnServer ||= session.closedOnServer;
+      stored.problem = session.problem;
+      stored.problemCode = session.problemCode;
+      for (const a of stored.attempts) {
+        const mine = session.attempts.find((m) => m.clientAttemptId === a.clientAttemptId);
+        if (!mine || a.state === LocalState.discarded) continue;
+        a.state = mine.state;
+        a.serverAttemptId ??= mine.serverAttemptId;
+        a.receivedAt = mine.receivedAt;
+        a.expiresAt = mine.expiresAt;
+        a.lastError = mine.lastError;
+        a.landmarksDeclared = mine.landmarksDeclared;
+        a.landmarksOnly = mine.landmarksOnly;
+        a.localCopy = a.localCopy && mine.localCopy;
+      }
+    });
+  }
+
+  /** Reads the stored record again under its lock, changes it and saves or removes it. */
+  async updateStored(
+    session: PendingSession,
+    change: (stored: PendingSession) => void,
+  ): Promise<void> {
+    await this.locks.withLock(
+      `oriel.sync.record.${session.accountId}/${session.localId}`,
+      async () => {
+        const stored = await this.readStored(session);
+        // Gone meanwhile: deleted on purpose, so nothing is written back.
+        if (stored === null) return;
+        change(stored);
+        await this.store.saveOrRemove(stored);
+      },
+    );
+  }
+
+  private async readStored(session: PendingSession): Promise<PendingSession | null> {
+    const account = session.accountId;
+    const id = session.localId;
+    try {
+      const json = await this.store.vault.readJson(
+        `${this.store.folder(account)}/${id}.session`,
+        `session:${id}`,
+        account,
+      );
+      return PendingSession.fromJson(json);
+    } catch (e) {
+      if (e instanceof FileError && e.notFound) return null;
+      throw e;
+    }
+  }
+}
+
+async function describe(document: Uint8Array): Promise<{ bytes: number; sha256: string }> {
+  return { bytes: document.length, sha256: await sha256Hex(document) };
+}
+
+function createBody(session: PendingSession): JsonObject {
+  const body: JsonObject = {
+    client_session_id: session.clientSessionId,
+    routine_code: session.routineCode,
+    captured_at: session.capturedAt.toIso(),
+  };
+  if (session.leaseId !== null) body.lease_id = session.leaseId;
+  if (session.safety) body.safety = { ...session.safety };
+  if (session.checkIn) body.check_in = { ...session.checkIn };
+  if (session.identity !== null) {
+    body.identity = {
+      result: session.identity,
+      ...(session.identityOverride !== null ? { override: session.identityOverride } : {}),
+    };
+  }
+  body.app_version = appVersion;
+  return body;
+}
+
+const containers = new Set(['moov', 'trak', 'mdia', 'moof', 'traf', 'edts', 'minf']);
+
+/** True when some handler box of the MP4 names the sound handler; false when none or unparsable. */
+export function mp4HasSoundTrack(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const scan = (start: number, end: number, depth: number): boolean => {
+    let at = start;
+    while (at + 8 <= end) {
+      let size = view.getUint32(at);
+      const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+      let header = 8;
+      if (size === 1) {
+        if (at + 16 > end) return false;
+        size = Number(view.getBigUint64(at + 8));
+        header = 16;
+      } else if (size === 0) {
+        size = end - at;
+      }
+      if (size < header || at + size > end) return false;
+      if (type === 'hdlr' && size >= header + 12) {
+        const handler = String.fromCharCode(...bytes.subarray(at + header + 8, at + header + 12));
+        if (handler === 'soun') return true;
+      }
+      if (containers.has(type) && depth < 8 && scan(at + header, at + size, depth + 1)) return true;
+      at += size;
+    }
+    return false;
+  };
+  try {
+    return scan(0, bytes.length, 0);
+  } catch {
+    return false;
+  }
+}

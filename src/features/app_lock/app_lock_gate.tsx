@@ -1,0 +1,30 @@
+import { Suspense, lazy, type ReactNode } from 'react';
+import { useListenableValue } from '../../app/router/router';
+import type { AppState } from '../../core/shell/app_state';
+
+// Kept out of the start-up bundle; the layer itself covers the app while it loads.
+const LockScreen = lazy(() => import('./lock_screen'));
+
+/**
+ * Shows the app, and while the lock is on for a signed-in user lays the lock screen over all
+ * of it; the app below keeps its state but is hidden from assistive technology and takes no input.
+ */
+export function AppLockGate({ state, children }: { state: AppState; children: ReactNode }) {
+  const locked = useListenableValue(state.appLock, () => state.appLock.locked);
+  const signedIn = useListenableValue(state.session, () => state.session.status === 'signedIn');
+  const covered = locked && signedIn;
+  return (
+    <>
+      <div className="oriel-lock-host" aria-hidden={covered ? true : undefined} inert={covered}>
+        {children}
+      </div>
+      {covered ? (
+        <div className="oriel-lock-layer" data-key="app-lock-layer">
+          <Suspense fallback={null}>
+            <LockScreen state={state} />
+          </Suspense>
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,23 @@
+import './kit.css';
+import { useL10n } from '../../l10n/l10n_context';
+import { errorText } from '../wording';
+
+/** The server's reference of a failure, when it is a server failure that carries one. */
+function referenceOf(error: unknown): string | null {
+  if (!(error instanceof Error) || error.name !== 'ApiError') return null;
+  const id = (error as { correlationId?: unknown }).correlationId;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+// role="alert" so that a note which appears after an action is announced at once.
+/** The words of a failure and, for a server failure with one, the server's reference. */
+export function ErrorNote({ error, dataKey }: { error: unknown; dataKey?: string }) {
+  const texts = useL10n();
+  const reference = referenceOf(error);
+  return (
+    <div className="kit-error-note" role="alert" data-key={dataKey}>
+      <p className="kit-error-text">{errorText(texts, error)}</p>
+      {reference ? <p className="kit-error-reference">{texts.errorReference(reference)}</p> : null}
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppState } from '../../core/shell/app_state';
+import type { Notifier } from '../../core/base/notifier';
+
+const AppStateContext = createContext<AppState | null>(null);
+
+/** Re-renders the caller whenever the notifier notifies. */
+export function useListenable<T extends Notifier>(notifier: T): T {
+  useSyncExternalStore(
+    (onChange) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    () => notifier.changeCount,
+  );
+  return notifier;
+}
+
+export function AppScopeProvider({ state, children }: { state: AppState; children: ReactNode }) {
+  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
+}
+
+function useAppStateContext(): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('AppScope is missing above this component');
+  return state;
+}
+
+export const AppScope = {
+  /** The app state; the caller re-renders on every change. */
+  of(): AppState {
+    return useListenable(useAppStateContext());
+  },
+  /** The app state without subscribing to its changes. */
+  read(): AppState {
+    return useAppStateContext();
+  },
+};
