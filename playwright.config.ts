@@ -2,17 +2,19 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
 const port = Number(process.env.ORIEL_E2E_PORT ?? 8797);
+// A tag keeps the artifacts, data and report of runs side by side apart.
+const tag = process.env.ORIEL_E2E_TAG ? `-${process.env.ORIEL_E2E_TAG}` : '';
 const executablePath = chromiumPath();
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: '.tmp/e2e-artifacts',
+  outputDir: `.tmp/e2e-artifacts${tag}`,
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: '.tmp/reports/playwright.json' }]],
+  reporter: [['list'], ['json', { outputFile: `.tmp/reports/playwright${tag}.json` }]],
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
@@ -35,7 +37,8 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       ORIEL_PORT: String(port),
-      ORIEL_DATA_DIR: '.tmp/e2e-data',
+      ORIEL_DATA_DIR: `.tmp/e2e-data${tag}`,
+      ORIEL_APP_DIR: process.env.ORIEL_APP_DIR ?? 'dist',
       ORIEL_DEV: '1',
       ORIEL_FRESH_DB: '1',
     },

@@ -15,7 +15,7 @@ test.beforeAll(async () => {
       write: false,
       minify: false,
       lib: {
-        entry: join(import.meta.dirname, 'platform_harness.ts'),
+        entry: join(import.meta.dirname, 'support/platform_harness.ts'),
         formats: ['iife'],
         name: 'orielPlatformHarness',
       },

@@ -14,7 +14,7 @@ test.beforeAll(async () => {
       write: false,
       minify: false,
       lib: {
-        entry: join(import.meta.dirname, 'sync_harness.ts'),
+        entry: join(import.meta.dirname, 'support/sync_harness.ts'),
         formats: ['iife'],
         name: 'orielSyncHarnessBundle',
       },
