@@ -2,18 +2,20 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FaultTable, type RouteModule, type ServerContext } from './context';
-import { consentRoutes } from './routes/consent/consent';
 import { controlRoutes } from './dev/control';
-import { HttpError, sendError } from './http/errors';
 import { faultHooks } from './dev/faults';
-import { identityRoutes } from './routes/identity/refresh';
-import { privacyStatusRoutes } from './routes/privacy_status';
 import { probeRoutes } from './dev/probes';
+import { HttpError, sendError } from './http/errors';
+import { configRoutes, defaultFlags } from './routes/config';
+import { consentRoutes } from './routes/consent/consent';
+import { refreshRoutes } from './routes/identity/refresh';
+import { signInRoutes } from './routes/identity/sign_in';
+import { privacyStatusRoutes } from './routes/privacy_status';
 import { recordingRoutes } from './routes/recordings';
 import { routineRoutes } from './routes/routines';
-import { serveApp } from './static_app';
 import { subjectRoutes } from './routes/subjects';
 import { telemetryRoutes } from './routes/telemetry';
+import { serveApp } from './static_app';
 
 export { HttpError, sendError } from './http/errors';
 
@@ -23,7 +25,8 @@ const modules: RouteModule[] = [
   faultHooks,
   configRoutes,
   routineRoutes,
-  identityRoutes,
+  refreshRoutes,
+  signInRoutes,
   privacyStatusRoutes,
   probeRoutes,
   subjectRoutes,
@@ -112,30 +115,3 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (options.appDir) serveApp(app, options.appDir);
   return app;
 }
-
-function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/v2/config', () => ({ flags: Object.fromEntries(ctx.flags) }));
-}
-
-export function defaultFlags(): Record<string, boolean> {
-  return Object.fromEntries(flagNames.map((name) => [name, true]));
-}
-
-export const flagNames = [
-  'routine_open_close',
-  'routine_hand_turning',
-  'routine_small_tapping',
-  'routine_chair_rise',
-  'routine_walk_3m',
-  'routine_still_hands',
-  'routine_voice',
-  'routine_memory',
-  'voice_capture',
-  'landmarks_only_upload',
-  'reading_face',
-  'support_chat',
-  'voice_assistant',
-  'session_check_in',
-  'consent_read_aloud',
-  'coming_soon',
-];

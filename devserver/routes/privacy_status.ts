@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../http/errors';
+import { badRequest, hashOf, isObject, isTime } from '../http/request';
 
 // References are kept only as their SHA-256: the reference alone opens the status.
-const hashOf = (text: string) => createHash('sha256').update(text).digest('hex');
 
 const requestStates = ['received', 'identity_check', 'in_progress', 'completed', 'rejected'];
 
@@ -27,7 +27,6 @@ function schema(ctx: ServerContext): void {
 
 /** Files a privacy request and gives the reference its maker can look it up with. */
 export function recordPrivacyRequest(ctx: ServerContext, record: PrivacyRequestRecord): string {
-  schema(ctx);
   const reference = `PR-${randomBytes(6).toString('hex').toUpperCase()}`;
   ctx.db
     .prepare(
@@ -43,27 +42,18 @@ export function recordPrivacyRequest(ctx: ServerContext, record: PrivacyRequestR
   return reference;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isTime(value: unknown): value is string {
-  return typeof value === 'string' && !Number.isNaN(Date.parse(value));
-}
-
 /** What a test asks to file, checked as strictly as the status reply is shaped. */
 function parseRecord(body: unknown): PrivacyRequestRecord {
-  const bad = (message: string) => new HttpError(400, 'BAD_REQUEST', message);
   const map = isObject(body) ? body : {};
   const state = map.state ?? 'received';
   if (typeof state !== 'string' || !requestStates.includes(state)) {
-    throw bad(`"state" must be one of ${requestStates.join(', ')}.`);
+    throw badRequest(`"state" must be one of ${requestStates.join(', ')}.`);
   }
   const stepsValue = map.steps ?? [];
-  if (!Array.isArray(stepsValue)) throw bad('"steps" must be a list.');
+  if (!Array.isArray(stepsValue)) throw badRequest('"steps" must be a list.');
   const steps = stepsValue.map((s: unknown) => {
     if (!isObject(s) || typeof s.step !== 'string' || s.step === '' || !isTime(s.at)) {
-      throw bad('each step is {"step": text, "at": time}.');
+      throw badRequest('each step is {"step": text, "at": time}.');
     }
     return { step: s.step, at: s.at };
   });
@@ -71,13 +61,13 @@ function parseRecord(body: unknown): PrivacyRequestRecord {
   if (map.deletion !== undefined) {
     const d = map.deletion;
     if (!isObject(d) || typeof d.state !== 'string' || d.state === '') {
-      throw bad('"deletion" must carry a "state" text.');
+      throw badRequest('"deletion" must carry a "state" text.');
     }
     if (d.backup_expiry_at !== undefined && !isTime(d.backup_expiry_at)) {
-      throw bad('"backup_expiry_at" must be a time.');
+      throw badRequest('"backup_expiry_at" must be a time.');
     }
     const retained = d.retained ?? {};
-    if (!isObject(retained)) throw bad('"retained" must be an object.');
+    if (!isObject(retained)) throw badRequest('"retained" must be an object.');
     record.deletion = {
       state: d.state,
       ...(d.backup_expiry_at !== undefined ? { backup_expiry_at: d.backup_expiry_at } : {}),
@@ -96,7 +86,7 @@ export const privacyStatusRoutes: RouteModule = (app, ctx) => {
     const body: unknown = request.body;
     const reference = isObject(body) ? body.case_token : undefined;
     if (reference !== undefined && typeof reference !== 'string') {
-      throw new HttpError(400, 'BAD_REQUEST', '"case_token" must be a text.');
+      throw badRequest('"case_token" must be a text.');
     }
     const row = ctx.db
       .prepare('SELECT state, deletion, steps FROM privacy_requests WHERE hash = ?')

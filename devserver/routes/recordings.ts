@@ -1,7 +1,8 @@
-import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../http/errors';
+import { badRequest, bodyOf, hashOf, isObject, isTime, textOf } from '../http/request';
 import { requireSubject } from './subjects';
 
 // Recording upload: sessions, their attempts, signed short-lived upload addresses that point at
@@ -16,7 +17,8 @@ const maxBytes = 64 * 1024 * 1024;
 const hex64 = /^[0-9a-f]{64}$/;
 const clientId = /^[A-Za-z0-9_-]{1,128}$/;
 
-type Objekt = 'media' | 'landmarks';
+/** What an attempt uploads: the recording itself, and its landmarks when it declared them. */
+type UploadObject = 'media' | 'landmarks';
 
 interface AttemptRow {
   id: string;
@@ -77,25 +79,8 @@ function schema(ctx: ServerContext): void {
     )`);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const badRequest = (message: string) => new HttpError(400, 'BAD_REQUEST', message);
 const newId = () => randomUUID().replaceAll('-', '');
 const iso = (ms: number) => new Date(ms).toISOString();
-
-function text(body: Record<string, unknown>, key: string, pattern?: RegExp): string {
-  const value = body[key];
-  if (typeof value !== 'string' || value === '' || (pattern && !pattern.test(value))) {
-    throw badRequest(`"${key}" must be a valid text.`);
-  }
-  return value;
-}
-
-function isTime(value: unknown): value is string {
-  return typeof value === 'string' && !Number.isNaN(Date.parse(value));
-}
 
 /** The caller must see the person and be allowed to record for them. */
 function recorder(ctx: ServerContext, request: FastifyRequest, subjectId: string) {
@@ -143,7 +128,7 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
     ctx.db.exec('DELETE FROM rec_attempts; DELETE FROM rec_sessions; DELETE FROM rec_leases;'),
   );
 
-  const sign = (attemptId: string, object: Objekt, expires: number) =>
+  const sign = (attemptId: string, object: UploadObject, expires: number) =>
     createHmac('sha256', secret).update(`${attemptId}\n${object}\n${expires}`).digest('base64url');
 
   app.post<{ Params: { subject: string }; Body: unknown }>(
@@ -157,9 +142,9 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
       if (typeof key !== 'string' || key === '') {
         throw badRequest('An "Idempotency-Key" header is required.');
       }
-      const body = isObject(request.body) ? request.body : {};
-      const routine = text(body, 'routine_code');
-      const proposed = text(body, 'client_session_id', clientId);
+      const body = bodyOf(request);
+      const routine = textOf(body, 'routine_code');
+      const proposed = textOf(body, 'client_session_id', clientId);
       const replay = ctx.db
         .prepare('SELECT * FROM rec_leases WHERE account_id = ? AND idempotency_key = ?')
         .get(accountId, key) as Record<string, string> | undefined;
@@ -195,9 +180,9 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
     (request) => {
       const subjectId = request.params.subject;
       const { accountId, relation } = recorder(ctx, request, subjectId);
-      const body = isObject(request.body) ? request.body : {};
-      const clientSessionId = text(body, 'client_session_id', clientId);
-      const routine = text(body, 'routine_code');
+      const body = bodyOf(request);
+      const clientSessionId = textOf(body, 'client_session_id', clientId);
+      const routine = textOf(body, 'routine_code');
       if (!isTime(body.captured_at)) throw badRequest('"captured_at" must be a time.');
       const leaseId = body.lease_id ?? null;
       if (leaseId !== null && typeof leaseId !== 'string') {
@@ -242,8 +227,8 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
     '/v2/subjects/:subject/sessions/:session/attempts',
     (request) => {
       const { session } = sessionOf(ctx, request, request.params.subject, request.params.session);
-      const body = isObject(request.body) ? request.body : {};
-      const clientAttemptId = text(body, 'client_attempt_id', clientId);
+      const body = bodyOf(request);
+      const clientAttemptId = textOf(body, 'client_attempt_id', clientId);
       const existing = ctx.db
         .prepare('SELECT id FROM rec_attempts WHERE session_id = ? AND client_attempt_id = ?')
         .get(session.id, clientAttemptId) as { id: string } | undefined;
@@ -252,7 +237,7 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
         throw new HttpError(409, 'SESSION_CLOSED', 'This session is closed.');
       }
       if (!isTime(body.captured_at)) throw badRequest('"captured_at" must be a time.');
-      const contentType = text(body, 'content_type');
+      const contentType = textOf(body, 'content_type');
       if (!contentTypes.has(contentType)) {
         throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'This kind of recording is not taken.');
       }
@@ -266,13 +251,13 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
         return value as number;
       };
       const bytes = size(body.bytes);
-      const sha = text(body, 'sha256', hex64);
+      const sha = textOf(body, 'sha256', hex64);
       let landmarks: { bytes: number; sha256: string } | null = null;
       if (body.landmarks !== undefined) {
         if (!isObject(body.landmarks)) throw badRequest('"landmarks" must be an object.');
         landmarks = {
           bytes: size(body.landmarks.bytes),
-          sha256: text(body.landmarks, 'sha256', hex64),
+          sha256: textOf(body.landmarks, 'sha256', hex64),
         };
       }
       const id = newId();
@@ -300,7 +285,7 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
     '/v2/subjects/:subject/sessions/:session/close',
     (request) => {
       const { session } = sessionOf(ctx, request, request.params.subject, request.params.session);
-      const participation = isObject(request.body) ? request.body.participation : undefined;
+      const participation = bodyOf(request).participation;
       if (typeof participation !== 'string' || !participations.has(participation)) {
         throw badRequest('"participation" must be "finished" or "stopped".');
       }
@@ -319,7 +304,7 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
     '/v2/subjects/:subject/sessions/:session/attempts/:attempt/upload-url',
     (request) => {
       const row = attemptOf(ctx, request, request.params);
-      const object: Objekt = request.query.object === 'landmarks' ? 'landmarks' : 'media';
+      const object: UploadObject = request.query.object === 'landmarks' ? 'landmarks' : 'media';
       if (request.query.object !== undefined && request.query.object !== 'landmarks') {
         throw badRequest('"object" may only be "landmarks".');
       }
@@ -373,7 +358,7 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
         object === 'media'
           ? { bytes: row.bytes, sha256: row.sha256 }
           : { bytes: row.landmarks_bytes, sha256: row.landmarks_sha256 };
-      const sha = createHash('sha256').update(bytes).digest('hex');
+      const sha = hashOf(bytes);
       if (bytes.length !== expected.bytes || sha !== expected.sha256) {
         throw new HttpError(422, 'CONTENT_MISMATCH', 'The bytes do not match the registration.');
       }
@@ -450,11 +435,9 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
           content_type: a.content_type,
           state: a.state,
           sha256: a.sha256,
-          stored_sha256: a.media ? createHash('sha256').update(a.media).digest('hex') : null,
+          stored_sha256: a.media ? hashOf(a.media) : null,
           landmarks_sha256: a.landmarks_sha256,
-          stored_landmarks_sha256: a.landmarks
-            ? createHash('sha256').update(a.landmarks).digest('hex')
-            : null,
+          stored_landmarks_sha256: a.landmarks ? hashOf(a.landmarks) : null,
           body: JSON.parse((a as unknown as { body: string }).body) as unknown,
         })),
       };

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { authenticate } from './identity/refresh';
+import { isObject } from '../http/request';
+import { authenticate } from './identity/tokens';
 
 /** The account behind the request's Bearer token (401 without a valid one). */
 function accountOf(ctx: ServerContext, request: FastifyRequest): string {
@@ -53,7 +54,6 @@ export function relationOf(
   accountId: string,
   subjectId: string,
 ): Relation | null {
-  schema(ctx);
   const row = ctx.db
     .prepare('SELECT relation FROM subject_links WHERE account_id = ? AND subject_id = ?')
     .get(accountId, subjectId) as { relation: string } | undefined;
@@ -91,7 +91,6 @@ export interface SubjectSeed {
 
 /** Creates a person (or links an existing one) for an account; used by tests and other modules. */
 export function seedSubject(ctx: ServerContext, seed: SubjectSeed): string {
-  schema(ctx);
   const id = seed.id ?? randomUUID().replaceAll('-', '');
   const write = ctx.db.transaction(() => {
     ctx.db
@@ -124,10 +123,6 @@ export function seedSubject(ctx: ServerContext, seed: SubjectSeed): string {
   });
   write();
   return id;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isTimeZone(name: string): boolean {

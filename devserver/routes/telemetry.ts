@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { authenticate } from './identity/refresh';
+import { badRequest, isObject } from '../http/request';
+import { authenticate } from './identity/tokens';
 import { requireSubject } from './subjects';
 
 const eventNames = new Set(['screen_view', 'task_start', 'task_complete', 'task_abandon']);
@@ -41,10 +42,6 @@ function schema(ctx: ServerContext): void {
     )`);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function consentOf(ctx: ServerContext, subjectId: string | null, purpose: string): string | null {
   if (subjectId === null) return null;
   const row = ctx.db
@@ -72,10 +69,6 @@ function ownRecordOf(ctx: ServerContext, accountId: string): string | null {
     .prepare("SELECT subject_id FROM subject_links WHERE account_id = ? AND relation = 'self'")
     .get(accountId) as { subject_id: string } | undefined;
   return row?.subject_id ?? null;
-}
-
-function badRequest(message: string): HttpError {
-  return new HttpError(400, 'BAD_REQUEST', message);
 }
 
 function checkReport(body: unknown): Record<string, unknown> {

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../../context';
 import { purposeDefinitions, type NoticeLanguage, type PurposeDefinition } from './notices';
 import { HttpError } from '../../http/errors';
+import { badRequest, isObject } from '../../http/request';
 import { requireSubject } from '../subjects';
 
 const decisions = new Set(['granted', 'declined', 'withdrawn']);
@@ -25,12 +26,6 @@ function schema(ctx: ServerContext): void {
       UNIQUE (account_id, idempotency_key)
     )`);
 }
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const bad = (message: string) => new HttpError(400, 'BAD_REQUEST', message);
 
 function definition(code: string): PurposeDefinition | undefined {
   return purposeDefinitions.find((p) => p.code === code);
@@ -78,15 +73,15 @@ interface Decision {
 }
 
 function readDecision(body: unknown): Decision {
-  if (!isObject(body)) throw bad('The body must be a JSON object.');
+  if (!isObject(body)) throw badRequest('The body must be a JSON object.');
   const { purpose, decision, requested_locale: locale, notice_version: version } = body;
-  if (typeof purpose !== 'string' || purpose === '') throw bad('"purpose" must be a text.');
+  if (typeof purpose !== 'string' || purpose === '') throw badRequest('"purpose" must be a text.');
   if (typeof decision !== 'string' || !decisions.has(decision)) {
-    throw bad('"decision" must be granted, declined or withdrawn.');
+    throw badRequest('"decision" must be granted, declined or withdrawn.');
   }
-  if (typeof locale !== 'string') throw bad('"requested_locale" must be a text.');
+  if (typeof locale !== 'string') throw badRequest('"requested_locale" must be a text.');
   if (version !== undefined && version !== null && typeof version !== 'string') {
-    throw bad('"notice_version" must be a text or null.');
+    throw badRequest('"notice_version" must be a text or null.');
   }
   return {
     purpose,
@@ -145,7 +140,7 @@ function decide(ctx: ServerContext, subjectId: string, d: Decision): Record<stri
 function idempotencyKey(request: FastifyRequest): string {
   const key = request.headers['idempotency-key'];
   if (typeof key !== 'string' || key === '' || key.length > 200) {
-    throw bad('An "Idempotency-Key" header is required.');
+    throw badRequest('An "Idempotency-Key" header is required.');
   }
   return key;
 }

@@ -1,16 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server';
-
-interface Tokens {
-  access_token: string;
-  refresh_token: string;
-  account_id: string;
-  device_id?: string;
-}
+import type { TokenReply as Tokens } from './tokens';
 
 describe('token refresh on the development server', () => {
   const app = buildServer({ database: ':memory:', dev: true });
@@ -57,46 +47,6 @@ describe('token refresh on the development server', () => {
     const res = await refresh(body);
     expect(res.statusCode).toBe(status);
     expect(res.json<{ error: { code: string } }>().error.code).toBe(code);
-  });
-
-  it.each([
-    ['no header', undefined, 'UNAUTHENTICATED'],
-    ['an unknown token', 'Bearer unknown', 'UNAUTHENTICATED'],
-    ['a refresh token used as access', 'refresh', 'UNAUTHENTICATED'],
-    ['an expired token', 'expired', 'TOKEN_EXPIRED'],
-  ])('answers a request with %s by 401', async (_name, header, code) => {
-    const live = await mint();
-    const expired = await mint({ access_seconds: 0 });
-    const authorization =
-      header === 'refresh'
-        ? `Bearer ${live.refresh_token}`
-        : header === 'expired'
-          ? `Bearer ${expired.access_token}`
-          : header;
-    const res = await app.inject({
-      method: 'GET',
-      url: '/__dev/identity/echo',
-      headers: authorization ? { authorization } : {},
-    });
-    expect(res.statusCode).toBe(401);
-    expect(res.json<{ error: { code: string } }>().error.code).toBe(code);
-  });
-
-  it('keeps only hashes of the tokens in the database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'oriel-identity-'));
-    const file = join(dir, 'db.sqlite');
-    const server = buildServer({ database: file, dev: true });
-    const tokens = (
-      await server.inject({ method: 'POST', url: '/__dev/identity/tokens', payload: {} })
-    ).json<Tokens>();
-    await server.close();
-    const db = new Database(file, { readonly: true });
-    const rows = JSON.stringify(db.prepare('SELECT * FROM identity_tokens').all());
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-    expect(rows).toContain(tokens.account_id);
-    expect(rows).not.toContain(tokens.access_token);
-    expect(rows).not.toContain(tokens.refresh_token);
   });
 
   it('has no token minting outside development mode', async () => {

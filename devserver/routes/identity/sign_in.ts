@@ -1,21 +1,16 @@
-import {
-  createHash,
-  createPublicKey,
-  randomBytes,
-  randomInt,
-  randomUUID,
-  verify,
-} from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../../context';
+import { createPublicKey, randomBytes, randomInt, randomUUID, verify } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule, ServerContext } from '../../context';
 import { HttpError } from '../../http/errors';
+import { bearerToken, bodyOf, hashOf, textOf } from '../../http/request';
 import {
   authenticate,
-  devicesTable,
+  deviceRevoked,
   issueTokens,
   revokeDeviceTokens,
+  tokenSchema,
   type TokenReply,
-} from './refresh';
+} from './tokens';
 
 const codeSeconds = 300;
 const codeTries = 5;
@@ -32,11 +27,10 @@ const caseStates = [
   'denied',
 ] as const;
 
-const hashOf = (text: string) => createHash('sha256').update(text).digest('hex');
 const phonePattern = /^\+[1-9]\d{6,14}$/;
 
 function schema(ctx: ServerContext): void {
-  ctx.db.exec(devicesTable);
+  tokenSchema(ctx);
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS identity_accounts (
       id TEXT PRIMARY KEY, phone TEXT NOT NULL UNIQUE);
@@ -66,21 +60,6 @@ interface Device {
   revoked_at: number | null;
 }
 
-function body(request: FastifyRequest): Record<string, unknown> {
-  const value = request.body;
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-function text(map: Record<string, unknown>, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string' || value === '') {
-    throw new HttpError(400, 'BAD_REQUEST', `"${key}" must be a text.`);
-  }
-  return value;
-}
-
 /** Checks an ECDSA P-256 signature (r‖s, Base64) over the message with a Base64 SPKI key. */
 export function signatureValid(publicKey: string, message: string, signature: string): boolean {
   try {
@@ -101,7 +80,7 @@ export function signatureValid(publicKey: string, message: string, signature: st
 }
 
 /** Sign-in by code, second factor, device key, step-up, approvals, recovery codes and cases. */
-export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const signInRoutes: RouteModule = (app, ctx) => {
   schema(ctx);
   // Development mode only: the last code of each phone, for the control API and the reply.
   const lastCodes = new Map<string, string>();
@@ -178,7 +157,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   app.post('/v2/identity/otp/request', (request) => {
-    const phone = text(body(request), 'phone');
+    const phone = textOf(bodyOf(request), 'phone');
     if (!phonePattern.test(phone)) {
       throw new HttpError(400, 'INVALID_PHONE', 'Enter the full number with the country code.');
     }
@@ -195,9 +174,9 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/v2/identity/otp/verify', (request) => {
-    const map = body(request);
-    const phone = text(map, 'phone');
-    const code = text(map, 'code');
+    const map = bodyOf(request);
+    const phone = textOf(map, 'phone');
+    const code = textOf(map, 'code');
     const row = ctx.db.prepare('SELECT * FROM identity_codes WHERE phone = ?').get(phone) as
       { hash: string; expires_at: number; tries: number } | undefined;
     const wrong = new HttpError(400, 'OTP_INVALID', 'That code is not right. Try again.');
@@ -271,11 +250,11 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   app.post('/v2/identity/sign-in/status', (request) => ({
-    state: attempt(text(body(request), 'attempt_token')).state,
+    state: attempt(textOf(bodyOf(request), 'attempt_token')).state,
   }));
 
   app.post('/v2/identity/sign-in/complete', (request) => {
-    const row = attempt(text(body(request), 'attempt_token'));
+    const row = attempt(textOf(bodyOf(request), 'attempt_token'));
     if (row.state !== 'approved') {
       throw new HttpError(409, 'NOT_APPROVED', 'This sign-in has not been approved.');
     }
@@ -283,9 +262,9 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/v2/identity/sign-in/recovery-code', (request) => {
-    const map = body(request);
-    const row = attempt(text(map, 'attempt_token'));
-    const code = text(map, 'recovery_code').trim().toUpperCase();
+    const map = bodyOf(request);
+    const row = attempt(textOf(map, 'attempt_token'));
+    const code = textOf(map, 'recovery_code').trim().toUpperCase();
     const spend = ctx.db.transaction(() => {
       const used = ctx.db
         .prepare(
@@ -302,7 +281,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   /** A nonce for the device; spent by the first request that presents it. */
   app.post('/v2/identity/challenge', (request) => {
-    const map = body(request);
+    const map = bodyOf(request);
     const purpose = map.purpose;
     if (typeof purpose !== 'string' || !(purposes as readonly string[]).includes(purpose)) {
       throw new HttpError(400, 'BAD_REQUEST', `"purpose" must be one of ${purposes.join(', ')}.`);
@@ -319,9 +298,9 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   /** The signed device: its nonce spent, its signature checked against its registered key. */
   const signedDevice = (map: Record<string, unknown>, purpose: string): Device => {
-    const deviceId = text(map, 'device_id');
-    const nonce = text(map, 'nonce');
-    const signature = text(map, 'signature');
+    const deviceId = textOf(map, 'device_id');
+    const nonce = textOf(map, 'nonce');
+    const signature = textOf(map, 'signature');
     const challenge = ctx.db
       .prepare('DELETE FROM identity_challenges WHERE nonce = ? RETURNING *')
       .get(nonce) as { device_id: string | null; purpose: string; expires_at: number } | undefined;
@@ -330,16 +309,14 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (challenge.purpose !== purpose || challenge.device_id !== deviceId) throw refused;
     const row = device(deviceId);
     if (!row?.public_key) throw refused;
-    if (row.revoked_at !== null) {
-      throw new HttpError(401, 'DEVICE_REVOKED', 'This phone was removed from the account.');
-    }
+    if (row.revoked_at !== null) throw deviceRevoked();
     const message = `oriel-device-v1\n${purpose}\n${deviceId}\n${nonce}`;
     if (!signatureValid(row.public_key, message, signature)) throw refused;
     return row;
   };
 
   app.post('/v2/identity/device-sign-in', (request) => {
-    const row = signedDevice(body(request), 'sign_in');
+    const row = signedDevice(bodyOf(request), 'sign_in');
     // A phone that signed out comes back only through a code.
     if (row.signed_out || !row.trusted) {
       throw new HttpError(401, 'DEVICE_SIGNED_OUT', 'Sign in again on this phone to continue.');
@@ -347,12 +324,11 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return signIn(row.account_id, row.id);
   });
 
-  const bearer = (request: FastifyRequest) =>
-    /^Bearer (\S+)$/.exec(String(request.headers.authorization))?.[1] ?? '';
+  const bearer = (request: FastifyRequest) => bearerToken(request) ?? '';
 
   app.post('/v2/identity/step-up', (request) => {
     const caller = authenticate(ctx, request);
-    const row = signedDevice(body(request), 'step_up');
+    const row = signedDevice(bodyOf(request), 'step_up');
     if (row.account_id !== caller.accountId || row.id !== caller.deviceId) {
       throw new HttpError(403, 'FORBIDDEN', 'This phone cannot prove this sign-in.');
     }
@@ -382,7 +358,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Params: { approvalId: string } }>('/v2/identity/approvals/:approvalId', (request) => {
     const caller = authenticate(ctx, request);
-    const map = body(request);
+    const map = bodyOf(request);
     if (typeof map.allow !== 'boolean') {
       throw new HttpError(400, 'BAD_REQUEST', '"allow" must be true or false.');
     }
@@ -447,8 +423,8 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/v2/identity/recovery-cases', (request) => {
-    const map = body(request);
-    const phone = text(map, 'phone');
+    const map = bodyOf(request);
+    const phone = textOf(map, 'phone');
     if (!phonePattern.test(phone)) {
       throw new HttpError(400, 'INVALID_PHONE', 'Enter the full number with the country code.');
     }
@@ -471,12 +447,12 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   app.post('/v2/identity/recovery-cases/status', (request) => ({
-    state: recoveryCase(text(body(request), 'case_token')).state,
+    state: recoveryCase(textOf(bodyOf(request), 'case_token')).state,
   }));
 
   app.post('/v2/identity/recovery-cases/complete', (request) => {
-    const map = body(request);
-    const row = recoveryCase(text(map, 'case_token'));
+    const map = bodyOf(request);
+    const row = recoveryCase(textOf(map, 'case_token'));
     const done = ctx.db
       .prepare(
         "UPDATE identity_recovery_cases SET state = 'completed' WHERE hash = ? AND state = 'ready'",
@@ -505,15 +481,15 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/__dev/identity/recovery-cases/state', (request) => {
-    const map = body(request);
-    const state = text(map, 'state');
+    const map = bodyOf(request);
+    const state = textOf(map, 'state');
     if (!(caseStates as readonly string[]).includes(state)) {
       throw new HttpError(400, 'BAD_REQUEST', `"state" must be one of ${caseStates.join(', ')}.`);
     }
-    const row = recoveryCase(text(map, 'case_token'));
+    const row = recoveryCase(textOf(map, 'case_token'));
     ctx.db
       .prepare('UPDATE identity_recovery_cases SET state = ? WHERE hash = ?')
       .run(state, row.hash);
     return { state };
   });
-}
+};
