@@ -1,38 +1,19 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { hook, hookReady, setHidden } from './support/app_hook';
 import {
   freshNumber,
   open,
   pageStorageText,
   signInOnPage,
   status,
-  type SignInHook,
+  virtualAuthenticator,
   where,
 } from './support/sign_in';
 
-interface LockHook extends SignInHook {
-  advanceClock(ms: number): void;
-  shiftWallClock(ms: number): void;
-  pinRecordForm(pin: string): Promise<Record<string, unknown> | null>;
-  snapshot(): {
-    status: 'unknown' | 'signedOut' | 'secondFactor' | 'signedIn' | 'sealed';
-    loaded: boolean;
-    hasPin: boolean;
-    locked: boolean;
-  };
-}
-
-type LockWindow = { __orielTest: LockHook };
-
-const advance = (page: Page, ms: number) =>
-  page.evaluate((v) => (window as unknown as LockWindow).__orielTest.advanceClock(v), ms);
-const shiftWall = (page: Page, ms: number) =>
-  page.evaluate((v) => (window as unknown as LockWindow).__orielTest.shiftWallClock(v), ms);
-const snapshot = (page: Page) =>
-  page.evaluate(() => (window as unknown as LockWindow).__orielTest.snapshot());
-const goTo = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as LockWindow).__orielTest.go(p), path);
-const pinRecordForm = (page: Page, digits: string) =>
-  page.evaluate((d) => (window as unknown as LockWindow).__orielTest.pinRecordForm(d), digits);
+const advance = (page: Page, ms: number) => hook(page).advanceClock(ms);
+const shiftWall = (page: Page, ms: number) => hook(page).shiftWallClock(ms);
+const snapshot = (page: Page) => hook(page).snapshot();
+const goTo = (page: Page, path: string) => hook(page).go(path);
 
 const pin = '482913';
 const lockScreen = (page: Page) => page.locator('[data-key="app-lock-screen"]');
@@ -40,17 +21,6 @@ const lockMessage = (page: Page) => page.locator('[data-key="app-lock-message"]'
 
 async function typePin(scope: Locator, digits: string) {
   for (const d of digits) await scope.getByRole('button', { name: d, exact: true }).click();
-}
-
-/** Moves the page to the background or brings it back, as the phone's app switcher does. */
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 async function awayFor(page: Page, ms: number, wallShift = 0) {
@@ -76,7 +46,7 @@ async function signedInWithPin(page: Page): Promise<string> {
 
 async function reload(page: Page) {
   await page.reload();
-  await page.waitForFunction(() => '__orielTest' in window);
+  await hookReady(page);
   await expect.poll(() => status(page)).toBe('signedIn');
 }
 
@@ -97,12 +67,16 @@ test('after sign-in the PIN set-up is forced; two different PINs start over; the
   await goTo(page, '/records');
   await expect.poll(() => where(page)).toBe('/app-lock/setup');
 
+  const keypadTop = async () => (await setup.locator('.pin-keypad').boundingBox())?.y;
+  const topBefore = await keypadTop();
   await typePin(setup, '111111');
   await expect(prompt).toHaveText('Enter the same 6 digits again.');
   await typePin(setup, '222222');
   await expect(setup.locator('[data-key="pin-setup-message"]')).toHaveText(
     'The two PINs were different. Please choose your PIN again.',
   );
+  // The message has its place kept: the keypad doesn't move under the person's finger.
+  expect(await keypadTop()).toBe(topBefore);
   await expect(prompt).toHaveText('Choose 6 digits to open ORIEL.');
   expect((await snapshot(page)).hasPin).toBe(false);
   await page.screenshot({ path: test.info().outputPath('mismatch.png') });
@@ -113,7 +87,7 @@ test('after sign-in the PIN set-up is forced; two different PINs start over; the
   await expect(page.locator('[data-key="short-notice"]')).toHaveText('Your app PIN is set.');
   expect(await snapshot(page)).toMatchObject({ hasPin: true, locked: false });
 
-  expect(await pinRecordForm(page, pin)).toEqual({
+  expect(await hook(page).pinRecordForm(pin)).toEqual({
     members: ['v', 'alg', 'iter', 'salt', 'hash'],
     v: 1,
     alg: 'pbkdf2-sha256',
@@ -137,12 +111,15 @@ test('wrong PINs bring the waits with a countdown that the phone clock cannot mo
   // No authenticator on this phone: no fingerprint controls.
   await expect(lock.locator('[data-key="app-lock-biometric"]')).toHaveCount(0);
 
+  const keypadTop = async () => (await lock.locator('.pin-keypad').boundingBox())?.y;
+  const topBefore = await keypadTop();
   for (const left of [4, 3, 2, 1]) {
     await typePin(lock, '000000');
     await expect(lockMessage(page)).toHaveText(
       `That PIN is not right. Tries left before a short wait: ${left}.`,
     );
   }
+  expect(await keypadTop()).toBe(topBefore);
   await typePin(lock, '000000');
   await expect(lockMessage(page)).toHaveText('Too many tries. You can try again in 1:00.');
   const seven = lock.getByRole('button', { name: '7', exact: true });
@@ -226,17 +203,7 @@ test.describe('on a named host', () => {
   test('fingerprint or face unlocks through the WebAuthn platform authenticator', async ({
     page,
   }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-      },
-    });
+    const { cdp, authenticatorId } = await virtualAuthenticator(page);
     await signedInWithPin(page);
 
     // Opening the app locked asks once by itself after the splash; that enrols and unlocks.
@@ -296,7 +263,7 @@ test('signed out with a PIN kept, the sign-in pages show no lock, and a new sign
   page,
 }) => {
   const number = await signedInWithPin(page);
-  await page.evaluate(() => (window as unknown as LockWindow).__orielTest.signOut('syncFirst'));
+  await hook(page).signOut('syncFirst');
   await expect.poll(() => where(page)).toBe('/welcome');
   // The lock is shut again, but not over the pages of a signed-out phone.
   await expect.poll(async () => (await snapshot(page)).locked).toBe(true);

@@ -1,23 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { hook, hookReady } from './support/app_hook';
 import { freshNumber, open, signInOnPage, status, where } from './support/sign_in';
 
-interface ConsentHook {
-  go(location: string): Promise<void>;
-  setPin(on: boolean): Promise<void>;
-  unlock(): void;
-  advanceClock(ms: number): void;
-}
-
-interface TestWindow {
-  __orielTest: ConsentHook;
+/** The page of a test that keeps what the speech engine was asked to say. */
+interface SpeechWindow {
   __spoken: { text: string; lang: string }[];
 }
 
-const hook = (page: Page) => ({
-  go: (location: string) =>
-    page.evaluate((l) => (window as unknown as TestWindow).__orielTest.go(l), location),
-  spoken: () => page.evaluate(() => (window as unknown as TestWindow).__spoken),
-});
+const spoken = (page: Page) => page.evaluate(() => (window as unknown as SpeechWindow).__spoken);
 
 interface Stored {
   purposes: { purpose: string; status: string; notice_version: string | null }[];
@@ -33,7 +23,7 @@ const statusesOf = (stored: Stored) =>
 /** The browser's speech engine, with one English voice, keeping what it is asked to say. */
 async function recordSpeech(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as TestWindow;
+    const w = window as unknown as SpeechWindow;
     w.__spoken = [];
     const voice = { name: 'Test voice', lang: 'en-IN', localService: true, default: true };
     speechSynthesis.getVoices = () => [voice as SpeechSynthesisVoice];
@@ -58,12 +48,12 @@ async function newPerson(
     data: { account_id: reply.account_id, relation: 'self', consent },
   });
   const { id } = (await seeded.json()) as { id: string };
-  await page.evaluate(() => (window as unknown as TestWindow).__orielTest.setPin(true));
+  await hook(page).setPin(true);
   const consentRead = page.waitForResponse((r) => r.url().endsWith(`/v2/subjects/${id}/consent`));
   await page.reload();
-  await page.waitForFunction(() => '__orielTest' in window);
+  await hookReady(page);
   await expect.poll(() => status(page)).toBe('signedIn');
-  await page.evaluate(() => (window as unknown as TestWindow).__orielTest.unlock());
+  await hook(page).unlock();
   await consentRead;
   await expect.poll(() => where(page)).toBe('/today');
   return id;
@@ -86,11 +76,11 @@ test('a gated screen shows the card, reads it aloud and lets the person through 
   await expect(key(page, 'route-placeholder')).toHaveCount(0);
 
   // Arriving on Today was a redirect, which keeps speech quiet for a moment: let it pass.
-  await page.evaluate(() => (window as unknown as TestWindow).__orielTest.advanceClock(1000));
+  await hook(page).advanceClock(1000);
   await key(page, 'consent-read-aloud').click();
   await expect(key(page, 'consent-read-aloud')).toHaveText('Stop reading');
   await expect
-    .poll(() => hook(page).spoken())
+    .poll(() => spoken(page))
     .toEqual([
       {
         text: expect.stringMatching(
@@ -123,6 +113,12 @@ test('"Not now" goes back, says nothing changed and sends nothing', async ({ pag
   await expect(key(page, 'message-bar')).toHaveText(
     'Nothing was changed. You can decide later in Privacy choices.',
   );
+  // It stays up top, out of the way of a page's bottom actions, and on the page it was said on.
+  const box = await key(page, 'message-bar').boundingBox();
+  expect(box!.y + box!.height).toBeLessThan(page.viewportSize()!.height / 2);
+  await hook(page).go('/talk/voice-choice');
+  await expect(key(page, 'consent-card')).toBeVisible();
+  await expect(key(page, 'message-bar')).toHaveCount(0);
   expect(await storedConsent(request, subjectId)).toEqual({ purposes: [], decisions: [] });
 });
 
@@ -142,9 +138,41 @@ test('nested gates ask for each purpose in turn', async ({ page, request }) => {
   });
 });
 
-// Both go through the notice of "updates", which the first one publishes anew: one at a time.
+// These go through the notice of "updates", which the first one publishes anew: one at a time.
 test.describe('with the notice of "updates"', () => {
   test.describe.configure({ mode: 'serial' });
+
+  test('an agreement page opened for a result answers true once agreed, nothing when left', async ({
+    page,
+    request,
+  }) => {
+    await newPerson(page, request);
+
+    // A reload starts the app over: the opener and its page are gone, nothing is left waiting.
+    const lost = hook(page)
+      .openForResult('/coming-soon/agree')
+      .catch(() => 'reloaded');
+    await expect(card(page)).toBeVisible();
+    await page.reload();
+    expect(await lost).toBe('reloaded');
+    await hookReady(page);
+    await expect.poll(() => status(page)).toBe('signedIn');
+    await hook(page).unlock();
+    await expect.poll(() => where(page)).toBe('/today');
+    await expect(card(page)).toHaveCount(0);
+
+    const backedOut = hook(page).openForResult('/coming-soon/agree');
+    await expect(card(page)).toBeVisible();
+    await page.goBack();
+    expect(await backedOut).toBeUndefined();
+    await expect.poll(() => where(page)).toBe('/today');
+
+    const agreed = hook(page).openForResult('/coming-soon/agree');
+    await expect(key(page, 'consent-card-lead')).toHaveText('Before we note your interest');
+    await key(page, 'consent-agree').click();
+    expect(await agreed).toBe(true);
+    expect(await where(page)).toBe('/today');
+  });
 
   test('after a new notice version is published the card returns, saying the notice changed', async ({
     page,

@@ -2,41 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
+import { harnessPage } from './support/harness_page';
 
-const harnessPath = '/__platform_harness__.html';
-let harnessScript = '';
-
-test.beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: join(import.meta.dirname, 'support/platform_harness.ts'),
-        formats: ['iife'],
-        name: 'orielPlatformHarness',
-      },
-    },
-  })) as Rolldown.RolldownOutput[];
-  const chunk = output[0]?.output.find((o) => o.type === 'chunk');
-  if (!chunk) throw new Error('the harness did not build');
-  harnessScript = chunk.code;
-});
+const openPlatformHarness = harnessPage(
+  'platform_harness.ts',
+  '/__platform_harness__.html',
+  'orielHarness',
+);
 
 /** Opens a blank page of the app's origin that carries the web platform services. */
 async function openHarness(context: BrowserContext, baseURL: string | undefined): Promise<Page> {
   const page = await context.newPage();
-  await page.route(`**${harnessPath}`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html><body><script>${harnessScript}</script></body></html>`,
-    }),
-  );
-  await page.goto(new URL(harnessPath, baseURL).toString());
-  await page.waitForFunction(() => 'orielHarness' in globalThis);
+  await openPlatformHarness(page, baseURL);
   return page;
 }
 

@@ -1,37 +1,20 @@
 import { chromium, devices, expect, test, type Page } from '@playwright/test';
+import { hook, hookReady, holdRestore, withHook } from './support/app_hook';
 import { mediaLaunchOptions, noiseWav } from './support/fixtures';
-
-interface Hook {
-  restore(): void;
-  go(location: string): Promise<void>;
-  where(): string;
-  setSession(status: 'signedIn'): void;
-  setPin(on: boolean): Promise<void>;
-  unlock(): void;
-}
 
 /** Signed in with a PIN, unlocked, on the room check. */
 async function openRoomCheck(page: Page): Promise<void> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript(() => {
-    (window as unknown as { __orielTestOptions: object }).__orielTestOptions = {
-      holdRestore: true,
-    };
-  });
+  await holdRestore(page);
   await page.goto('/');
-  await page.waitForFunction(() => '__orielTest' in window);
-  await page.evaluate(async () => {
-    const h = (window as unknown as { __orielTest: Hook }).__orielTest;
+  await hookReady(page);
+  await withHook(page, async (h) => {
     await h.setPin(true);
     h.setSession('signedIn');
     h.unlock();
   });
-  const where = () =>
-    page.evaluate(() => (window as unknown as { __orielTest: Hook }).__orielTest.where());
-  await expect.poll(where).toBe('/today');
-  await page.evaluate(() =>
-    (window as unknown as { __orielTest: Hook }).__orielTest.go('/voice/room-check'),
-  );
+  await expect.poll(() => hook(page).where()).toBe('/today');
+  await hook(page).go('/voice/room-check');
   await expect(page.locator('[data-key="room-check"]')).toBeVisible();
 }
 
@@ -106,9 +89,7 @@ test('in a quiet room the room check says so; leaving mid-check lets the microph
     await start(page).click();
     await expect(card).toBeHidden();
     await expect(page.locator('[data-key="room-check-level"]')).toBeVisible();
-    await page.evaluate(() =>
-      (window as unknown as { __orielTest: Hook }).__orielTest.go('/today'),
-    );
+    await hook(page).go('/today');
     await expect
       .poll(() =>
         page.evaluate(() =>

@@ -1,25 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-type Status = 'unknown' | 'signedOut' | 'secondFactor' | 'signedIn' | 'sealed';
-
-interface Hook {
-  restore(): void;
-  go(location: string): Promise<void>;
-  where(): string;
-  setSession(status: Status, accountId?: string | null): void;
-  setPin(on: boolean): Promise<void>;
-  unlock(): void;
-  advanceClock(ms: number): void;
-  setLanguage(code: string | null): void;
-  snapshot(): { status: Status; loaded: boolean; hasPin: boolean; locked: boolean };
-}
-
-declare global {
-  interface Window {
-    __orielTest: Hook;
-    __orielTestOptions?: { holdRestore?: boolean };
-  }
-}
+import { hook, hookReady, holdRestore, setHidden, type SessionStatus } from './support/app_hook';
 
 /**
  * Opens the app with the session restore held back, so each test sets the status itself.
@@ -27,30 +7,18 @@ declare global {
  */
 async function openHeld(page: Page, options: { fullSplash?: boolean } = {}) {
   if (!options.fullSplash) await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript(() => (window.__orielTestOptions = { holdRestore: true }));
+  await holdRestore(page);
   await page.goto('/');
-  await page.waitForFunction(() => typeof window.__orielTest !== 'undefined');
+  await hookReady(page);
   if (!options.fullSplash) await expect(page.locator('[data-key="brand-splash"]')).toBeHidden();
 }
 
-const go = (page: Page, location: string) =>
-  page.evaluate((l) => window.__orielTest.go(l), location);
-const where = (page: Page) => page.evaluate(() => window.__orielTest.where());
+const go = (page: Page, location: string) => hook(page).go(location);
+const where = (page: Page) => hook(page).where();
 
-async function setStatus(page: Page, status: Status, pin: boolean | null = null) {
-  if (pin !== null) await page.evaluate((on) => window.__orielTest.setPin(on), pin);
-  await page.evaluate((s) => window.__orielTest.setSession(s), status);
-}
-
-/** Moves the page to the background or brings it back, as the phone's app switcher does. */
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
+async function setStatus(page: Page, status: SessionStatus, pin: boolean | null = null) {
+  if (pin !== null) await hook(page).setPin(pin);
+  await hook(page).setSession(status);
 }
 
 /** Notes when the splash appears and goes, by the page's own clock. */
@@ -95,7 +63,7 @@ test('a cold start shows the brand splash over the start page, then the start pa
   await page.screenshot({ path: test.info().outputPath('start-page.png') });
   expect(await where(page)).toBe('/');
   // The first real redirect happens only once the saved session has been restored.
-  await page.evaluate(() => window.__orielTest.restore());
+  await hook(page).restore();
   await expect.poll(() => where(page)).toBe('/welcome');
 });
 
@@ -109,7 +77,7 @@ test('with reduced motion the splash lasts 600 ms', async ({ page }) => {
   expect(shown).toBeLessThan(1200);
 });
 
-const rules: [string, Status, boolean | null, [string, string][]][] = [
+const rules: [string, SessionStatus, boolean | null, [string, string][]][] = [
   [
     'not yet restored',
     'unknown',
@@ -174,7 +142,7 @@ for (const [name, status, pin, cases] of rules) {
   test(`redirects while ${name}`, async ({ page }) => {
     await openHeld(page);
     await setStatus(page, status, pin);
-    if (status === 'signedIn' && pin) await page.evaluate(() => window.__orielTest.unlock());
+    if (status === 'signedIn' && pin) await hook(page).unlock();
     for (const [from, to] of cases) {
       await go(page, from);
       await expect.poll(() => where(page), { message: `${from} while ${name}` }).toBe(to);
@@ -190,9 +158,9 @@ test('the rules run again when the session or the lock changes', async ({ page }
   await openHeld(page);
   await setStatus(page, 'signedIn', false);
   await expect.poll(() => where(page)).toBe('/app-lock/setup');
-  await page.evaluate(() => window.__orielTest.setPin(true));
+  await hook(page).setPin(true);
   await expect.poll(() => where(page)).toBe('/today');
-  await page.evaluate(() => window.__orielTest.setSession('signedOut'));
+  await hook(page).setSession('signedOut');
   await expect.poll(() => where(page)).toBe('/welcome');
   await expect(page.locator('[data-path="/welcome"]')).toBeVisible();
 });
@@ -202,7 +170,7 @@ test('the screen gets its query arguments, and forged safety answers are ignored
 }) => {
   await openHeld(page);
   await setStatus(page, 'signedIn', true);
-  await page.evaluate(() => window.__orielTest.unlock());
+  await hook(page).unlock();
   await go(page, '/routine/walk_3m?safety=1&aid=stick');
   const capture = page.locator('[data-path="/routine/:code"]');
   await expect(capture).toHaveAttribute('data-args', '{"code":"walk_3m","safety":null}');
@@ -219,18 +187,18 @@ test('coming back after 5 minutes in the background locks; sooner does not', asy
   await setStatus(page, 'signedIn', true);
   const lockScreen = page.locator('[data-key="app-lock-screen"]');
   await expect(lockScreen).toBeVisible();
-  await page.evaluate(() => window.__orielTest.unlock());
+  await hook(page).unlock();
   await expect(lockScreen).toBeHidden();
   await go(page, '/records');
 
   await setHidden(page, true);
-  await page.evaluate(() => window.__orielTest.advanceClock(4 * 60_000));
+  await hook(page).advanceClock(4 * 60_000);
   await setHidden(page, false);
   await expect(page.locator('[data-path="/records"]')).toBeVisible();
   await expect(lockScreen).toBeHidden();
 
   await setHidden(page, true);
-  await page.evaluate(() => window.__orielTest.advanceClock(5 * 60_000));
+  await hook(page).advanceClock(5 * 60_000);
   await setHidden(page, false);
   await expect(lockScreen).toBeVisible();
   // The page below stays where it was, hidden from touch and assistive technology.
@@ -249,7 +217,7 @@ for (const [language, script, face, sample] of [
   }) => {
     await openHeld(page);
     await setStatus(page, 'signedIn', true);
-    await page.evaluate((l) => window.__orielTest.setLanguage(l), language);
+    await hook(page).setLanguage(language);
     const theme = page.locator('.oriel-theme');
     await expect(theme).toHaveAttribute('lang', language);
     await expect(theme).toHaveAttribute('data-script', script);
@@ -303,6 +271,11 @@ test('installs: the manifest asks for portrait and standalone, and its icons are
     const reply = await request.get(icon.src);
     expect(reply.status(), icon.src).toBe(200);
     expect(reply.headers()['content-type']).toContain('image/png');
+  }
+  // The page names its icon itself, so the browser's own icon request finds one.
+  for (const rel of ['icon', 'apple-touch-icon']) {
+    const icon = await page.locator(`link[rel="${rel}"]`).getAttribute('href');
+    expect((await request.get(icon!)).status(), rel).toBe(200);
   }
   const licence = await request.get('/assets/fonts/noto_sans_kannada/OFL.txt');
   expect(await licence.text()).toContain('SIL Open Font License');

@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
+import { hook, hookReady } from './support/app_hook';
 import {
   freshNumber,
+  onSecondPhone,
   open,
   pageStorageText,
   signInOnPage,
   status,
-  type SignInWindow,
   virtualAuthenticator,
   where,
 } from './support/sign_in';
@@ -54,7 +55,7 @@ test('a reload signs in silently with the device key', async ({ page }) => {
   await signInOnPage(page, freshNumber());
   await expect.poll(() => status(page)).toBe('signedIn');
 
-  await page.evaluate(() => (window as unknown as SignInWindow).__orielTest.dropTokens());
+  await hook(page).dropTokens();
   const deviceSignIn = page.waitForResponse((r) => r.url().includes('/v2/identity/device-sign-in'));
   await page.reload();
   expect((await deviceSignIn).status()).toBe(200);
@@ -68,22 +69,15 @@ test('the second factor by approval from a second browser context', async ({ pag
   await signInOnPage(page, number);
   await expect.poll(() => status(page)).toBe('signedIn');
 
-  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
-  try {
-    const newPhone = await other.newPage();
-    await open(newPhone, '/sign-in');
-    await signInOnPage(newPhone, number);
-    await expect.poll(() => where(newPhone)).toBe('/second-factor');
+  await onSecondPhone(browser, number, async (newPhone) => {
     await expect(newPhone.locator('[data-key="second-factor-recovery-code"]')).toBeHidden();
     await newPhone.locator('[data-key="second-factor-approve"]').click();
     await expect(newPhone.locator('[data-key="second-factor-approve"]')).toBeDisabled();
 
-    await page.evaluate(() => (window as unknown as SignInWindow).__orielTest.answerApproval(true));
+    await hook(page).answerApproval(true);
     await expect.poll(() => status(newPhone), { timeout: 15_000 }).toBe('signedIn');
     await expect.poll(() => where(newPhone)).toBe('/app-lock/setup');
-  } finally {
-    await other.close();
-  }
+  });
 });
 
 test('the second factor by recovery code', async ({ page, browser }) => {
@@ -91,17 +85,10 @@ test('the second factor by recovery code', async ({ page, browser }) => {
   await open(page, '/sign-in');
   await signInOnPage(page, number);
   await expect.poll(() => status(page)).toBe('signedIn');
-  const codes = await page.evaluate(() =>
-    (window as unknown as SignInWindow).__orielTest.makeRecoveryCodes(),
-  );
+  const codes = await hook(page).makeRecoveryCodes();
   expect(codes).toHaveLength(10);
 
-  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
-  try {
-    const newPhone = await other.newPage();
-    await open(newPhone, '/sign-in');
-    await signInOnPage(newPhone, number);
-    await expect.poll(() => where(newPhone)).toBe('/second-factor');
+  await onSecondPhone(browser, number, async (newPhone) => {
     const entry = newPhone.locator('[data-key="second-factor-recovery-code"]');
     await entry.fill('WRONG-00000');
     await newPhone.locator('[data-key="second-factor-continue"]').click();
@@ -109,9 +96,7 @@ test('the second factor by recovery code', async ({ page, browser }) => {
     await entry.fill(`  ${codes[0]}  `);
     await newPhone.locator('[data-key="second-factor-continue"]').click();
     await expect.poll(() => where(newPhone)).toBe('/app-lock/setup');
-  } finally {
-    await other.close();
-  }
+  });
 });
 
 test.describe('signing out', () => {
@@ -122,13 +107,10 @@ test.describe('signing out', () => {
       await open(page, '/sign-in');
       await signInOnPage(page, freshNumber());
       await expect.poll(() => status(page)).toBe('signedIn');
-      await page.evaluate(
-        (c) => (window as unknown as SignInWindow).__orielTest.signOut(c),
-        choice,
-      );
+      await hook(page).signOut(choice);
       await expect.poll(() => where(page)).toBe('/welcome');
       await page.reload();
-      await page.waitForFunction(() => '__orielTest' in window);
+      await hookReady(page);
       await expect.poll(() => status(page)).toBe('signedOut');
       await expect.poll(() => where(page)).toBe('/welcome');
     });
@@ -148,14 +130,10 @@ test.describe('signing out', () => {
       await open(page, '/sign-in');
       await signInOnPage(page, number);
       await expect.poll(() => status(page)).toBe('signedIn');
-      await page.evaluate(() =>
-        (window as unknown as SignInWindow).__orielTest.signOut('keepSecurely'),
-      );
+      await hook(page).signOut('keepSecurely');
       await expect.poll(() => status(page)).toBe('sealed');
 
-      await page.evaluate(() =>
-        (window as unknown as SignInWindow).__orielTest.go('/welcome?step=who'),
-      );
+      await hook(page).go('/welcome?step=who');
       await expect(page.locator('[data-key="welcome-sealed-note"]')).toBeVisible();
       await page.locator('[data-key="welcome-for-me"]').click();
       await signInOnPage(page, number);

@@ -1,28 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freshNumber, open, signInOnPage, status, where } from './support/sign_in';
+import { hook, hookReady, holdRestore, withHook } from './support/app_hook';
+import { freshNumber, onSecondPhone, open, signInOnPage, status, where } from './support/sign_in';
 
-interface PagesHook {
-  setPin(on: boolean): Promise<void>;
-  unlock(): void;
-  go(location: string): Promise<void>;
-  restore(): void;
-  hasStored(key: string): Promise<boolean>;
-  makeRecoveryCodes(): Promise<string[]>;
-}
-
-const go = (page: Page, location: string) =>
-  page.evaluate(
-    (l) => (window as unknown as { __orielTest: PagesHook }).__orielTest.go(l),
-    location,
-  );
+const go = (page: Page, location: string) => hook(page).go(location);
 
 /** Signs a new account in on this page and passes the app lock, as a person with a PIN. */
 async function signedInWithPin(page: Page, number: string): Promise<{ device_id: string }> {
   await open(page, '/sign-in');
   const reply = (await signInOnPage(page, number)) as { device_id: string };
   await expect.poll(() => status(page)).toBe('signedIn');
-  await page.evaluate(async () => {
-    const t = (window as unknown as { __orielTest: PagesHook }).__orielTest;
+  await withHook(page, async (t) => {
     await t.setPin(true);
     t.unlock();
   });
@@ -40,9 +27,7 @@ test('recovery codes come after a step-up, copy as lines, and replace the old on
   const number = freshNumber();
   try {
     await signedInWithPin(page, number);
-    const old = await page.evaluate(() =>
-      (window as unknown as { __orielTest: PagesHook }).__orielTest.makeRecoveryCodes(),
-    );
+    const old = await hook(page).makeRecoveryCodes();
     // The proof of the sign-in grows stale, so the server asks for one again.
     expect((await page.request.post('/__dev/identity/step-ups/clear')).status()).toBe(200);
 
@@ -73,12 +58,7 @@ test('recovery codes come after a step-up, copy as lines, and replace the old on
     await page.locator('[data-key="recovery-codes-kept"]').click();
     await expect.poll(() => where(page)).toBe('/today');
 
-    const other = await browser.newContext({ baseURL });
-    try {
-      const newPhone = await other.newPage();
-      await open(newPhone, '/sign-in');
-      await signInOnPage(newPhone, number);
-      await expect.poll(() => where(newPhone)).toBe('/second-factor');
+    await onSecondPhone(browser, number, async (newPhone) => {
       const entry = newPhone.locator('[data-key="second-factor-recovery-code"]');
       await entry.fill(old[0]!);
       await newPhone.locator('[data-key="second-factor-continue"]').click();
@@ -86,9 +66,7 @@ test('recovery codes come after a step-up, copy as lines, and replace the old on
       await entry.fill(shown[3]!);
       await newPhone.locator('[data-key="second-factor-continue"]').click();
       await expect.poll(() => status(newPhone)).toBe('signedIn');
-    } finally {
-      await other.close();
-    }
+    });
   } finally {
     await context.close();
   }
@@ -157,19 +135,13 @@ test('a deep link while the session is restored shows the spinner page, then mov
   page,
 }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript(() => {
-    (window as unknown as { __orielTestOptions: unknown }).__orielTestOptions = {
-      holdRestore: true,
-    };
-  });
+  await holdRestore(page);
   await page.goto('/help-someone');
-  await page.waitForFunction(() => '__orielTest' in window);
+  await hookReady(page);
   await expect(page.locator('[data-key="splash-screen"]')).toBeVisible();
   expect(await where(page)).toBe('/');
   await expect(page.locator('[data-key="help-someone-intro"]')).toHaveCount(0);
-  await page.evaluate(() =>
-    (window as unknown as { __orielTest: PagesHook }).__orielTest.restore(),
-  );
+  await hook(page).restore();
   await expect.poll(() => where(page)).toBe('/welcome');
   await expect(page.locator('[data-key="splash-screen"]')).toHaveCount(0);
 });
@@ -226,9 +198,9 @@ test("a removed phone wipes every account's pending recordings and lands signed 
   await expect.poll(() => status(page)).toBe('signedOut');
   await expect.poll(() => where(page)).toBe('/welcome');
   expect(await pendingAccounts(page)).toEqual([]);
-  const kept = await page.evaluate(async () => {
-    const t = (window as unknown as { __orielTest: PagesHook }).__orielTest;
-    return [await t.hasStored('device_id'), await t.hasStored('refresh_token')];
-  });
+  const kept = [
+    await hook(page).hasStored('device_id'),
+    await hook(page).hasStored('refresh_token'),
+  ];
   expect(kept).toEqual([false, false]);
 });

@@ -1,9 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { hook, hookReady } from './support/app_hook';
 import { open, status, where } from './support/sign_in';
-
-interface WelcomeHook {
-  go(location: string, replace?: boolean): Promise<void>;
-}
 
 const welcome = (page: Page) => page.locator('[data-key="welcome"]');
 const currentDot = (page: Page) =>
@@ -27,7 +24,7 @@ test('swiping turns the welcome pages, the dots follow, and the picture is behin
   page,
 }) => {
   await page.goto('/');
-  await page.waitForFunction(() => '__orielTest' in window);
+  await hookReady(page);
   await expect.poll(() => status(page)).toBe('signedOut');
   await expect.poll(() => where(page)).toBe('/welcome');
   await expect(welcome(page)).toHaveAttribute('data-page', '0');
@@ -96,13 +93,9 @@ test('a signed-out page reached directly goes back to the who page, by button an
 }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
-  await page.waitForFunction(() => '__orielTest' in window);
+  await hookReady(page);
   await expect.poll(() => where(page)).toBe('/welcome');
-  const replaceWith = (path: string) =>
-    page.evaluate(
-      (p) => (window as unknown as { __orielTest: WelcomeHook }).__orielTest.go(p, true),
-      path,
-    );
+  const replaceWith = (path: string) => hook(page).go(path, true);
 
   await replaceWith('/help-someone');
   await expect(page.locator('[data-key="help-someone-intro"]')).toBeVisible();

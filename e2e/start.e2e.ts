@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test';
+import { holdRestore } from './support/app_hook';
 
 test('the app opens on its first page after reading the configuration', async ({ page }) => {
   // The start page shows until the saved session is restored; the test build can hold that.
-  await page.addInitScript(() => {
-    (window as { __orielTestOptions?: object }).__orielTestOptions = { holdRestore: true };
-  });
+  await holdRestore(page);
   const config = page.waitForResponse((r) => r.url().endsWith('/v2/config') && r.status() === 200);
   await page.goto('/');
   await config;

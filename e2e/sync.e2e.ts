@@ -1,40 +1,8 @@
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
+import { expect, test } from '@playwright/test';
+import { harnessPage } from './support/harness_page';
 
 // Under /__dev/, which the service worker leaves to the network, so the test can serve it.
-const harnessPath = '/__dev/sync_harness.html';
-let harnessScript = '';
-
-test.beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: join(import.meta.dirname, 'support/sync_harness.ts'),
-        formats: ['iife'],
-        name: 'orielSyncHarnessBundle',
-      },
-    },
-  })) as Rolldown.RolldownOutput[];
-  const chunk = output[0]?.output.find((o) => o.type === 'chunk');
-  if (!chunk) throw new Error('the harness did not build');
-  harnessScript = chunk.code;
-});
-
-async function openHarness(page: Page): Promise<void> {
-  await page.route(`**${harnessPath}`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html><body><script>${harnessScript}</script></body></html>`,
-    }),
-  );
-  await page.goto(harnessPath);
-  await page.waitForFunction(() => 'orielSyncHarness' in globalThis);
-}
+const openHarness = harnessPage('sync_harness.ts', '/__dev/sync_harness.html', 'orielSyncHarness');
 
 interface Recording {
   attempts: { state: string; stored_sha256: string | null }[];

@@ -1,25 +1,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { hook, hookReady, holdRestore, withHook } from './support/app_hook';
 
 interface Tokens {
   access_token: string;
   refresh_token: string;
   account_id: string;
-}
-
-interface Hook {
-  go(location: string): Promise<void>;
-  setSession(status: 'signedIn', accountId?: string | null): void;
-  setPin(on: boolean): Promise<void>;
-  unlock(): void;
-  saveTokens(tokens: Tokens): Promise<void>;
-  hasStored(key: string): Promise<boolean>;
-}
-
-/** The page's window in a test build: the hook and its options. */
-interface TestWindow {
-  __orielTest: Hook;
-  __orielTestOptions?: { holdRestore?: boolean };
 }
 
 interface StoredReport {
@@ -71,13 +57,9 @@ async function eventsOf(request: APIRequestContext, subjectId: string) {
 /** Opens the app with the saved-session restore held, so consent stays unknown until sign-in. */
 async function open(page: Page) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript(
-    () => ((window as unknown as TestWindow).__orielTestOptions = { holdRestore: true }),
-  );
+  await holdRestore(page);
   await page.goto('/');
-  await page.waitForFunction(
-    () => typeof (window as unknown as TestWindow).__orielTest !== 'undefined',
-  );
+  await hookReady(page);
 }
 
 /** Waits for the app to read the person's consent record. */
@@ -87,12 +69,16 @@ const consentRead = (page: Page, subjectId: string) =>
 /** Stores the account's tokens and enters the signed-in state; the app then loads its consent. */
 async function signIn(page: Page, tokens: Tokens, subjectId: string) {
   const read = consentRead(page, subjectId);
-  await page.evaluate(async (t) => {
-    await (window as unknown as TestWindow).__orielTest.saveTokens(t);
-    await (window as unknown as TestWindow).__orielTest.setPin(true);
-    (window as unknown as TestWindow).__orielTest.setSession('signedIn', t.account_id);
-    (window as unknown as TestWindow).__orielTest.unlock();
-  }, tokens);
+  await withHook(
+    page,
+    async (h, t) => {
+      await h.saveTokens(t);
+      await h.setPin(true);
+      h.setSession('signedIn', t.account_id);
+      h.unlock();
+    },
+    tokens,
+  );
   await read;
 }
 
@@ -128,10 +114,7 @@ test('an uncaught error reaches the server scrubbed, only while the crash consen
 
   await who.setConsent({ crash: 'granted' });
   const reread = consentRead(page, who.subjectId);
-  await page.evaluate(
-    (id) => (window as unknown as TestWindow).__orielTest.setSession('signedIn', id),
-    who.accountId,
-  );
+  await hook(page).setSession('signedIn', who.accountId);
   await reread;
   await throwInPage(page, 'e2e granted one for asha@example.com code 482913');
 
@@ -150,17 +133,11 @@ test('a report made before consent is known is kept across a reload and sent onc
   const who = await account(request, { crash: 'granted' });
   await open(page);
   await rejectInPage(page, 'e2e kept while unknown');
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as TestWindow).__orielTest.hasStored('crash_queue')),
-    )
-    .toBe(true);
+  await expect.poll(() => hook(page).hasStored('crash_queue')).toBe(true);
   expect(await reportsOf(request, who.accountId)).toEqual([]);
 
   await page.reload();
-  await page.waitForFunction(
-    () => typeof (window as unknown as TestWindow).__orielTest !== 'undefined',
-  );
+  await hookReady(page);
   await signIn(page, who.tokens, who.subjectId);
 
   await expect.poll(() => reportsOf(request, who.accountId)).toHaveLength(1);
@@ -234,10 +211,8 @@ test('usage events go out in batches on the 60 s timer, by route pattern, only w
     if (r.method() === 'POST' && r.url().endsWith('/events')) posts.push(r.url());
   });
 
-  await page.evaluate(() => (window as unknown as TestWindow).__orielTest.go('/records'));
-  await page.evaluate(() =>
-    (window as unknown as TestWindow).__orielTest.go('/my-routines/edit/routine-abc'),
-  );
+  await hook(page).go('/records');
+  await hook(page).go('/my-routines/edit/routine-abc');
   await page.clock.fastForward(30_000);
   await page.waitForTimeout(500);
   expect(posts).toEqual([]);
@@ -254,7 +229,7 @@ test('usage events go out in batches on the 60 s timer, by route pattern, only w
   // Without the person's consent nothing is collected or sent.
   const other = await account(request, { usage: 'declined' });
   await signIn(page, other.tokens, other.subjectId);
-  await page.evaluate(() => (window as unknown as TestWindow).__orielTest.go('/records'));
+  await hook(page).go('/records');
   await page.clock.fastForward(60_000);
   await page.waitForTimeout(500);
   expect(posts).toHaveLength(1);

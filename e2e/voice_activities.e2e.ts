@@ -1,7 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import {
   devices,
   expect,
@@ -11,26 +10,12 @@ import {
   type Page,
   type Request,
 } from '@playwright/test';
-import { fixtureDir, mediaLaunchOptions, wavBytes } from './support/fixtures';
+import { hook, hookReady, holdRestore, withHook } from './support/app_hook';
+import { fixturePath, mediaLaunchOptions, vowelSamples, writeWav } from './support/fixtures';
 
 const rate = 16_000;
 /** The room check listens first, on a fresh stream: the file opens with a quiet room. */
 const quietLeadSeconds = 3.4;
-
-interface Hook {
-  go(location: string): Promise<void>;
-  where(): string;
-  saveTokens(tokens: unknown): Promise<void>;
-  setPin(on: boolean): Promise<void>;
-  restore(): void;
-  unlock(): void;
-  snapshot(): { status: string };
-}
-
-interface TestWindow {
-  __orielTest: Hook;
-  __orielTestOptions?: { holdRestore?: boolean };
-}
 
 /** A low hiss, loud enough not to read as a dead microphone, far below any voice. */
 function roomTone(count: number, seed = 7): Int16Array {
@@ -53,32 +38,10 @@ function join16(parts: Int16Array[]): Int16Array {
   return out;
 }
 
-function writeFixture(name: string, samples: Int16Array): string {
-  mkdirSync(fixtureDir, { recursive: true });
-  const path = join(fixtureDir, name);
-  writeFileSync(path, wavBytes(samples, rate));
-  return path;
-}
-
-/** A steady vowel: a 140 Hz voice with two overtones. */
-function vowel(seconds: number): Int16Array {
-  const out = new Int16Array(Math.round(seconds * rate));
-  for (let i = 0; i < out.length; i++) {
-    const t = i / rate;
-    const v =
-      Math.sin(2 * Math.PI * 140 * t) +
-      0.5 * Math.sin(2 * Math.PI * 280 * t) +
-      0.3 * Math.sin(2 * Math.PI * 700 * t);
-    out[i] = Math.round(v * 8000);
-  }
-  return out;
-}
-
 /** "pa ta ka" said over and over by espeak-ng, at 16 kHz. */
 function syllables(): Int16Array {
-  mkdirSync(fixtureDir, { recursive: true });
-  const raw = join(fixtureDir, 'pataka_espeak.wav');
-  const resampled = join(fixtureDir, 'pataka_espeak_16k.wav');
+  const raw = fixturePath('pataka_espeak.wav');
+  const resampled = fixturePath('pataka_espeak_16k.wav');
   execFileSync('espeak-ng', ['-v', 'en', '-s', '140', '-w', raw, 'pa ta ka, '.repeat(7)]);
   execFileSync('sox', [raw, '-r', String(rate), '-c', '1', '-b', '16', resampled]);
   return pcmOfWav(readFileSync(resampled)).samples;
@@ -265,24 +228,21 @@ async function account(request: APIRequestContext, consent: Record<string, strin
 /** Signs the account in through the saved-session restore and opens the page. */
 async function openSignedIn(page: Page, tokens: unknown, path: string) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript(
-    () => ((window as unknown as TestWindow).__orielTestOptions = { holdRestore: true }),
-  );
+  await holdRestore(page);
   await page.goto('/');
-  await page.waitForFunction(() => '__orielTest' in window);
-  await page.evaluate(async (t) => {
-    const h = (window as unknown as TestWindow).__orielTest;
-    await h.saveTokens(t);
-    await h.setPin(true);
-    h.restore();
-  }, tokens);
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as TestWindow).__orielTest.snapshot().status),
-    )
-    .toBe('signedIn');
-  await page.evaluate(() => (window as unknown as TestWindow).__orielTest.unlock());
-  await page.evaluate((p) => (window as unknown as TestWindow).__orielTest.go(p), path);
+  await hookReady(page);
+  await withHook(
+    page,
+    async (h, t) => {
+      await h.saveTokens(t);
+      await h.setPin(true);
+      h.restore();
+    },
+    tokens,
+  );
+  await expect.poll(async () => (await hook(page).snapshot()).status).toBe('signedIn');
+  await hook(page).unlock();
+  await hook(page).go(path);
 }
 
 /** The bytes of the first voice upload the page sends. */
@@ -342,11 +302,11 @@ test('the sustained vowel runs from its instruction through the cues and two tak
   request,
 }) => {
   test.setTimeout(150_000);
-  const fed = join16([roomTone(quietLeadSeconds * rate), vowel(6)]);
+  const fed = join16([roomTone(quietLeadSeconds * rate), vowelSamples(6, rate)]);
   const phone = await phoneHearing(
     (o) => playwright.chromium.launch(o),
     baseURL,
-    writeFixture('steady_vowel.wav', fed),
+    writeWav('steady_vowel.wav', fed, rate),
   );
   try {
     const page = phone.page;
@@ -401,7 +361,7 @@ test('the syllable repetition records "pa-ta-ka" for 10 s and saves it as fed', 
   const phone = await phoneHearing(
     (o) => playwright.chromium.launch(o),
     baseURL,
-    writeFixture('pataka.wav', fed),
+    writeWav('pataka.wav', fed, rate),
   );
   try {
     const page = phone.page;

@@ -6,7 +6,7 @@ import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 /** Media fixtures are made by the tests, into a folder of the run. */
 export const fixtureDir = resolve('e2e/.fixtures');
 
-function fixturePath(name: string): string {
+export function fixturePath(name: string): string {
   mkdirSync(fixtureDir, { recursive: true });
   return join(fixtureDir, name);
 }
@@ -31,17 +31,11 @@ export function wavBytes(samples: Int16Array, sampleRate: number): Buffer {
   return Buffer.concat([header, Buffer.from(samples.buffer, samples.byteOffset, dataBytes)]);
 }
 
-/** A steady vowel-like tone: a fundamental with a few harmonics, after `leadSilence` seconds. */
-export function vowelWav(
-  name: string,
-  seconds: number,
-  leadSilence = 0.5,
-  sampleRate = 48_000,
-): string {
-  const total = Math.round((seconds + leadSilence) * sampleRate);
-  const samples = new Int16Array(total);
+/** A steady vowel-like tone: a 140 Hz voice with two overtones. */
+export function vowelSamples(seconds: number, sampleRate: number): Int16Array {
+  const samples = new Int16Array(Math.round(seconds * sampleRate));
   const f0 = 140;
-  for (let i = Math.round(leadSilence * sampleRate); i < total; i += 1) {
+  for (let i = 0; i < samples.length; i += 1) {
     const t = i / sampleRate;
     const v =
       Math.sin(2 * Math.PI * f0 * t) +
@@ -49,9 +43,26 @@ export function vowelWav(
       0.3 * Math.sin(2 * Math.PI * 5 * f0 * t);
     samples[i] = Math.round(v * 8000);
   }
+  return samples;
+}
+
+/** Writes the samples as a WAV fixture; gives its path. */
+export function writeWav(name: string, samples: Int16Array, sampleRate: number): string {
   const path = fixturePath(name);
   writeFileSync(path, wavBytes(samples, sampleRate));
   return path;
+}
+
+/** The vowel after `leadSilence` seconds of silence, as a WAV fixture. */
+export function vowelWav(
+  name: string,
+  seconds: number,
+  leadSilence = 0.5,
+  sampleRate = 48_000,
+): string {
+  const samples = vowelSamples(seconds + leadSilence, sampleRate);
+  samples.fill(0, 0, Math.round(leadSilence * sampleRate));
+  return writeWav(name, samples, sampleRate);
 }
 
 /** White noise at the given amplitude (0..1). */
@@ -67,9 +78,7 @@ export function noiseWav(
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     samples[i] = Math.round(((seed / 0x7fffffff) * 2 - 1) * amplitude * 32767);
   }
-  const path = fixturePath(name);
-  writeFileSync(path, wavBytes(samples, sampleRate));
-  return path;
+  return writeWav(name, samples, sampleRate);
 }
 
 /** Speech made with espeak-ng (Debian's package). */

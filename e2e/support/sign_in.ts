@@ -1,26 +1,15 @@
-import { expect, type Page, type Response } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type CDPSession,
+  type Page,
+  type Response,
+} from '@playwright/test';
+import { hook, hookReady } from './app_hook';
 
-type Status = 'unknown' | 'signedOut' | 'secondFactor' | 'signedIn' | 'sealed';
-
-export interface SignInHook {
-  where(): string;
-  go(location: string): Promise<void>;
-  dropTokens(): Promise<void>;
-  answerApproval(allow: boolean): Promise<void>;
-  makeRecoveryCodes(): Promise<string[]>;
-  signOut(choice: 'syncFirst' | 'keepSecurely' | 'discard'): Promise<void>;
-  setPin(on: boolean): Promise<void>;
-  snapshot(): { status: Status };
-}
-
-export interface SignInWindow {
-  __orielTest: SignInHook;
-}
-
-export const where = (page: Page) =>
-  page.evaluate(() => (window as unknown as SignInWindow).__orielTest.where());
-export const status = (page: Page) =>
-  page.evaluate(() => (window as unknown as SignInWindow).__orielTest.snapshot().status);
+export const where = (page: Page) => hook(page).where();
+export const status = async (page: Page) => (await hook(page).snapshot()).status;
 
 /** A number of its own for each test, so tests running side by side never meet. */
 export function freshNumber(): string {
@@ -31,17 +20,19 @@ export function freshNumber(): string {
 export async function open(page: Page, path = '/welcome'): Promise<void> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
-  await page.waitForFunction(() => '__orielTest' in window);
+  await hookReady(page);
   await expect.poll(() => status(page)).not.toBe('unknown');
-  await page.evaluate((p) => (window as unknown as SignInWindow).__orielTest.go(p), path);
+  await hook(page).go(path);
   await expect.poll(() => where(page)).toBe(path);
 }
 
 /** A platform authenticator that always verifies the user, as a phone with a screen lock. */
-export async function virtualAuthenticator(page: Page): Promise<void> {
+export async function virtualAuthenticator(
+  page: Page,
+): Promise<{ cdp: CDPSession; authenticatorId: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
       protocol: 'ctap2',
       transport: 'internal',
@@ -50,6 +41,7 @@ export async function virtualAuthenticator(page: Page): Promise<void> {
       isUserVerified: true,
     },
   });
+  return { cdp, authenticatorId };
 }
 
 const isVerify = (r: Response) =>
@@ -72,6 +64,24 @@ export async function signInOnPage(page: Page, number: string): Promise<unknown>
     page.locator('[data-key^="verify-"]').click(),
   ]);
   return reply.json();
+}
+
+/** A second phone signs in to the same number and waits at the second factor; closed after `run`. */
+export async function onSecondPhone(
+  browser: Browser,
+  number: string,
+  run: (phone: Page) => Promise<void>,
+): Promise<void> {
+  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  try {
+    const phone = await context.newPage();
+    await open(phone, '/sign-in');
+    await signInOnPage(phone, number);
+    await expect.poll(() => where(phone)).toBe('/second-factor');
+    await run(phone);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Everything the page keeps: web storage, IndexedDB, Cache Storage and OPFS, as text. */
