@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { layerBlocks } from './scripts/eslint/layers.mjs';
+import { orielPlugin } from './scripts/eslint/no_cycle.mjs';
 
 export default tseslint.config(
   {
@@ -41,4 +43,10 @@ export default tseslint.config(
       },
     },
   },
+  {
+    files: ['src/**', 'devserver/**'],
+    plugins: { oriel: orielPlugin },
+    rules: { 'oriel/no-cycle': 'error' },
+  },
+  ...layerBlocks(import.meta.dirname),
 );

@@ -1,0 +1,5 @@
+import type { Linter } from 'eslint';
+
+export const testFiles: string[];
+export function featureFamilies(root: string): string[];
+export function layerBlocks(root: string): Linter.Config[];
