@@ -6,7 +6,8 @@ import { startTestServer } from '../devserver/testing';
 import { Api } from '../src/core/api/api';
 import { FetchHttpClient, type HttpClient } from '../src/platform/http/http_client';
 import { AudioRecording } from '../src/core/voice/audio_recording';
-import type { AppConfig } from '../src/core/base/config';
+import { mp4HasSoundTrack } from '../src/core/camera/mp4';
+import { AppConfig } from '../src/core/base/config';
 import { PendingStore } from '../src/core/storage/pending_store';
 import { saveVoiceAttempt } from '../src/core/voice/save_voice_attempt';
 import { SubjectRef } from '../src/core/people/subject_ref';
@@ -38,8 +39,7 @@ const sink = createServer((request, response) => {
 await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
 const sinkUrl = `http://127.0.0.1:${(sink.address() as AddressInfo).port}/put`;
 
-// The build-time configuration is not readable outside a build: the same values, by hand.
-const config = { baseUrl: server.url, appVersion: '2.0.0' } as AppConfig;
+const config = AppConfig.fromEnvironment(server.url);
 
 function tone(seed: number): AudioRecording {
   return new AudioRecording(
@@ -73,7 +73,7 @@ async function makePhone(client: HttpClient) {
     () => Promise.resolve(false),
     pending,
     () => false,
-    { clock, locks },
+    { clock, locks, appVersion: config.appVersion, hasAudioTrack: mp4HasSoundTrack },
   );
   const state = {
     session: { accountId },

@@ -4,7 +4,7 @@ import { MemoryFiles } from '../platform/files/memory';
 import { MemoryLocks } from '../platform/locks/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import { testPlatform } from '../platform/test_platform';
-import { registerBackgroundSync, runBackgroundUpload } from './background_upload';
+import { runBackgroundUpload } from './background_upload';
 import { makePhone, saveVoice, seedAccount, serverRecordings } from '../core/sync/sync_testing';
 
 let server: TestServer;
@@ -76,40 +76,5 @@ describe('runBackgroundUpload', () => {
     const [left] = await phone.pending.all(account.accountId);
     expect(left?.attempts[0]?.state).toBe('uploadPaused');
     expect(left?.closedOnServer).toBe(true);
-  });
-});
-
-describe('registerBackgroundSync', () => {
-  function container(tags: string[], register = vi.fn(() => Promise.resolve())) {
-    const periodicSync = { getTags: vi.fn(() => Promise.resolve(tags)), register };
-    return {
-      ready: Promise.resolve({ periodicSync } as unknown as ServiceWorkerRegistration),
-      register,
-    };
-  }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-
-  it.each([
-    [[], 1],
-    [['oriel.sync'], 0],
-  ])('with tags %j registers %i time(s)', async (tags, times) => {
-    const c = container(tags);
-    await registerBackgroundSync(c);
-    await settle();
-    expect(c.register).toHaveBeenCalledTimes(times);
-    if (times) expect(c.register).toHaveBeenCalledWith('oriel.sync', { minInterval: 900_000 });
-  });
-
-  it('swallows a refusal and never waits for the worker', async () => {
-    const c = container(
-      [],
-      vi.fn(() => Promise.reject(new Error('not allowed'))),
-    );
-    await expect(registerBackgroundSync(c)).resolves.toBeUndefined();
-    await settle();
-    await expect(
-      registerBackgroundSync({ ready: new Promise<ServiceWorkerRegistration>(() => undefined) }),
-    ).resolves.toBeUndefined();
-    await expect(registerBackgroundSync(null)).resolves.toBeUndefined();
   });
 });

@@ -4,8 +4,6 @@ import { systemClock } from './clock/system';
 import type { Connectivity } from './connectivity/connectivity';
 import { WebConnectivity } from './connectivity/web';
 import { WebAuthnAuthenticator } from './device_auth/web';
-import { deviceInfoChannel, webDeviceInfo } from './native/device_info/web';
-import { IndexedDbKeyPairStore, deviceKeyHandler } from './native/device_key/web';
 import { webErrorHooks } from './error_hooks/web';
 import { webHaptics } from './haptics/web';
 import type { Files } from './files/files';
@@ -18,15 +16,12 @@ import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
 import { WebTextToSpeech } from './tts/web';
+import { registerSharedChannels } from './worker_platform';
 
 /** The platform of the installed web app. */
 export function webPlatform(): Platform {
   const locks = new WebLocks() satisfies Locks;
-  defaultChannels.setMethodHandler(deviceInfoChannel, webDeviceInfo());
-  defaultChannels.setMethodHandler(
-    'oriel/device_key',
-    deviceKeyHandler(new IndexedDbKeyPairStore()),
-  );
+  registerSharedChannels(defaultChannels);
   // The microphone's code loads with its first use, not with the first page.
   let mic: Promise<{ methods: MethodHandler; stream: EventHandler }> | null = null;
   const loadMic = () =>

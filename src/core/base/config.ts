@@ -1,7 +1,9 @@
 /** Build-time configuration of one object graph. */
 export class AppConfig {
-  static readonly defaultServer: string =
-    import.meta.env.ORIEL_SERVER_URL || 'https://api.oriel.app';
+  // Read when asked, so code run outside a build (benchmarks) can load this module.
+  static get defaultServer(): string {
+    return import.meta.env.ORIEL_SERVER_URL || 'https://api.oriel.app';
+  }
   static readonly clientVersion = '2.0.0';
 
   private constructor(

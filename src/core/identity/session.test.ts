@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../devserver/testing';
+import { describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../../platform/channels/registry';
 import { FakeClock } from '../../platform/clock/fake';
 import { FakePlatformAuthenticator } from '../../platform/device_auth/fake';
@@ -8,32 +7,16 @@ import { MemoryFiles } from '../../platform/files/memory';
 import { MemoryLocks } from '../../platform/locks/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { Api, ApiError, Tokens, endpoints } from '../api/api';
-import { FetchHttpClient, type HttpClient } from '../../platform/http/http_client';
+import { CountingClient, serverPerFile } from '../api/testing';
 import { AppConfig } from '../base/config';
 import { DeviceLocalAuthenticator } from '../device/device_auth';
 import { KeystoreDeviceKey, deviceKeyChannel } from './device_key';
 import { pendingRoot } from '../storage/pending_store';
-import { Session, sessionKeys, type SessionServices } from './session';
+import { Session, type SessionServices } from './session';
+import { secureKeys } from '../storage/secure_keys';
 import { Vault, dataKeyName } from '../storage/vault';
 
-class CountingClient implements HttpClient {
-  readonly paths: string[] = [];
-  private readonly inner = new FetchHttpClient();
-  send(url: string, init: RequestInit): Promise<Response> {
-    this.paths.push(new URL(url).pathname);
-    return this.inner.send(url, init);
-  }
-  count(path: string): number {
-    return this.paths.filter((p) => p === path).length;
-  }
-}
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = serverPerFile();
 
 /** One phone: its own stores, keys and files; `restart` builds a new session over the same. */
 function phone(options: Partial<SessionServices> = {}) {
@@ -104,15 +87,6 @@ async function signIn(p: Phone, number = '+919876543210'): Promise<void> {
   await p.session.verifyCode(number, code!, 'Test phone');
 }
 
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-}
-
 describe('sign-in by code', () => {
   it('enters a new account: tokens stored, vault open, recovery setup asked for', async () => {
     const p = phone();
@@ -139,8 +113,9 @@ describe('sign-in by code', () => {
   it('refuses a wrong code and leaves the session as it was', async () => {
     const p = phone();
     await p.session.requestCode('+919876543210');
-    const error = await failure(p.session.verifyCode('+919876543210', 'nope', 'x'));
-    expect(error.code).toBe('OTP_INVALID');
+    await expect(p.session.verifyCode('+919876543210', 'nope', 'x')).rejects.toMatchObject({
+      code: 'OTP_INVALID',
+    });
     expect(p.statuses).toEqual([]);
     expect(p.store.snapshot()).toEqual({});
   });
@@ -185,21 +160,21 @@ describe('restore', () => {
     p.restart();
     await p.session.restore();
     expect(p.session.status).toBe('signedOut');
-    expect(await p.store.read(sessionKeys.deviceId)).toBeNull();
+    expect(await p.store.read(secureKeys.deviceId)).toBeNull();
   });
 
   it('offline with only a device id: signed out, the device id kept for the next start', async () => {
     const p = phone();
-    await p.store.write(sessionKeys.deviceId, 'dev-1');
+    await p.store.write(secureKeys.deviceId, 'dev-1');
     await server.control.faults([{ kind: 'drop', path: '/v2/identity/challenge' }]);
     await p.session.restore();
     expect(p.session.status).toBe('signedOut');
-    expect(await p.store.read(sessionKeys.deviceId)).toBe('dev-1');
+    expect(await p.store.read(secureKeys.deviceId)).toBe('dev-1');
   });
 
   it('a damaged sealed-account entry seals nothing and does not stop the start', async () => {
     const p = phone();
-    await p.store.write(sessionKeys.sealedAccount, '[not json');
+    await p.store.write(secureKeys.sealedAccount, '[not json');
     await p.session.restore();
     expect(p.session.status).toBe('signedOut');
   });
@@ -259,7 +234,7 @@ describe('second factor', () => {
     // A refreshed access token is no fresh proof: making codes needs the step-up.
     const fresh = Tokens.fromJson(
       await server.control.call('POST', '/v2/identity/refresh', {
-        refresh_token: await a.store.read(sessionKeys.refreshToken),
+        refresh_token: await a.store.read(secureKeys.refreshToken),
       }),
     );
     await a.api.saveTokens(fresh);
@@ -272,16 +247,18 @@ describe('second factor', () => {
     b.session.cancelSecondFactor();
     await signIn(b);
     expect(b.session.pendingSignIn?.methods).toEqual(['trusted_device', 'recovery_code']);
-    const wrong = await failure(b.session.completeWithRecoveryCode('AAAAA-AAAAA'));
-    expect(wrong.code).toBe('RECOVERY_CODE_INVALID');
+    await expect(b.session.completeWithRecoveryCode('AAAAA-AAAAA')).rejects.toMatchObject({
+      code: 'RECOVERY_CODE_INVALID',
+    });
     expect(b.session.status).toBe('secondFactor');
     await b.session.completeWithRecoveryCode(made.codes[0]!.toLowerCase());
     expect(b.session.status).toBe('signedIn');
 
     const c = phone();
     await signIn(c);
-    const reused = await failure(c.session.completeWithRecoveryCode(made.codes[0]!));
-    expect(reused.code).toBe('RECOVERY_CODE_INVALID');
+    await expect(c.session.completeWithRecoveryCode(made.codes[0]!)).rejects.toMatchObject({
+      code: 'RECOVERY_CODE_INVALID',
+    });
   });
 
   it('cancelSecondFactor acts only during a second factor', async () => {
@@ -296,10 +273,12 @@ describe('second factor', () => {
 });
 
 describe('step-up', () => {
-  it('without a device id fails at once with REAUTH_REQUIRED', async () => {
+  it.each([
+    ['a step-up', (s: Session) => s.stepUp()],
+    ['an approval', (s: Session) => s.approve('approval-1', true)],
+  ])('%s without a device id fails at once with REAUTH_REQUIRED', async (_, act) => {
     const p = phone();
-    const error = await failure(p.session.stepUp());
-    expect(error).toMatchObject({ status: 401, code: 'REAUTH_REQUIRED' });
+    await expect(act(p.session)).rejects.toMatchObject({ status: 401, code: 'REAUTH_REQUIRED' });
     expect(p.http.paths).toEqual([]);
   });
 
@@ -307,13 +286,12 @@ describe('step-up', () => {
     const p = phone();
     await signIn(p);
     let runs = 0;
-    const error = await failure(
+    await expect(
       p.session.withStepUp(() => {
         runs += 1;
         return Promise.reject(new ApiError(401, 'REAUTH_REQUIRED', 'again'));
       }),
-    );
-    expect(error.message).toBe('again');
+    ).rejects.toMatchObject({ message: 'again' });
     expect(runs).toBe(2);
   });
 
@@ -321,8 +299,7 @@ describe('step-up', () => {
     const p = phone();
     await signIn(p);
     p.keys.pairs.clear();
-    const error = await failure(p.session.stepUp());
-    expect(error.code).toBe('DEVICE_KEY_INVALID');
+    await expect(p.session.stepUp()).rejects.toMatchObject({ code: 'DEVICE_KEY_INVALID' });
   });
 });
 
@@ -408,7 +385,7 @@ describe('sealed accounts', () => {
     await again;
     expect(p.session.status).toBe('signedIn');
     expect(p.session.accountId).toBe(account);
-    expect(await p.store.read(sessionKeys.sealedAccount)).toBeNull();
+    expect(await p.store.read(secureKeys.sealedAccount)).toBeNull();
   });
 
   it('remembers several sealed accounts, and another account opens without a prompt', async () => {
@@ -434,6 +411,39 @@ describe('sealed accounts', () => {
   });
 });
 
+describe('adoptStoredAccount', () => {
+  it('takes the stored account as it is: vault open, no request, status untouched', async () => {
+    const p = phone();
+    await signIn(p);
+    const account = p.session.accountId;
+    p.restart();
+    expect(await p.session.adoptStoredAccount()).toBe(account);
+    expect(p.session.accountId).toBe(account);
+    expect(p.vault.isOpen).toBe(true);
+    expect(p.http.paths).toEqual([]);
+    expect(p.session.status).toBe('unknown');
+  });
+
+  it.each([
+    ['signed out', (p: Phone) => p.session.signOut('syncFirst')],
+    // A sign-in to a kept account whose unlock was refused leaves it stored and sealed.
+    ['kept sealed', (p: Phone) => p.store.write(secureKeys.sealedAccount, p.session.accountId!)],
+    [
+      'one of several kept sealed',
+      (p: Phone) =>
+        p.store.write(secureKeys.sealedAccount, JSON.stringify(['other', p.session.accountId])),
+    ],
+  ])('%s: adopts nothing and leaves the vault shut', async (_, arrange) => {
+    const p = phone();
+    await signIn(p);
+    await arrange(p);
+    p.restart();
+    expect(await p.session.adoptStoredAccount()).toBeNull();
+    expect(p.session.accountId).toBeNull();
+    expect(p.vault.isOpen).toBe(false);
+  });
+});
+
 describe('when the server ends the sign-in', () => {
   it('a refused refresh drops the tokens and closes the vault; the device id stays', async () => {
     const p = phone();
@@ -448,7 +458,7 @@ describe('when the server ends the sign-in', () => {
       },
       { kind: 'status', path: '/v2/identity/refresh', status: 401, code: 'REFRESH_INVALID' },
     ]);
-    await failure(p.api.post(endpoints.recoveryCodes()));
+    await expect(p.api.post(endpoints.recoveryCodes())).rejects.toBeInstanceOf(ApiError);
     expect(p.session.status).toBe('signedOut');
     expect(p.vault.isOpen).toBe(false);
     const stored = p.store.snapshot();
@@ -469,13 +479,109 @@ describe('when the server ends the sign-in', () => {
     await server.control.faults([
       { kind: 'status', path: '/v2/identity/recovery-codes', status: 401, code: 'DEVICE_REVOKED' },
     ]);
-    const error = await failure(p.api.post(endpoints.recoveryCodes()));
-    expect(error.code).toBe('DEVICE_REVOKED');
+    await expect(p.api.post(endpoints.recoveryCodes())).rejects.toMatchObject({
+      code: 'DEVICE_REVOKED',
+    });
     expect(p.session.status).toBe('signedOut');
     expect(p.session.accountId).toBeNull();
     expect(p.store.snapshot()).toEqual({});
     expect(p.keys.pairs.size).toBe(0);
     expect(Object.keys(p.files.snapshot()).filter((f) => f.startsWith(pendingRoot))).toEqual([]);
+  });
+});
+
+describe('recovery case', () => {
+  const number = '+919876543210';
+  const setState = (reference: string, state: string) =>
+    server.control.call('POST', '/__dev/identity/recovery-cases/state', {
+      case_token: reference,
+      state,
+    });
+
+  it('opens, is checked, and once ready signs in the way a code does', async () => {
+    const p = phone();
+    const opened = await p.session.openRecoveryCase(number, 'my sister');
+    expect(opened.state).toBe('received');
+    expect(opened.reference).toMatch(/^RC-/);
+    await expect(p.session.recoveryCaseStatus(opened.reference)).resolves.toEqual({
+      state: 'received',
+      next: null,
+    });
+    await expect(p.session.completeRecoveryCase(opened.reference, 'x')).rejects.toMatchObject({
+      code: 'CASE_NOT_READY',
+    });
+    expect(p.statuses).toEqual([]);
+
+    await setState(opened.reference, 'ready');
+    await p.session.completeRecoveryCase(opened.reference, 'Test phone');
+    expect(p.statuses).toEqual(['signedIn']);
+    expect(p.session.recoverySetupRequired).toBe(true);
+    expect(p.vault.isOpen).toBe(true);
+    expect(p.store.snapshot()).toMatchObject({ account_id: p.session.accountId });
+  });
+
+  it('into an account kept sealed on this phone asks for the unlock first', async () => {
+    const p = phone();
+    await signIn(p, number);
+    const account = p.session.accountId;
+    await p.session.signOut('keepSecurely');
+    const opened = await p.session.openRecoveryCase(number, '');
+    await setState(opened.reference, 'ready');
+
+    const finishing = p.session.completeRecoveryCase(opened.reference, 'Test phone');
+    await expect.poll(() => p.platformAuth.open).toBe(1);
+    p.platformAuth.answer(true);
+    await finishing;
+    expect(p.session).toMatchObject({ status: 'signedIn', accountId: account });
+    expect(p.session.sealedAccountIds).toEqual([]);
+  });
+
+  it.each([
+    ['recovery-cases', (s: Session) => s.openRecoveryCase(number, ''), { state: 'received' }],
+    ['recovery-cases/status', (s: Session) => s.recoveryCaseStatus('RC-1'), { state: null }],
+    ['recovery-cases/complete', (s: Session) => s.completeRecoveryCase('RC-1', 'x'), {}],
+  ])('a wrong-shaped reply to %s is a bad reply', async (path, act, body) => {
+    const p = phone();
+    await server.control.faults([
+      {
+        kind: 'raw',
+        path: `/v2/identity/${path}`,
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(body),
+      },
+    ]);
+    await expect(act(p.session)).rejects.toMatchObject({ code: 'BAD_REPLY' });
+    expect(p.statuses).toEqual([]);
+  });
+});
+
+describe('recovery codes and privacy requests', () => {
+  it('a new set of recovery codes confirms it is the person when the proof is stale', async () => {
+    const p = phone();
+    await signIn(p);
+    await server.control.call('POST', '/__dev/identity/step-ups/clear');
+    const set = await p.session.newRecoveryCodes();
+    expect(set.codes).toHaveLength(10);
+    expect(set.message).not.toBe('');
+    expect(p.http.count('/v2/identity/step-up')).toBe(1);
+    expect(p.http.count('/v2/identity/recovery-codes')).toBe(2);
+  });
+
+  it('a privacy request is looked up by its reference without signing in', async () => {
+    const p = phone();
+    const filed = (await server.control.call('POST', '/__dev/privacy-requests', {
+      state: 'received',
+      steps: [],
+    })) as { case_token: string };
+    await expect(p.session.privacyRequestStatus(filed.case_token)).resolves.toEqual({
+      state: 'received',
+      deletion: null,
+      steps: [],
+    });
+    await expect(p.session.privacyRequestStatus('PR-000000000000')).rejects.toMatchObject({
+      code: 'REQUEST_NOT_FOUND',
+    });
   });
 });
 

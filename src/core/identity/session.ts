@@ -5,7 +5,17 @@ import { DeviceKey, deviceKeyAlias, type ChallengePurpose } from './device_key';
 import { isJsonObject } from '../base/json';
 import { LocalNames } from '../people/local_names';
 import { Notifier } from '../base/notifier';
-import type { SessionStatus } from './session_status';
+import { defaultUnlockPrompt, type SessionStatus } from './session_status';
+import { secureKeys } from '../storage/secure_keys';
+import { readPrivacyStatus, type PrivacyStatus } from './privacy_status';
+import {
+  readOpenedRecoveryCase,
+  readRecoveryCase,
+  readRecoveryCodes,
+  type OpenedRecoveryCase,
+  type RecoveryCaseState,
+  type RecoveryCodes,
+} from './recovery';
 
 export type { SessionStatus } from './session_status';
 
@@ -50,15 +60,11 @@ export interface SessionServices {
   showsDebugCode?: boolean;
 }
 
-export const sessionKeys = {
-  accessToken: 'access_token',
-  refreshToken: 'refresh_token',
-  accountId: 'account_id',
-  deviceId: 'device_id',
-  sealedAccount: 'sealed_account',
-} as const;
+/** The one door a test build's hook has to the session. */
+export interface TestSessionControl {
+  setStatus(status: SessionStatus, accountId: string | null): void;
+}
 
-export const defaultUnlockReason = 'Unlock the recordings you kept on this phone';
 export const noDeviceIdMessage = 'Sign in again on this phone to continue.';
 
 const badReply = () => ApiError.badReply();
@@ -91,7 +97,7 @@ export class Session extends Notifier {
   accountId: string | null = null;
   pendingSignIn: PendingSignIn | null = null;
   recoverySetupRequired = false;
-  unlockReason = defaultUnlockReason;
+  unlockReason = defaultUnlockPrompt;
 
   private statusValue: SessionStatus = 'unknown';
   private sealed: string[] = [];
@@ -127,20 +133,20 @@ export class Session extends Notifier {
 
   async restore(): Promise<void> {
     const store = this.services.secureStore;
-    this.sealed = readSealed(await store.read(sessionKeys.sealedAccount));
-    const accountId = await store.read(sessionKeys.accountId);
-    const refresh = await store.read(sessionKeys.refreshToken);
+    this.sealed = readSealed(await store.read(secureKeys.sealedAccount));
+    const accountId = await store.read(secureKeys.accountId);
+    const refresh = await store.read(secureKeys.refreshToken);
     if (accountId !== null && refresh !== null) {
       await this._enter(accountId);
       return;
     }
-    const deviceId = await store.read(sessionKeys.deviceId);
+    const deviceId = await store.read(secureKeys.deviceId);
     if (deviceId !== null && this.sealed.length === 0) {
       try {
         await this.signInWithDeviceKey(deviceId);
         return;
       } catch (e) {
-        if (!(e instanceof ApiError && e.isOffline)) await store.delete(sessionKeys.deviceId);
+        if (!(e instanceof ApiError && e.isOffline)) await store.delete(secureKeys.deviceId);
       }
     }
     this._setStatus(this.restingStatus());
@@ -207,7 +213,7 @@ export class Session extends Notifier {
   }
 
   async stepUp(): Promise<void> {
-    const deviceId = await this.services.secureStore.read(sessionKeys.deviceId);
+    const deviceId = await this.services.secureStore.read(secureKeys.deviceId);
     if (deviceId === null) throw new ApiError(401, 'REAUTH_REQUIRED', noDeviceIdMessage);
     const { nonce, signature } = await this.signedChallenge('step_up', deviceId);
     await this.services.api.post(endpoints.stepUp(), {
@@ -226,17 +232,9 @@ export class Session extends Notifier {
   }
 
   async approve(approvalId: string, allow: boolean): Promise<void> {
-    const deviceId = await this.services.secureStore.read(sessionKeys.deviceId);
-    const reply = await this.services.api.post(endpoints.challenge(), {
-      auth: false,
-      body: { device_id: deviceId, purpose: 'approve' },
-    });
-    const nonce = replyText(reply, 'nonce');
+    const deviceId = await this.services.secureStore.read(secureKeys.deviceId);
     if (deviceId === null) throw new ApiError(401, 'REAUTH_REQUIRED', noDeviceIdMessage);
-    const signature = await this.services.deviceKey.sign(
-      deviceKeyAlias,
-      DeviceKey.challenge('approve', nonce, deviceId),
-    );
+    const { nonce, signature } = await this.signedChallenge('approve', deviceId);
     await this.services.api.post(endpoints.approval(approvalId), {
       body: { device_id: deviceId, nonce, allow, signature },
     });
@@ -246,7 +244,7 @@ export class Session extends Notifier {
     const accountId = this.accountId;
     if (accountId === null) return;
     const { api, secureStore, vault, pending, faceTemplates } = this.services;
-    const refresh = await secureStore.read(sessionKeys.refreshToken);
+    const refresh = await secureStore.read(secureKeys.refreshToken);
     if (refresh !== null) {
       try {
         await api.post(endpoints.logout(), { body: { refresh_token: refresh } });
@@ -280,20 +278,44 @@ export class Session extends Notifier {
     return this.services.authenticator.available();
   }
 
-  /** Only the session and a test build's hook set the status; listeners hear every call. */
-  _setStatus(status: SessionStatus): void {
+  /**
+   * For the background pass: the stored account taken as it is, with its vault open; no refresh,
+   * device check or unlock. Null when signed out or when the account is kept sealed.
+   */
+  async adoptStoredAccount(): Promise<string | null> {
+    const store = this.services.secureStore;
+    this.sealed = readSealed(await store.read(secureKeys.sealedAccount));
+    const accountId = await store.read(secureKeys.accountId);
+    if (accountId === null || this.sealed.includes(accountId)) return null;
+    await this.services.vault.open(accountId);
+    this.accountId = accountId;
+    return accountId;
+  }
+
+  /** Only a test build's hook uses this. */
+  forTests(): TestSessionControl {
+    return {
+      setStatus: (status, accountId) => {
+        this.accountId = accountId;
+        this._setStatus(status);
+      },
+    };
+  }
+
+  /** Listeners hear every call, also when the status is the same again. */
+  private _setStatus(status: SessionStatus): void {
     this.statusValue = status;
     this.notifyListeners();
   }
 
-  async _accept(tokens: Tokens): Promise<void> {
+  private async _accept(tokens: Tokens): Promise<void> {
     await this.services.api.saveTokens(tokens);
     this.pendingSignIn = null;
     this.recoverySetupRequired = tokens.recoverySetupRequired;
     await this._enter(tokens.accountId);
   }
 
-  async _enter(accountId: string): Promise<void> {
+  private async _enter(accountId: string): Promise<void> {
     this.accountId = accountId;
     if (this.sealed.includes(accountId)) {
       await (this.services.splashFinished?.() ?? Promise.resolve());
@@ -308,16 +330,16 @@ export class Session extends Notifier {
     this._setStatus('signedIn');
   }
 
-  async _clearTokens(): Promise<void> {
+  private async _clearTokens(): Promise<void> {
     const store = this.services.secureStore;
-    await store.delete(sessionKeys.accessToken);
-    await store.delete(sessionKeys.refreshToken);
-    await store.delete(sessionKeys.accountId);
+    await store.delete(secureKeys.accessToken);
+    await store.delete(secureKeys.refreshToken);
+    await store.delete(secureKeys.accountId);
   }
 
-  async _purgeRemoved(): Promise<void> {
+  private async _purgeRemoved(): Promise<void> {
     const { secureStore, vault, pending, faceTemplates, deviceKey } = this.services;
-    const accountId = this.accountId ?? (await secureStore.read(sessionKeys.accountId));
+    const accountId = this.accountId ?? (await secureStore.read(secureKeys.accountId));
     if (accountId !== null) {
       await vault.destroy(accountId);
       await LocalNames.forget(secureStore, accountId);
@@ -333,7 +355,7 @@ export class Session extends Notifier {
     this._setStatus('signedOut');
   }
 
-  async _publicKey(): Promise<string | null> {
+  private async _publicKey(): Promise<string | null> {
     try {
       return await this.services.deviceKey.publicKey(deviceKeyAlias);
     } catch {
@@ -389,13 +411,54 @@ export class Session extends Notifier {
 
   private async storeSealed(ids: string[]): Promise<void> {
     const store = this.services.secureStore;
-    if (ids.length === 0) await store.delete(sessionKeys.sealedAccount);
-    else if (ids.length === 1) await store.write(sessionKeys.sealedAccount, ids[0]!);
-    else await store.write(sessionKeys.sealedAccount, JSON.stringify(ids));
+    if (ids.length === 0) await store.delete(secureKeys.sealedAccount);
+    else if (ids.length === 1) await store.write(secureKeys.sealedAccount, ids[0]!);
+    else await store.write(secureKeys.sealedAccount, JSON.stringify(ids));
     this.sealed = ids;
   }
 
   private restingStatus(): SessionStatus {
     return this.sealed.length > 0 ? 'sealed' : 'signedOut';
+  }
+
+  /** Opens a reviewed recovery for someone who can use neither the number nor a second factor. */
+  async openRecoveryCase(phone: string, contactHint: string): Promise<OpenedRecoveryCase> {
+    const reply = await this.services.api.post(endpoints.recoveryCases(), {
+      auth: false,
+      body: { phone, ...(contactHint !== '' ? { contact_hint: contactHint } : {}) },
+    });
+    return readOpenedRecoveryCase(reply);
+  }
+
+  async recoveryCaseStatus(reference: string): Promise<RecoveryCaseState> {
+    const reply = await this.services.api.post(endpoints.recoveryCaseStatus(), {
+      auth: false,
+      body: { case_token: reference },
+    });
+    return readRecoveryCase(reply);
+  }
+
+  /** Signs in to the recovered account once its case is ready, as a code sign-in does. */
+  async completeRecoveryCase(reference: string, deviceLabel: string): Promise<void> {
+    const reply = await this.services.api.post(endpoints.recoveryCaseComplete(), {
+      auth: false,
+      body: { case_token: reference, device: { label: deviceLabel, platform: 'android' } },
+    });
+    await this._accept(Tokens.fromJson(reply));
+  }
+
+  /** A fresh set of recovery codes; the set before it stops working. */
+  async newRecoveryCodes(): Promise<RecoveryCodes> {
+    const reply = await this.withStepUp(() => this.services.api.post(endpoints.recoveryCodes()));
+    return readRecoveryCodes(reply);
+  }
+
+  /** A privacy request's status by its reference, without signing in. */
+  async privacyRequestStatus(reference: string): Promise<PrivacyStatus> {
+    const reply = await this.services.api.post(endpoints.privacyRequestStatus(), {
+      auth: false,
+      body: { case_token: reference },
+    });
+    return readPrivacyStatus(reply);
   }
 }

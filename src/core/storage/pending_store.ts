@@ -118,6 +118,11 @@ export class PendingStore {
     );
   }
 
+  /** The stored record of the session; null when there is none. */
+  read(accountId: string, localId: string): Promise<PendingSession | null> {
+    return this.readSession(accountId, `${checkSafeId(localId, 'session id')}.session`);
+  }
+
   /**
    * Every session record of the account, oldest capture first. A record that cannot be read
    * (damaged, or of a form no record has) is moved aside, reported and left out; the rest is listed.

@@ -5,8 +5,11 @@ import { sha256Hex } from '../../platform/crypto/crypto';
 import { LocalState } from '../storage/pending_records';
 import { Instant, PendingAttempt, PendingSession } from '../storage/pending_records';
 import { PendingStore } from '../storage/pending_store';
-import { SyncEngine, type LandmarkJobs } from './sync_engine';
-import { mp4HasSoundTrack } from './sync_pass';
+import { AppConfig } from '../base/config';
+import { mp4HasSoundTrack } from '../camera/mp4';
+import { mp4With } from '../camera/mp4_testing';
+import { SyncEngine } from './sync_engine';
+import type { LandmarkJobs } from './sync_report';
 import {
   makePhone,
   saveVoice,
@@ -261,41 +264,13 @@ describe('SyncEngine against the development server', () => {
   });
 });
 
-const box = (type: string, ...payload: Uint8Array[]) => {
-  const size = 8 + payload.reduce((n, p) => n + p.length, 0);
-  const out = new Uint8Array(size);
-  new DataView(out.buffer).setUint32(0, size);
-  out.set(new TextEncoder().encode(type), 4);
-  let at = 8;
-  for (const p of payload) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
-const hdlr = (handler: string) =>
-  box('hdlr', new Uint8Array(8), new TextEncoder().encode(handler), new Uint8Array(12));
-const file = (...handlers: string[]) =>
-  box('moov', ...handlers.map((h) => box('trak', box('mdia', hdlr(h)))));
-
-describe('mp4HasSoundTrack', () => {
-  it.each([
-    ['video only', file('vide'), false],
-    ['video and sound', file('vide', 'soun'), true],
-    ['no boxes', new Uint8Array(3), false],
-    ['a box longer than the file', file('soun').subarray(0, 20), false],
-  ])('%s', (_, bytes, expected) => {
-    expect(mp4HasSoundTrack(bytes)).toBe(expected);
-  });
-});
-
 async function saveVideo(
   phone: Phone,
   subjectId: string,
   options: { media?: Uint8Array; landmarks?: Uint8Array } = {},
 ) {
   const accountId = phone.account.accountId;
-  const media = options.media ?? file('vide');
+  const media = options.media ?? mp4With('vide');
   const id = PendingStore.newId();
   const capturedAt = Instant.fromMillis(phone.platform.clock.now());
   await phone.pending.putRecording(accountId, id, media);
@@ -344,7 +319,12 @@ function videoEngine(phone: Phone, options: { only: boolean }) {
     () => Promise.resolve(false),
     phone.pending,
     () => false,
-    { clock: phone.platform.clock, locks: phone.locks },
+    {
+      clock: phone.platform.clock,
+      locks: phone.locks,
+      appVersion: AppConfig.clientVersion,
+      hasAudioTrack: mp4HasSoundTrack,
+    },
   );
   engine.landmarksOnlyFor = () => options.only;
   return { engine, waiting };
@@ -414,7 +394,7 @@ describe('video attempts', () => {
 
   it('a video with a sound track is refused, its copy dropped and the server told', async () => {
     const { phone, subjectId, accountId } = await setUp();
-    await saveVideo(phone, subjectId, { media: file('vide', 'soun') });
+    await saveVideo(phone, subjectId, { media: mp4With('vide', 'soun') });
     const report = await passWithTime(phone, videoEngine(phone, { only: false }), 120_000);
     expect(report.failed).toBe(1);
     const [left] = await phone.pending.all(accountId);

@@ -1,8 +1,9 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { Locks } from '../../platform/locks/locks';
-import type { ApiError, Api } from '../api/api';
+import type { Api } from '../api/api';
 import { Notifier } from '../base/notifier';
 import type { SyncPass } from './sync_pass';
+import { SyncReport, syncLockName, type LandmarkJobs } from './sync_report';
 import {
   Instant,
   LocalState,
@@ -11,74 +12,13 @@ import {
 } from '../storage/pending_records';
 import type { PendingStore } from '../storage/pending_store';
 
-/** Landmark extraction of recorded attempts, as the engine uses it. */
-export interface LandmarkJobs {
-  /** The attempt's landmark document, extracting it when needed; none when it cannot be had. */
-  ensure(
-    accountId: string,
-    clientAttemptId: string,
-    routineCode: string,
-  ): Promise<Uint8Array | null>;
-  cancel(clientAttemptId: string): Promise<void> | void;
-}
-
-/** The outcome of one upload pass. */
-export class SyncReport {
-  busy = false;
-  uploaded = 0;
-  paused = 0;
-  failed = 0;
-  saved = 0;
-  held = 0;
-  waiting = false;
-
-  static busy(): SyncReport {
-    const report = new SyncReport();
-    report.busy = true;
-    return report;
-  }
-}
-
 export interface SyncEngineOptions {
   clock: Clock;
   locks: Locks;
-  /** True when MP4 bytes carry a sound track. */
-  hasAudioTrack?: (bytes: Uint8Array) => boolean;
-}
-
-export const appVersion = '2.0.0';
-
-/** Held for the length of a pass, by the app's engine and the background task's alike. */
-export function syncLockName(accountId: string): string {
-  return `oriel.sync.${accountId}`;
-}
-
-/**
- * A failure that says nothing about the recording: the server or the way to it was in trouble,
- * or the phone is signed out for now. Only a definite refusal makes a recording unsendable.
- */
-export function isTransient(error: ApiError): boolean {
-  if (error.isOffline || error.code === 'BAD_REPLY') return true;
-  if (/^HTTP_\d+$/.test(error.code)) return true;
-  return (
-    error.status >= 500 || error.status === 401 || error.status === 408 || error.status === 429
-  );
-}
-
-/** What a pass uses of its engine. */
-export interface SyncPassHost {
-  readonly api: Api;
-  readonly jobs: LandmarkJobs;
-  readonly store: PendingStore;
-  readonly clock: Clock;
-  readonly locks: Locks;
-  readonly hasAudioTrack: ((bytes: Uint8Array) => boolean) | undefined;
-  wifiOnly(): boolean;
-  landmarksOnlyFor(subjectId: string): boolean;
-  isMobileWithoutWifi(): Promise<boolean>;
-  landmarksOnlyFlag(): boolean;
-  synced(at: Date): void;
-  notify(): void;
+  /** The client version a new session is recorded with (the configuration's). */
+  appVersion: string;
+  /** True when MP4 bytes carry a sound track; a video with one is never sent. */
+  hasAudioTrack: (bytes: Uint8Array) => boolean;
 }
 
 /** Carries every recording waiting in the pending store to the server. */
@@ -92,7 +32,6 @@ export class SyncEngine extends Notifier {
   private passWork: Promise<SyncPass> | null = null;
   private readonly clock: Clock;
   private readonly locks: Locks;
-  private readonly hasAudioTrack: ((bytes: Uint8Array) => boolean) | undefined;
 
   constructor(
     private readonly api: Api,
@@ -100,12 +39,11 @@ export class SyncEngine extends Notifier {
     private readonly isMobileWithoutWifi: () => Promise<boolean>,
     private readonly store: PendingStore,
     private readonly landmarksOnlyFlag: () => boolean,
-    options: SyncEngineOptions,
+    private readonly options: SyncEngineOptions,
   ) {
     super();
     this.clock = options.clock;
     this.locks = options.locks;
-    this.hasAudioTrack = options.hasAudioTrack;
   }
 
   /** The pass's code, loaded with the first pass or change of a record. */
@@ -118,7 +56,8 @@ export class SyncEngine extends Notifier {
           store: this.store,
           clock: this.clock,
           locks: this.locks,
-          hasAudioTrack: this.hasAudioTrack,
+          appVersion: this.options.appVersion,
+          hasAudioTrack: this.options.hasAudioTrack,
           wifiOnly: () => this.wifiOnly,
           landmarksOnlyFor: (subjectId) => this.landmarksOnlyFor(subjectId),
           isMobileWithoutWifi: () => this.isMobileWithoutWifi(),

@@ -5,11 +5,12 @@ import { isJsonObject, type JsonObject } from '../base/json';
 import {
   Instant,
   LocalState,
-  PendingSession,
+  type PendingSession,
   type PendingAttempt,
 } from '../storage/pending_records';
-import { SyncReport, appVersion, isTransient, type SyncPassHost } from './sync_engine';
+import { SyncReport, isTransient, type SyncPassHost } from './sync_report';
 import { isDamagedSeal } from '../storage/vault';
+import { within } from '../base/async';
 
 const landmarkWaitMs = 120_000;
 // Even when only landmarks may leave the phone the wait ends; the job goes on for a later pass.
@@ -42,40 +43,9 @@ function landmarksMissing(): ApiError {
 export class SyncPass {
   constructor(private readonly host: SyncPassHost) {}
 
-  private get api() {
-    return this.host.api;
-  }
-  private get jobs() {
-    return this.host.jobs;
-  }
-  private get store() {
-    return this.host.store;
-  }
-  private get clock() {
-    return this.host.clock;
-  }
-  private get locks() {
-    return this.host.locks;
-  }
-  private get wifiOnly(): boolean {
-    return this.host.wifiOnly();
-  }
-  private landmarksOnlyFor(subjectId: string): boolean {
-    return this.host.landmarksOnlyFor(subjectId);
-  }
-  private isMobileWithoutWifi(): Promise<boolean> {
-    return this.host.isMobileWithoutWifi();
-  }
-  private landmarksOnlyFlag(): boolean {
-    return this.host.landmarksOnlyFlag();
-  }
-  private hasAudioTrack(bytes: Uint8Array): boolean {
-    return (this.host.hasAudioTrack ?? mp4HasSoundTrack)(bytes);
-  }
-
   async pass(accountId: string): Promise<SyncReport> {
     const report = new SyncReport();
-    const all = await this.store.all(accountId);
+    const all = await this.host.store.all(accountId);
     const ordered = [
       ...all.filter((s) => s.attempts.some((a) => a.isAudio)),
       ...all.filter((s) => !s.attempts.some((a) => a.isAudio)),
@@ -88,16 +58,16 @@ export class SyncPass {
       if (end !== 'next') break;
     }
     // A pass stopped for an upgrade has not synced anything worth a time.
-    if (!report.waiting && !upgrade) this.host.synced(new Date(this.clock.now()));
-    await this.store.sweep(accountId, Instant.fromMillis(this.clock.now()));
+    if (!report.waiting && !upgrade) this.host.synced(new Date(this.host.clock.now()));
+    await this.host.store.sweep(accountId, Instant.fromMillis(this.host.clock.now()));
     return report;
   }
 
   private async sessionStep(session: PendingSession, report: SyncReport): Promise<StepEnd> {
     try {
       if (session.serverSessionId === null) {
-        const reply = await this.api.post(endpoints.sessions(session.subjectId), {
-          body: createBody(session),
+        const reply = await this.host.api.post(endpoints.sessions(session.subjectId), {
+          body: createBody(session, this.host.appVersion),
         });
         session.serverSessionId = textOf(reply, 'id');
         session.problem = null;
@@ -109,9 +79,10 @@ export class SyncPass {
         else await this.registerVideo(session, attempt, report);
       }
       if (session.participation !== null && !session.closedOnServer) {
-        await this.api.post(endpoints.sessionClose(session.subjectId, session.serverSessionId), {
-          body: { participation: session.participation },
-        });
+        await this.host.api.post(
+          endpoints.sessionClose(session.subjectId, session.serverSessionId),
+          { body: { participation: session.participation } },
+        );
         session.closedOnServer = true;
       }
     } catch (e) {
@@ -120,7 +91,7 @@ export class SyncPass {
     }
     for (const attempt of session.attempts) {
       if (attempt.serverAttemptId === null || finalStates.has(attempt.state)) continue;
-      if (this.wifiOnly && (await this.isMobileWithoutWifi())) {
+      if (this.host.wifiOnly() && (await this.host.isMobileWithoutWifi())) {
         attempt.state = LocalState.uploadPaused;
         report.paused += 1;
         continue;
@@ -162,7 +133,10 @@ export class SyncPass {
 
   private async registerAudio(session: PendingSession, attempt: PendingAttempt): Promise<void> {
     const path = endpoints.attempts(session.subjectId, session.serverSessionId ?? '');
-    const landmarks = await this.store.readLandmarks(session.accountId, attempt.clientAttemptId);
+    const landmarks = await this.host.store.readLandmarks(
+      session.accountId,
+      attempt.clientAttemptId,
+    );
     const body = (declared: JsonObject | null): JsonObject => ({
       client_attempt_id: attempt.clientAttemptId,
       captured_at: attempt.capturedAt.toIso(),
@@ -178,12 +152,12 @@ export class SyncPass {
     let reply: unknown;
     let withLandmarks = declared !== null;
     try {
-      reply = await this.api.post(path, { body: body(declared) });
+      reply = await this.host.api.post(path, { body: body(declared) });
     } catch (e) {
       if (!(e instanceof ApiError) || !declared || !retryWithoutLandmarks.has(e.code)) throw e;
-      await this.store.removeLandmarks(session.accountId, attempt.clientAttemptId);
+      await this.host.store.removeLandmarks(session.accountId, attempt.clientAttemptId);
       withLandmarks = false;
-      reply = await this.api.post(path, { body: body(null) });
+      reply = await this.host.api.post(path, { body: body(null) });
     }
     attempt.serverAttemptId = textOf(reply, 'id');
     attempt.landmarksDeclared = withLandmarks;
@@ -196,7 +170,7 @@ export class SyncPass {
     report: SyncReport,
   ): Promise<void> {
     const landmarks = await this.landmarkWait(session, attempt);
-    const only = this.landmarksOnlyFor(session.subjectId);
+    const only = this.host.landmarksOnlyFor(session.subjectId);
     if (landmarks === null && only) {
       attempt.state = LocalState.heldOnPhone;
       attempt.lastError = 'LANDMARKS_UNAVAILABLE';
@@ -227,7 +201,7 @@ export class SyncPass {
     if (attempt.camera) body.camera = { ...attempt.camera };
     if (declared && !only) body.landmarks = declared;
     if (attempt.identitySpot) body.identity_spot = { ...attempt.identitySpot };
-    const reply = await this.api.post(
+    const reply = await this.host.api.post(
       endpoints.attempts(session.subjectId, session.serverSessionId ?? ''),
       { body },
     );
@@ -242,19 +216,12 @@ export class SyncPass {
     attempt: PendingAttempt,
   ): Promise<Uint8Array | null> {
     if (!attempt.wantsLandmarks) return null;
-    const job = this.jobs
+    const job = this.host.jobs
       .ensure(session.accountId, attempt.clientAttemptId, session.routineCode)
       .catch(() => null);
-    const relaxed = !this.landmarksOnlyFlag() && !this.landmarksOnlyFor(session.subjectId);
-    let timer: { cancel(): void } | null = null;
-    const late = new Promise<null>((resolve) => {
-      timer = this.clock.after(relaxed ? landmarkWaitMs : landmarksOnlyWaitMs, () => resolve(null));
-    });
-    try {
-      return await Promise.race([job, late]);
-    } finally {
-      (timer as { cancel(): void } | null)?.cancel();
-    }
+    const relaxed =
+      !this.host.landmarksOnlyFlag() && !this.host.landmarksOnlyFor(session.subjectId);
+    return within(this.host.clock, relaxed ? landmarkWaitMs : landmarksOnlyWaitMs, job);
   }
 
   private async upload(
@@ -270,7 +237,7 @@ export class SyncPass {
     try {
       let bytes: Uint8Array | null;
       if (attempt.landmarksOnly) {
-        bytes = await this.store.readLandmarks(account, attempt.clientAttemptId);
+        bytes = await this.host.store.readLandmarks(account, attempt.clientAttemptId);
         if (bytes === null) throw landmarksMissing();
       } else {
         bytes = await this.readMedia(account, attempt);
@@ -278,15 +245,15 @@ export class SyncPass {
           // A restart between the receipt and the record's write leaves the file gone first.
           if ((await this.receipt(session, attempt, report)) !== 'notYet') return;
           // Nothing will bring the file back: say so instead of trying it on every pass.
-          await this.store.dropCopy(session, attempt);
+          await this.host.store.dropCopy(session, attempt);
           attempt.state = LocalState.cannotBeSent;
           attempt.lastError = 'RECORDING_MISSING';
           report.failed += 1;
           return;
         }
       }
-      if (!attempt.landmarksOnly && !attempt.isAudio && this.hasAudioTrack(bytes)) {
-        await this.store.dropCopy(session, attempt);
+      if (!attempt.landmarksOnly && !attempt.isAudio && this.host.hasAudioTrack(bytes)) {
+        await this.host.store.dropCopy(session, attempt);
         attempt.state = LocalState.cannotBeSent;
         attempt.lastError = 'AUDIO_PRESENT';
         report.failed += 1;
@@ -295,7 +262,7 @@ export class SyncPass {
       }
       await this.put(endpoints.uploadUrl(session.subjectId, sessionId, attemptId), {}, bytes);
       if (attempt.landmarksDeclared) {
-        const landmarks = await this.store.readLandmarks(account, attempt.clientAttemptId);
+        const landmarks = await this.host.store.readLandmarks(account, attempt.clientAttemptId);
         if (landmarks === null) throw landmarksMissing();
         await this.put(
           endpoints.uploadUrl(session.subjectId, sessionId, attemptId),
@@ -316,7 +283,7 @@ export class SyncPass {
   /** The recording or its kept copy; none when it is gone or can no longer be opened. */
   private async readMedia(accountId: string, attempt: PendingAttempt): Promise<Uint8Array | null> {
     try {
-      return await this.store.readRecording(accountId, attempt.clientAttemptId);
+      return await this.host.store.readRecording(accountId, attempt.clientAttemptId);
     } catch (e) {
       if ((e instanceof FileError && e.notFound) || isDamagedSeal(e)) return null;
       throw e;
@@ -328,13 +295,13 @@ export class SyncPass {
     query: Record<string, string>,
     bytes: Uint8Array,
   ): Promise<void> {
-    const reply = await this.api.post(path, { query });
+    const reply = await this.host.api.post(path, { query });
     const url = textOf(reply, 'url');
     const headers = (reply as JsonObject).headers ?? {};
     if (!isJsonObject(headers) || !Object.values(headers).every((v) => typeof v === 'string')) {
       throw ApiError.badReply();
     }
-    await this.api.upload(url, bytes, headers as Record<string, string>);
+    await this.host.api.upload(url, bytes, headers as Record<string, string>);
   }
 
   private async receipt(
@@ -344,7 +311,7 @@ export class SyncPass {
   ): Promise<'received' | 'notYet' | 'failed'> {
     let reply: unknown;
     try {
-      reply = await this.api.post(
+      reply = await this.host.api.post(
         endpoints.receipt(
           session.subjectId,
           session.serverSessionId ?? '',
@@ -357,8 +324,8 @@ export class SyncPass {
       return 'failed';
     }
     if (!isJsonObject(reply) || reply.local_copy_may_be_removed !== true) return 'notYet';
-    if (attempt.isAudio) await this.store.dropCopy(session, attempt);
-    else await this.store.markReceipted(session.accountId, attempt.clientAttemptId);
+    if (attempt.isAudio) await this.host.store.dropCopy(session, attempt);
+    else await this.host.store.markReceipted(session.accountId, attempt.clientAttemptId);
     attempt.state = LocalState.safelyUploaded;
     attempt.receivedAt = timeOf(reply, 'received_at');
     attempt.expiresAt = timeOf(reply, 'expires_at');
@@ -380,7 +347,7 @@ export class SyncPass {
       attempt.state = LocalState.cannotBeSent;
       attempt.lastError = error.code;
       report.failed += 1;
-      await this.store.dropCopy(session, attempt);
+      await this.host.store.dropCopy(session, attempt);
     } else {
       attempt.state = LocalState.savedOnPhone;
       attempt.lastError = error.code;
@@ -390,7 +357,7 @@ export class SyncPass {
 
   async cancelQuietly(session: PendingSession, attempt: PendingAttempt): Promise<void> {
     try {
-      await this.api.post(
+      await this.host.api.post(
         endpoints.attemptCancel(
           session.subjectId,
           session.serverSessionId ?? '',
@@ -432,32 +399,16 @@ export class SyncPass {
     session: PendingSession,
     change: (stored: PendingSession) => void,
   ): Promise<void> {
-    await this.locks.withLock(
+    await this.host.locks.withLock(
       `oriel.sync.record.${session.accountId}/${session.localId}`,
       async () => {
-        const stored = await this.readStored(session);
+        const stored = await this.host.store.read(session.accountId, session.localId);
         // Gone meanwhile: deleted on purpose, so nothing is written back.
         if (stored === null) return;
         change(stored);
-        await this.store.saveOrRemove(stored);
+        await this.host.store.saveOrRemove(stored);
       },
     );
-  }
-
-  private async readStored(session: PendingSession): Promise<PendingSession | null> {
-    const account = session.accountId;
-    const id = session.localId;
-    try {
-      const json = await this.store.vault.readJson(
-        `${this.store.folder(account)}/${id}.session`,
-        `session:${id}`,
-        account,
-      );
-      return PendingSession.fromJson(json);
-    } catch (e) {
-      if (e instanceof FileError && e.notFound) return null;
-      throw e;
-    }
   }
 }
 
@@ -465,7 +416,7 @@ async function describe(document: Uint8Array): Promise<{ bytes: number; sha256: 
   return { bytes: document.length, sha256: await sha256Hex(document) };
 }
 
-function createBody(session: PendingSession): JsonObject {
+function createBody(session: PendingSession, appVersion: string): JsonObject {
   const body: JsonObject = {
     client_session_id: session.clientSessionId,
     routine_code: session.routineCode,
@@ -482,39 +433,4 @@ function createBody(session: PendingSession): JsonObject {
   }
   body.app_version = appVersion;
   return body;
-}
-
-const containers = new Set(['moov', 'trak', 'mdia', 'moof', 'traf', 'edts', 'minf']);
-
-/** True when some handler box of the MP4 names the sound handler; false when none or unparsable. */
-export function mp4HasSoundTrack(bytes: Uint8Array): boolean {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const scan = (start: number, end: number, depth: number): boolean => {
-    let at = start;
-    while (at + 8 <= end) {
-      let size = view.getUint32(at);
-      const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
-      let header = 8;
-      if (size === 1) {
-        if (at + 16 > end) return false;
-        size = Number(view.getBigUint64(at + 8));
-        header = 16;
-      } else if (size === 0) {
-        size = end - at;
-      }
-      if (size < header || at + size > end) return false;
-      if (type === 'hdlr' && size >= header + 12) {
-        const handler = String.fromCharCode(...bytes.subarray(at + header + 8, at + header + 12));
-        if (handler === 'soun') return true;
-      }
-      if (containers.has(type) && depth < 8 && scan(at + header, at + size, depth + 1)) return true;
-      at += size;
-    }
-    return false;
-  };
-  try {
-    return scan(0, bytes.length, 0);
-  } catch {
-    return false;
-  }
 }

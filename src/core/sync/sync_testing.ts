@@ -12,7 +12,9 @@ import { AppConfig } from '../base/config';
 import { PendingStore } from '../storage/pending_store';
 import { saveVoiceAttempt } from '../voice/save_voice_attempt';
 import { SubjectRef } from '../people/subject_ref';
-import { SyncEngine, type LandmarkJobs } from './sync_engine';
+import { SyncEngine } from './sync_engine';
+import type { LandmarkJobs } from './sync_report';
+import { mp4HasSoundTrack } from '../camera/mp4';
 import { Vault } from '../storage/vault';
 
 export interface ServerAttempt {
@@ -96,7 +98,12 @@ export async function makePhone(
     () => Promise.resolve(false),
     pending,
     () => false,
-    { clock: platform.clock, locks },
+    {
+      clock: platform.clock,
+      locks,
+      appVersion: AppConfig.clientVersion,
+      hasAudioTrack: mp4HasSoundTrack,
+    },
   );
   return { platform, files, locks, secureStore, vault, pending, api, engine, account };
 }

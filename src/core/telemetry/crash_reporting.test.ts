@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelRegistry } from '../../platform/channels/registry';
-import { PlatformChannelError } from '../../platform/channels/channels';
 import { FakeClock, flushMicrotasks } from '../../platform/clock/fake';
 import { ErrorHooks } from '../../platform/error_hooks/error_hooks';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { ApiError } from '../api/api';
-import {
-  ChannelDeviceFacts,
-  CrashReport,
-  CrashReporting,
-  type DeviceFacts,
-} from './crash_reporting';
+import type { DeviceFacts } from '../device/device_info';
+import { CrashReport, CrashReporting } from './crash_reporting';
 
 type Answer = unknown;
 
@@ -25,14 +19,18 @@ class FakeApi {
   }
 }
 
-const facts: DeviceFacts = {
-  read: () => Promise.resolve({ model: 'Pixel 7', osVersion: '14' }),
-};
+const pixel: DeviceFacts = { model: 'Pixel 7', osVersion: '14' };
 
 const offline = () => new ApiError(0, 'OFFLINE', 'Waiting for connection');
 
-function setup(store = new MemorySecureStore(), api = new FakeApi(), clock = new FakeClock()) {
+function setup(
+  store = new MemorySecureStore(),
+  api = new FakeApi(),
+  clock = new FakeClock(),
+  device = pixel,
+) {
   const hooks = new ErrorHooks();
+  const facts = { facts: () => Promise.resolve(device) };
   const crashes = new CrashReporting(api, store, { clock, hooks, facts });
   return { store, api, clock, hooks, crashes };
 }
@@ -80,6 +78,17 @@ describe('CrashReporting', () => {
     );
     expect(store.snapshot().crash_install_id).toBe(body.install_id);
     expect(store.snapshot().crash_queue).toBeUndefined();
+  });
+
+  it('scrubs the device facts and cuts them to 80', async () => {
+    const device = { model: `Phone of asha@example.com ${'x'.repeat(90)}`, osVersion: '14' };
+    const { api, crashes } = setup(undefined, undefined, undefined, device);
+    await crashes.setConsent(true);
+    await crashes.capture(new Error('e'), null);
+    expect(api.sent[0]?.body).toMatchObject({
+      device_model: `Phone of [email] ${'x'.repeat(63)}…`,
+      os_version: '14',
+    });
   });
 
   it('keeps the newest five while consent is unset, and sends nothing', async () => {
@@ -241,47 +250,6 @@ describe('CrashReporting', () => {
     await crashes.flush();
     expect(seen).toEqual(['toolkit Error: render', 'uncaught Error: thrown']);
     expect(sentStacks(api)).toEqual(['Error: render', 'Error: thrown']);
-  });
-});
-
-describe('ChannelDeviceFacts', () => {
-  const factsFrom = (handler: ((method: string) => Promise<unknown>) | null) => {
-    const registry = new ChannelRegistry();
-    if (handler) registry.setMethodHandler('oriel/device_info', (method) => handler(method));
-    return new ChannelDeviceFacts(registry).read();
-  };
-
-  it.each<
-    [string, ((method: string) => Promise<unknown>) | null, { model: string; osVersion: string }]
-  >([
-    [
-      'the answer, scrubbed and cut to 80',
-      (m) =>
-        Promise.resolve(
-          m === 'facts'
-            ? { model: `Phone of asha@example.com ${'x'.repeat(90)}`, os_version: '14' }
-            : null,
-        ),
-      { model: `Phone of [email] ${'x'.repeat(63)}…`, osVersion: '14' },
-    ],
-    [
-      'a missing entry',
-      () => Promise.resolve({ model: 'Pixel 7' }),
-      { model: 'Pixel 7', osVersion: 'unknown' },
-    ],
-    [
-      'an answer that is no map',
-      () => Promise.resolve('Pixel'),
-      { model: 'unknown', osVersion: 'unknown' },
-    ],
-    [
-      'a failing channel',
-      () => Promise.reject(new PlatformChannelError('BROKEN', 'no')),
-      { model: 'unknown', osVersion: 'unknown' },
-    ],
-    ['no handler at all', null, { model: 'unknown', osVersion: 'unknown' }],
-  ])('%s', async (_name, handler, expected) => {
-    expect(await factsFrom(handler)).toEqual(expected);
   });
 });
 

@@ -1,16 +1,14 @@
-import { MethodChannel } from '../../platform/channels/registry';
-import type { ChannelRegistry } from '../../platform/channels/registry';
 import type { Clock } from '../../platform/clock/clock';
 import { uuidV4 } from '../../platform/crypto/crypto';
 import type { ErrorHooks } from '../../platform/error_hooks/error_hooks';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
 import { ApiError, endpoints, type Api } from '../api/api';
 import { AppConfig } from '../base/config';
-import { parseIsoTime } from '../base/time';
+import { tryParseIsoTime } from '../base/time';
 import { isJsonObject } from '../base/json';
+import type { DeviceInfo } from '../device/device_info';
+import { secureKeys } from '../storage/secure_keys';
 
-const queueKey = 'crash_queue';
-const installIdKey = 'crash_install_id';
 const maxQueued = 5;
 const factLimit = 80;
 
@@ -52,7 +50,7 @@ export class CrashReport {
     };
     const fatal = map.fatal;
     if (typeof fatal !== 'boolean') throw new TypeError('"fatal" must be a boolean');
-    const occurredAt = parseIsoTime(text('occurred_at'));
+    const occurredAt = tryParseIsoTime(text('occurred_at'))?.toDate();
     if (!occurredAt) throw new TypeError('"occurred_at" must be an ISO 8601 time');
     return new CrashReport(
       text('install_id'),
@@ -71,41 +69,12 @@ export class CrashReport {
 /** The scrubber loads with the first report, not with the first page. */
 const loadScrubber = () => import('./crash_scrubber').then((m) => m.CrashScrubber);
 
-/** The phone's model and OS version. */
-export interface DeviceFacts {
-  read(): Promise<{ model: string; osVersion: string }>;
-}
-
-/** Asks the native side for the device facts; "unknown" for whatever it does not give. */
-export class ChannelDeviceFacts implements DeviceFacts {
-  private readonly channel: MethodChannel;
-
-  constructor(registry?: ChannelRegistry) {
-    this.channel = new MethodChannel('oriel/device_info', registry);
-  }
-
-  async read(): Promise<{ model: string; osVersion: string }> {
-    let answer: unknown;
-    try {
-      answer = await this.channel.invoke('facts');
-    } catch {
-      return { model: 'unknown', osVersion: 'unknown' };
-    }
-    const scrubber = await loadScrubber();
-    const fact = (key: string): string => {
-      const value = isJsonObject(answer) ? answer[key] : undefined;
-      return scrubber.text(typeof value === 'string' ? value : 'unknown', { max: factLimit });
-    };
-    return { model: fact('model'), osVersion: fact('os_version') };
-  }
-}
-
 type ConsentState = 'unset' | 'granted' | 'refused';
 
 export interface CrashReportingOptions {
   clock: Clock;
   hooks: ErrorHooks;
-  facts: DeviceFacts;
+  facts: Pick<DeviceInfo, 'facts'>;
 }
 
 /**
@@ -120,7 +89,7 @@ export class CrashReporting {
   private installed = false;
   private readonly clock: Clock;
   private readonly hooks: ErrorHooks;
-  private readonly facts: DeviceFacts;
+  private readonly facts: Pick<DeviceInfo, 'facts'>;
 
   constructor(
     private readonly api: Pick<Api, 'post'>,
@@ -156,8 +125,11 @@ export class CrashReporting {
     void this.serial(async () => {
       let errorType = 'Error';
       let stack = '';
+      // Unscrubbed facts never leave: without the scrubber they are "unknown".
+      let fact: (text: string) => string = () => 'unknown';
       try {
         const scrubber = await loadScrubber();
+        fact = (text) => scrubber.text(text, { max: factLimit });
         errorType = scrubber.errorType(error);
         stack = scrubber.stack(error, stackTrace);
       } catch {
@@ -165,15 +137,15 @@ export class CrashReporting {
       }
       await this.load();
       if (this.consent === 'refused') return;
-      const facts = await this.facts.read();
+      const facts = await this.facts.facts();
       const installId = await this.installId();
       this.queue.push(
         new CrashReport(
           installId,
           AppConfig.clientVersion,
           'android',
-          facts.osVersion,
-          facts.model,
+          fact(facts.osVersion),
+          fact(facts.model),
           errorType,
           stack,
           occurredAt,
@@ -214,27 +186,31 @@ export class CrashReporting {
     if (this.loaded) return;
     this.loaded = true;
     try {
-      const text = await this.store.read(queueKey);
+      const text = await this.store.read(secureKeys.crashQueue);
       if (text === null) return;
       const list: unknown = JSON.parse(text);
       if (!Array.isArray(list)) throw new TypeError('the crash queue is a list');
       const reports = (list as unknown[]).map((entry) => CrashReport.fromJson(entry));
       this.queue.push(...reports);
     } catch {
-      await this.store.delete(queueKey).catch(() => undefined);
+      await this.store.delete(secureKeys.crashQueue).catch(() => undefined);
     }
   }
 
   private async save(): Promise<void> {
-    if (this.queue.length === 0) await this.store.delete(queueKey);
-    else await this.store.write(queueKey, JSON.stringify(this.queue.map((r) => r.toJson())));
+    if (this.queue.length === 0) await this.store.delete(secureKeys.crashQueue);
+    else
+      await this.store.write(
+        secureKeys.crashQueue,
+        JSON.stringify(this.queue.map((r) => r.toJson())),
+      );
   }
 
   private async installId(): Promise<string> {
-    const stored = await this.store.read(installIdKey);
+    const stored = await this.store.read(secureKeys.crashInstallId);
     if (stored) return stored;
     const id = uuidV4();
-    await this.store.write(installIdKey, id);
+    await this.store.write(secureKeys.crashInstallId, id);
     return id;
   }
 

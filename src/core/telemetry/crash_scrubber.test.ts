@@ -83,16 +83,14 @@ describe('CrashScrubber.text', () => {
   });
 
   it('never lets a random 32-byte token, key or code through', () => {
+    const encoded = (encoding: BufferEncoding, minLength: number) =>
+      fc
+        .noBias(fc.uint8Array({ minLength, maxLength: 32 }))
+        .map((b) => Buffer.from(b).toString(encoding));
     const secret = fc.oneof(
-      fc
-        .noBias(fc.uint8Array({ minLength: 32, maxLength: 32 }))
-        .map((b) => Buffer.from(b).toString('base64')),
-      fc
-        .noBias(fc.uint8Array({ minLength: 32, maxLength: 32 }))
-        .map((b) => Buffer.from(b).toString('base64url')),
-      fc
-        .noBias(fc.uint8Array({ minLength: 16, maxLength: 32 }))
-        .map((b) => Buffer.from(b).toString('hex')),
+      encoded('base64', 32),
+      encoded('base64url', 32),
+      encoded('hex', 16),
       fc.integer({ min: 1000, max: 999_999_999 }).map(String),
     );
     const around = fc.constantFrom(

@@ -9,7 +9,8 @@ import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { Analytics } from './analytics';
 import { Api } from '../api/api';
 import { AppConfig } from '../base/config';
-import { ChannelDeviceFacts, CrashReporting } from './crash_reporting';
+import { DeviceInfo } from '../device/device_info';
+import { CrashReporting } from './crash_reporting';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -95,7 +96,7 @@ describe('crash reports reach the development server scrubbed', () => {
     const crashes = new CrashReporting(api, store, {
       clock,
       hooks: new ErrorHooks(),
-      facts: new ChannelDeviceFacts(registry),
+      facts: new DeviceInfo(registry),
     });
 
     // Captured before consent is known: kept scrubbed in the store, then sent on the grant.
@@ -129,7 +130,7 @@ describe('crash reports reach the development server scrubbed', () => {
     const crashes = new CrashReporting(api, store, {
       clock,
       hooks: new ErrorHooks(),
-      facts: { read: () => Promise.resolve({ model: 'Pixel 7', osVersion: '14' }) },
+      facts: { facts: () => Promise.resolve({ model: 'Pixel 7', osVersion: '14' }) },
     });
     await crashes.capture(new Error('before'), null);
     expect(await crashesOnServer()).toEqual([]);

@@ -14,3 +14,20 @@ export interface Clock {
   /** Resolves after ms (through `after`). */
   delay(ms: number): Promise<void>;
 }
+
+/**
+ * The promise's value, or null once `ms` have passed on the clock; a rejection passes on. The
+ * timer goes as soon as the race is decided; the promise itself runs on.
+ */
+export async function within<T>(clock: Clock, ms: number, promise: Promise<T>): Promise<T | null> {
+  let cancel: () => void = () => undefined;
+  const late = new Promise<null>((resolve) => {
+    const timer = clock.after(ms, () => resolve(null));
+    cancel = () => timer.cancel();
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    cancel();
+  }
+}

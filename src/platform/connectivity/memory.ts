@@ -1,4 +1,4 @@
-import type { ConnectionKind, Connectivity } from './connectivity';
+import { sameKinds, type ConnectionKind, type Connectivity } from './connectivity';
 
 /** A connection the test switches by hand; starts on Wi-Fi. */
 export class MemoryConnectivity implements Connectivity {
@@ -28,8 +28,4 @@ export class MemoryConnectivity implements Connectivity {
   get observerCount(): number {
     return this.observers.size;
   }
-}
-
-export function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
-  return a.length === b.length && a.every((k, i) => k === b[i]);
 }

@@ -1,5 +1,4 @@
-import type { ConnectionKind, Connectivity } from './connectivity';
-import { sameKinds } from './memory';
+import { sameKinds, type ConnectionKind, type Connectivity } from './connectivity';
 
 /** The parts of the Network Information API that Chromium exposes, where it does. */
 interface NetworkInformationLike extends EventTarget {

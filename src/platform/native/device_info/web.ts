@@ -1,6 +1,5 @@
 import { PlatformChannelError, notImplemented, type MethodHandler } from '../../channels/channels';
-
-export const deviceInfoChannel = 'oriel/device_info';
+import { deviceInfoChannel, type DeviceFactsReply } from './device_info';
 
 interface HighEntropyValues {
   platform?: string;
@@ -17,7 +16,7 @@ export interface DeviceNavigator {
   };
 }
 
-async function facts(nav: DeviceNavigator): Promise<{ model: string; os_version: string }> {
+async function facts(nav: DeviceNavigator): Promise<Required<DeviceFactsReply>> {
   let values: HighEntropyValues = {};
   try {
     values = (await nav.userAgentData?.getHighEntropyValues?.(['model', 'platformVersion'])) ?? {};

@@ -5,6 +5,8 @@ import {
   type MethodHandler,
 } from '../../channels/channels';
 import type { ChannelRegistry } from '../../channels/registry';
+import { within } from '../../clock/clock';
+import { systemClock } from '../../clock/system';
 import {
   micChannel,
   micPcmChannel,
@@ -138,10 +140,7 @@ function openContext(env: WebMicEnv): AudioContext {
 /** A context the page may not start yet (no touch so far) must not leave the start hanging. */
 async function running(context: AudioContext): Promise<void> {
   if (context.state === 'running') return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, resumeWaitMs)));
-  await Promise.race([context.resume(), late]);
-  clearTimeout(timer);
+  await within(systemClock, resumeWaitMs, context.resume());
   const state = stateOf(context);
   if (state !== 'running') throw new Error(`the audio context is ${state}`);
 }
