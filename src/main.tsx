@@ -1,8 +1,8 @@
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { OrielApp, appLocale, appScreens } from './app/app';
-import { AppState } from './core/shell/app_state';
-import { registerBackgroundSync } from './app/background_upload';
+import { composeApp } from './app/compose';
+import { registerBackgroundSync } from './platform/background_task/web';
 import { TestServer } from './core/base/config';
 import { buildRouter } from './app/router/router';
 import { assetText, fontLicences, licenceRegistry } from './core/shell/licences';
@@ -44,7 +44,7 @@ export async function main(): Promise<void> {
   let platform = webPlatform();
   const hook = import.meta.env.ORIEL_TEST_SERVER ? await import('./app/test_hook') : null;
   if (hook) platform = hook.testBuildPlatform(platform);
-  const state = AppState.production(platform, {
+  const state = composeApp(platform, {
     testServer,
     splashFinished: () => BrandSplash.finished(),
   });

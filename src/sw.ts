@@ -7,7 +7,9 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { PrecacheEntry } from 'workbox-precaching';
-import { backgroundTaskName, runBackgroundUpload, workerPlatform } from './app/background_upload';
+import { runBackgroundUpload } from './app/background_upload';
+import { backgroundTaskName } from './platform/background_task/background_task';
+import { workerPlatform } from './platform/worker_platform';
 import { TestServer } from './core/base/config';
 
 interface PeriodicSyncEvent extends Event {

@@ -1,36 +1,25 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { setDefaultFormatLocale } from '../core/shell/formats';
 import {
-  RoutePlaceholder,
   RouterView,
   ShellScope,
   buildRouter,
-  useListenableValue,
   type OrielRouter,
   type ScreenRenderer,
 } from './router/router';
 import { orielTheme } from '../ui/theme/theme';
-import { SplashScreen } from './start_page';
+import { StartPage } from './start_page';
+import { RoutePlaceholder } from '../ui/kit/route_placeholder';
 import { lazyGates, lazyScreens } from './screens';
 import { AppLockGate } from '../features/app_lock/app_lock_gate';
 import { CrashBoundary } from '../ui/kit/crash_boundary';
-import { AppScope, AppScopeProvider } from '../ui/react/app_scope';
+import { AppScopeProvider } from '../ui/react/app_scope';
+import { useListenable, useListenableValue } from '../ui/react/listenable';
 import { AppTextSize } from '../ui/theme/app_text_size';
 import { L10nProvider, useL10n } from '../l10n/l10n_context';
 import { languageCodeOf, resolveLocale } from '../l10n/locales';
 import type { AppState } from '../core/shell/app_state';
 import type { LifecycleState } from '../platform/lifecycle/lifecycle';
-
-/** The start page at "/" while the saved session is restored. */
-function StartPage() {
-  const state = AppScope.of();
-  const ready = state.flags.flags.size > 0;
-  return (
-    <main data-key="start-page" data-config-loaded={ready ? '1' : '0'} className="start-page">
-      <SplashScreen />
-    </main>
-  );
-}
 
 /** The screens built so far; every other route shows its placeholder. */
 export const appScreens: ScreenRenderer = (route, args) =>
@@ -49,21 +38,6 @@ export function onLifecycle(state: AppState, event: LifecycleState): void {
   }
 }
 
-/** Counts notifications of the app state and the preferences, so the routed app rebuilds. */
-function useRebuildOn(state: AppState): void {
-  const [version, setVersion] = useState(0);
-  useEffect(() => {
-    const bump = () => setVersion((v) => v + 1);
-    state.addListener(bump);
-    state.preferences.addListener(bump);
-    return () => {
-      state.removeListener(bump);
-      state.preferences.removeListener(bump);
-    };
-  }, [state]);
-  void version;
-}
-
 /** The app's locale: the chosen one, else the device's, as one of the app's languages. */
 export function appLocale(state: AppState): string {
   return resolveLocale(state.locale ?? deviceLocale());
@@ -78,8 +52,11 @@ function RoutedApp({ state, children }: { state: AppState; children: ReactNode }
   const l10n = useL10n();
   const tag = l10n.localeName;
   const language = languageCodeOf(tag);
-  setDefaultFormatLocale(tag);
-  state.session.unlockPrompt = l10n.sessionUnlockPrompt;
+  const prompt = l10n.sessionUnlockPrompt;
+  useEffect(() => {
+    setDefaultFormatLocale(tag);
+    state.session.unlockPrompt = prompt;
+  }, [state, tag, prompt]);
   useEffect(() => {
     document.title = l10n.appTitle;
     document.documentElement.lang = tag;
@@ -106,7 +83,9 @@ export function OrielApp({ state, router }: { state: AppState; router?: OrielRou
   const [routes] = useState(
     () => router ?? buildRouter({ render: appScreens, lazyScreens, lazyGates }),
   );
-  useRebuildOn(state);
+  // The root rebuilds on every change of the app state and the preferences, and of sign-in.
+  useListenable(state);
+  useListenable(state.preferences);
   useListenableValue(state.session, () => state.session.status);
 
   useEffect(

@@ -1,21 +1,21 @@
-import type { LazyGate, LazyScreen } from './router/router';
+import type { LazyGate, LazyScreen } from '../ui/screens';
 import { appLockScreens } from '../features/app_lock/screens';
 import { consentGates, consentScreens } from '../features/consent/screens';
-import { signedOutScreens } from '../features/sign_in/screens';
-import { voiceActivityScreens } from '../features/voice/activity_screens';
-import { voiceCaptureScreens } from '../features/voice/capture_screens';
+import { signInScreens } from '../features/sign_in/screens';
+import { voiceGates, voiceScreens } from '../features/voice/screens';
+import { welcomeScreens } from '../features/welcome/screens';
 
 /** Every built screen by its route path, each loaded on first use. */
 export const lazyScreens: Readonly<Record<string, LazyScreen>> = {
-  ...signedOutScreens,
+  ...welcomeScreens,
+  ...signInScreens,
   ...appLockScreens,
   ...consentScreens,
-  ...voiceActivityScreens,
-  ...voiceCaptureScreens,
+  ...voiceScreens,
 };
 
 /** Every built gate by its kind in the route table. */
 export const lazyGates: Readonly<Record<string, LazyGate>> = {
   ...consentGates,
-  VoiceTaskGate: () => import('../features/voice/voice_task_route_gate'),
+  ...voiceGates,
 };

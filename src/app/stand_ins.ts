@@ -1,14 +1,9 @@
 // Stand-ins for services that are not built yet. Each holds nothing, sends nothing and claims no
 // success it did not have; each is replaced by the real service when that lands in the root.
-import type {
-  FaceDataPort,
-  FaceTemplatesPort,
-  NudgePort,
-  PlanReaders,
-  ReminderPort,
-  WalkthroughPort,
-} from '../core/shell/app_state';
 import { isJsonObject } from '../core/base/json';
+import type { FaceDataPort, FaceTemplatesPort } from '../core/face/ports';
+import type { NudgePort, PlanReaders, ReminderPort } from '../core/schedule/ports';
+import type { WalkthroughPort } from '../core/walkthrough/ports';
 
 export const faceTemplatesStandIn: FaceTemplatesPort = { forget: () => Promise.resolve() };
 export const faceDataStandIn: FaceDataPort = { sendPending: () => Promise.resolve([]) };

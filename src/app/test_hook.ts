@@ -7,6 +7,7 @@ import { TextSize } from '../core/shell/preferences';
 import type { AppState } from '../core/shell/app_state';
 import type { OrielRouter } from './router/router';
 import type { SessionStatus } from '../core/identity/session_status';
+import { secureKeys } from '../core/storage/secure_keys';
 import type { Clock, TimerHandle } from '../platform/clock/clock';
 import type { Platform } from '../platform/platform';
 
@@ -51,16 +52,7 @@ export function testBuildPlatform(platform: Platform): Platform {
   return { ...platform, clock: new ShiftedClock(platform.clock) };
 }
 
-interface SettableSession {
-  accountId: string | null;
-  _setStatus(status: SessionStatus): void;
-}
-
-function isSettable(session: unknown): session is SettableSession {
-  return typeof (session as Partial<SettableSession>)._setStatus === 'function';
-}
-
-interface TestOptions {
+export interface TestOptions {
   /** Keeps the saved session unrestored until the test calls `restore`. */
   holdRestore?: boolean;
 }
@@ -79,7 +71,7 @@ function realSession(state: AppState): Session {
   return state.session;
 }
 
-export function installTestHook(state: AppState, platform: Platform, router: OrielRouter): void {
+export function installTestHook(state: AppState, platform: Platform, router: OrielRouter) {
   const clock = platform.clock;
   const hook = {
     restore(): void {
@@ -88,13 +80,16 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     async go(location: string, replace = false): Promise<void> {
       await router.navigate(location, { replace });
     },
+    /** Opens a page that closes with a value, as a page of the app would; undefined if left. */
+    openForResult(location: string): Promise<unknown> {
+      return router.openForResult(location);
+    },
     where(): string {
       return router.location;
     },
     setSession(status: SessionStatus, accountId: string | null = 'test-account'): void {
-      if (!isSettable(state.session)) throw new Error('this session cannot be set by hand');
-      state.session.accountId = status === 'signedOut' || status === 'unknown' ? null : accountId;
-      state.session._setStatus(status);
+      const account = status === 'signedOut' || status === 'unknown' ? null : accountId;
+      realSession(state).forTests().setStatus(status, account);
     },
     /** Stores a token reply as a sign-in would; sign-in itself comes with the session. */
     async saveTokens(tokens: unknown): Promise<void> {
@@ -106,7 +101,7 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     },
     /** Forgets the tokens but not the device id, as a phone whose tokens were lost. */
     async dropTokens(): Promise<void> {
-      for (const key of ['access_token', 'refresh_token', 'account_id']) {
+      for (const key of [secureKeys.accessToken, secureKeys.refreshToken, secureKeys.accountId]) {
         await platform.secureStore.delete(key);
       }
     },
@@ -176,4 +171,8 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     },
   };
   (globalThis as { __orielTest?: typeof hook }).__orielTest = hook;
+  return hook;
 }
+
+/** What the end-to-end tests reach as the page's `__orielTest`. */
+export type TestHook = ReturnType<typeof installTestHook>;

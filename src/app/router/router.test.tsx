@@ -1,13 +1,29 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RouterView, ShellScope, buildRouter, type OrielRouter } from './router';
+import {
+  RouterView,
+  ShellScope,
+  buildRouter,
+  type OrielRouter,
+  type ScreenRenderer,
+} from './router';
+import { SplashScreen } from '../start_page';
+import { consentScreens } from '../../features/consent/screens';
+import { useLeavePage } from '../../ui/kit/leave_page';
+import { RoutePlaceholder } from '../../ui/kit/route_placeholder';
+import {
+  useCloseWithResult,
+  useOpenForResult,
+  type LazyGate,
+  type LazyScreen,
+} from '../../ui/screens';
 import { AppLock, pinKey as pinRecordKey } from '../../core/app_lock/app_lock';
 import { DeviceBiometricUnlock } from '../../core/app_lock/biometric_unlock';
 import { FakePlatformAuthenticator } from '../../platform/device_auth/fake';
 import { Notifier } from '../../core/base/notifier';
 import { SafetyAnswerBook } from '../../core/routines/safety_answers';
-import { SessionStatusHolder } from '../../core/identity/session_status';
+import { SessionStatusHolder } from '../../core/identity/session_testing';
 import { FakeClock } from '../../platform/clock/fake';
 import { MemoryLifecycle } from '../../platform/lifecycle/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
@@ -43,14 +59,20 @@ class FakeShell extends Notifier implements ShellState {
 
 afterEach(cleanup);
 
-function mount(shell: FakeShell, at: string): OrielRouter {
-  const router = buildRouter({ initialEntries: [at] });
+const placeholders: ScreenRenderer = (route, args) =>
+  route.path === '/' ? <SplashScreen /> : <RoutePlaceholder route={route} args={args} />;
+
+function show(shell: FakeShell, router: OrielRouter): OrielRouter {
   render(
     <ShellScope state={shell}>
       <RouterView router={router} />
     </ShellScope>,
   );
   return router;
+}
+
+function mount(shell: FakeShell, at: string): OrielRouter {
+  return show(shell, buildRouter({ render: placeholders, initialEntries: [at] }));
 }
 
 const shown = () => document.querySelector('[data-key="route-placeholder"]');
@@ -127,6 +149,7 @@ describe('lazy screens', () => {
     await signedIn(shell, true);
     let loads = 0;
     const router = buildRouter({
+      render: placeholders,
       initialEntries: ['/session?only=a,,b'],
       lazyScreens: {
         '/session': () => {
@@ -158,6 +181,7 @@ describe('gates', () => {
         ),
       });
     const router = buildRouter({
+      render: placeholders,
       initialEntries: ['/face-check/template'],
       lazyGates: { ConsentGate: gate('consent') },
     });
@@ -170,5 +194,180 @@ describe('gates', () => {
     const outer = document.querySelector('[data-gate="consent:face@camera"]');
     const inner = outer?.querySelector('[data-gate="consent:faceid@camera"]');
     expect(inner?.querySelector('[data-key="route-placeholder"]')).not.toBeNull();
+  });
+});
+
+/** Lets pending work run: renders, effects, settled promises. */
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** Clicks the button, then lets what it set off run, lazy pages loading included. */
+const press = (key: string) =>
+  act(async () => {
+    const button = document.querySelector(`[data-key="${key}"]`);
+    if (!button) throw new Error(`no "${key}" on the page`);
+    fireEvent.click(button);
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+
+/** A page that closes with a value, or opens another for one and closes with its answer. */
+function Closer() {
+  const close = useCloseWithResult<unknown>();
+  const open = useOpenForResult<unknown>();
+  return (
+    <main data-key="closer">
+      <button type="button" data-key="close" onClick={() => close('closed')} />
+      <button
+        type="button"
+        data-key="open-inner"
+        onClick={() => void open('/talk/voice-choice').then((v) => close(['inner said', v]))}
+      />
+    </main>
+  );
+}
+
+const closerScreen: LazyScreen = () => Promise.resolve({ default: Closer });
+
+/** Signed in with a PIN, on Today, with every page that returns a value shown by `screens`. */
+async function onToday(screens: Readonly<Record<string, LazyScreen>>, gates = {}) {
+  const shell = new FakeShell();
+  await signedIn(shell, true);
+  const router = show(
+    shell,
+    buildRouter({
+      render: placeholders,
+      lazyScreens: screens,
+      lazyGates: gates,
+      initialEntries: ['/today'],
+    }),
+  );
+  return { shell, router };
+}
+
+const shownKey = (key: string) =>
+  waitFor(() => expect(document.querySelector(`[data-key="${key}"]`)).not.toBeNull());
+
+/**
+ * Opens `path` for a result from outside the pages, as the test hook does, and waits for `key`;
+ * the answer is "pending" until the promise settles.
+ */
+async function openFor(router: OrielRouter, path: string, key: string) {
+  let answer: unknown = 'pending';
+  act(() => {
+    void router.openForResult(path).then((value) => (answer = value));
+  });
+  await shownKey(key);
+  return () => answer;
+}
+
+describe('pages opened for a result', () => {
+  const screens = { '/keep-videos': closerScreen, '/talk/voice-choice': closerScreen };
+
+  it('hands the value the page closes with to its opener, back where it was', async () => {
+    const { router } = await onToday(screens);
+    const answer = await openFor(router, '/keep-videos', 'closer');
+    expect(answer()).toBe('pending');
+    await press('close');
+    await flush();
+    expect(answer()).toBe('closed');
+    expect(router.location).toBe('/today');
+  });
+
+  it.each<[string, (router: OrielRouter, shell: FakeShell) => Promise<void> | void]>([
+    ['back', (router) => router.navigate(-1)],
+    ['replaced by another page', (router) => router.navigate('/uploads', { replace: true })],
+    ['sent away by the rules', (_, shell) => shell.session.setStatus('signedOut')],
+  ])('answers nothing when the page is left without closing: %s', async (_, leave) => {
+    const { router, shell } = await onToday(screens);
+    const answer = await openFor(router, '/keep-videos', 'closer');
+    await act(() => leave(router, shell));
+    await flush();
+    expect(answer()).toBeUndefined();
+  });
+
+  it('waits while the opened page has others on top, and closes once shown again', async () => {
+    const { router } = await onToday(screens);
+    const answer = await openFor(router, '/keep-videos', 'closer');
+    await act(() => router.navigate('/results'));
+    await act(() => router.navigate(-1));
+    await shownKey('closer');
+    await flush();
+    expect(answer()).toBe('pending');
+    await press('close');
+    await flush();
+    expect(answer()).toBe('closed');
+  });
+
+  it('nests: the inner page answers the outer one, which answers its opener', async () => {
+    const { router } = await onToday(screens);
+    const answer = await openFor(router, '/keep-videos', 'closer');
+    await press('open-inner');
+    await waitFor(() => expect(router.location).toBe('/talk/voice-choice'));
+    await shownKey('closer');
+    await press('close');
+    await flush();
+    expect(answer()).toEqual(['inner said', 'closed']);
+    expect(router.location).toBe('/today');
+  });
+
+  it('refuses to open a page the route table does not mark as returning a value', async () => {
+    const { router } = await onToday(screens);
+    await expect(router.openForResult('/results?x=1')).rejects.toThrow('/results');
+    expect(router.location).toBe('/today');
+  });
+
+  it('just leaves a page reached without an opener when it closes', async () => {
+    const { router } = await onToday(screens);
+    await act(() => router.navigate('/keep-videos'));
+    await shownKey('closer');
+    await press('close');
+    await waitFor(() => expect(router.location).toBe('/today'));
+  });
+});
+
+/** A consent gate's stand-in: agreeing lets the screen through, "Not now" leaves the page. */
+function StandInGate({ param, children }: { param: string; children: ReactNode }) {
+  const [agreed, setAgreed] = useState(false);
+  const leave = useLeavePage();
+  if (agreed) return <>{children}</>;
+  return (
+    <div data-key="stand-in-gate" data-gate={param}>
+      <button type="button" data-key="agree" onClick={() => setAgreed(true)} />
+      <button type="button" data-key="not-now" onClick={leave} />
+    </div>
+  );
+}
+
+const standInGates: Record<string, LazyGate> = {
+  ConsentGate: () => Promise.resolve({ default: StandInGate }),
+};
+
+describe('the agreement pages', () => {
+  it.each([
+    ['/coming-soon/agree', 1],
+    ['/keep-videos', 1],
+    ['/talk/voice-choice', 2],
+  ])('%s closes with true once its %i consent gates have passed', async (path, gates) => {
+    // Loaded ahead, so that the page shows and closes within one flush.
+    await consentScreens[path]?.();
+    const { router } = await onToday(consentScreens, standInGates);
+    const answer = await openFor(router, path, 'stand-in-gate');
+    for (let i = 0; i < gates; i++) {
+      await flush();
+      expect(answer()).toBe('pending');
+      await shownKey('agree');
+      await press('agree');
+    }
+    await flush();
+    expect(answer()).toBe(true);
+    expect(router.location).toBe('/today');
+  });
+
+  it('gives nothing when the person declines at the gate', async () => {
+    const { router } = await onToday(consentScreens, standInGates);
+    const answer = await openFor(router, '/coming-soon/agree', 'stand-in-gate');
+    await press('not-now');
+    await flush();
+    expect(answer()).toBeUndefined();
+    expect(router.location).toBe('/today');
   });
 });

@@ -7,8 +7,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
-  type ComponentType,
   type ReactNode,
 } from 'react';
 import {
@@ -27,7 +25,6 @@ import {
   type NavigateOptions,
   type RouteObject,
 } from 'react-router';
-import { SplashScreen } from '../start_page';
 import { redirectFor } from '../../core/routes/redirect';
 import {
   isAppPath,
@@ -36,9 +33,19 @@ import {
   type RouteArgs,
   type RouteEntry,
 } from '../../core/routes/route_table';
+import { OpenedPages, type EntryMove } from '../../core/routes/opened_pages';
 import { HushOnLeave } from '../../core/speech/tts_voice';
 import type { RouteContext } from '../../core/routes/route_args';
-import type { Listenable, ShellState } from './shell_state';
+import {
+  PageResultsContext,
+  type GateComponent,
+  type LazyGate,
+  type LazyScreen,
+  type PageResults,
+  type ShownEntry,
+} from '../../ui/screens';
+import { useListenableValue } from '../../ui/react/listenable';
+import type { ShellState } from './shell_state';
 
 const ShellContext = createContext<ShellState | null>(null);
 
@@ -52,18 +59,7 @@ export function useShellState(): ShellState {
   return state;
 }
 
-/** Re-renders when the listenable notifies and the snapshot (a primitive) changed. */
-export function useListenableValue<T extends string | number | boolean>(
-  listenable: Listenable,
-  snapshot: () => T,
-): T {
-  return useSyncExternalStore((onChange) => {
-    listenable.addListener(onChange);
-    return () => listenable.removeListener(onChange);
-  }, snapshot);
-}
-
-/** What the "/" route and every placeholder show; replaced as the screens are built. */
+/** What the screens not loaded lazily show: the start page and the placeholders so far. */
 export type ScreenRenderer = (route: RouteEntry, args: RouteArgs) => ReactNode;
 
 /**
@@ -88,13 +84,7 @@ function ShellRoot() {
       first.current = false;
       return;
     }
-    const action =
-      navigationType === NavigationType.Push
-        ? 'push'
-        : navigationType === NavigationType.Replace
-          ? 'replace'
-          : 'pop';
-    hushOnLeave.didNavigate(action);
+    hushOnLeave.didNavigate(entryMove(navigationType));
   }, [location.key, navigationType, hushOnLeave]);
 
   useEffect(() => {
@@ -120,27 +110,6 @@ function RouteScreen({ route, render }: { route: RouteEntry; render: ScreenRende
   return <>{render(route, args)}</>;
 }
 
-/** A page whose screen is not built yet: it names its path. */
-export function RoutePlaceholder({ route, args }: { route: RouteEntry; args: RouteArgs }) {
-  const location = useLocation();
-  return (
-    <main
-      className="oriel-placeholder"
-      data-key="route-placeholder"
-      data-path={route.path}
-      data-location={location.pathname}
-      data-screen={route.screen}
-      data-gates={(route.gates ?? []).join(' ')}
-      data-args={JSON.stringify(args)}
-    >
-      <h1 className="oriel-headline-small">{route.path}</h1>
-    </main>
-  );
-}
-
-export const placeholderScreens: ScreenRenderer = (route, args) =>
-  route.path === '/' ? <SplashScreen /> : <RoutePlaceholder route={route} args={args} />;
-
 /** The frame of the four main pages; until it is built it just shows the page inside. */
 function HomeShell() {
   return (
@@ -154,16 +123,6 @@ function HomeShell() {
 function NotFound() {
   return <Navigate to="/" replace />;
 }
-
-/** A screen loaded on first use, so that it stays out of the start-up bundle. */
-export type LazyScreen = () => Promise<{ default: ComponentType<{ args: RouteArgs }> }>;
-
-/**
- * A gate in front of a screen, named in the route table as "Kind:param" (for example
- * "ConsentGate:service@camera"); it gets the part after the colon and the screen as its child.
- */
-export type GateComponent = ComponentType<{ param: string; children: ReactNode }>;
-export type LazyGate = () => Promise<{ default: GateComponent }>;
 
 /** The gate's kind and its parameter, split at the first colon. */
 export function gateParts(gate: string): { kind: string; param: string } {
@@ -229,7 +188,7 @@ function routeObject(
 }
 
 export function routeObjects(
-  render: ScreenRenderer = placeholderScreens,
+  render: ScreenRenderer,
   lazyScreens: Readonly<Record<string, LazyScreen>> = {},
   lazyGates: Readonly<Record<string, LazyGate>> = {},
 ): RouteObject[] {
@@ -258,6 +217,9 @@ export function routeObjects(
 export class OrielRouter {
   navigateTo: NavigateFunction | null = null;
   location = '/';
+  /** The history entry shown now. */
+  locationKey = '';
+  readonly opened = new OpenedPages(Math.random().toString(36).slice(2));
 
   constructor(
     readonly routes: RouteObject[],
@@ -269,17 +231,55 @@ export class OrielRouter {
     if (typeof to === 'number') await this.navigateTo(to);
     else await this.navigateTo(to, options);
   }
+
+  /**
+   * Pushes a page the route table marks as returning a value; settles with the value it closes
+   * with, or undefined when it is left any other way, once the opener's entry is shown again.
+   */
+  openForResult(path: string): Promise<unknown> {
+    const navigate = this.navigateTo;
+    if (!navigate) return Promise.reject(new Error('the router is not shown yet'));
+    if (matchRoute(path.split(/[?#]/, 1)[0] ?? '')?.route.returns !== true) {
+      return Promise.reject(new Error(`"${path}" does not close with a value`));
+    }
+    const { token, result } = this.opened.open();
+    const state: OpenedState = { resultToken: token };
+    void navigate(path, { state });
+    return result;
+  }
+
+  /** Closes the page of `entry` with `value`; false when it was not opened for a result. */
+  closeWithResult(entry: ShownEntry, value: unknown): boolean {
+    // A page no longer shown has nothing left to close.
+    if (entry.key !== this.locationKey) return true;
+    if (!this.opened.close(tokenOf(entry.state), value)) return false;
+    void this.navigateTo?.(-1);
+    return true;
+  }
+}
+
+/** What an entry opened for a result carries in its history state. */
+interface OpenedState {
+  resultToken: string;
+}
+
+function tokenOf(state: unknown): string | null {
+  const token = (state as Partial<OpenedState> | null)?.resultToken;
+  return typeof token === 'string' ? token : null;
+}
+
+function entryMove(type: NavigationType): EntryMove {
+  if (type === NavigationType.Push) return 'push';
+  return type === NavigationType.Replace ? 'replace' : 'pop';
 }
 
 /** Builds the router once per root view; tests pass a memory history instead of the browser's. */
-export function buildRouter(
-  options: {
-    render?: ScreenRenderer;
-    lazyScreens?: Readonly<Record<string, LazyScreen>>;
-    lazyGates?: Readonly<Record<string, LazyGate>>;
-    initialEntries?: string[];
-  } = {},
-): OrielRouter {
+export function buildRouter(options: {
+  render: ScreenRenderer;
+  lazyScreens?: Readonly<Record<string, LazyScreen>>;
+  lazyGates?: Readonly<Record<string, LazyGate>>;
+  initialEntries?: string[];
+}): OrielRouter {
   return new OrielRouter(
     routeObjects(options.render, options.lazyScreens, options.lazyGates),
     options.initialEntries ?? null,
@@ -289,9 +289,27 @@ export function buildRouter(
 function RouterBridge({ router }: { router: OrielRouter }) {
   const navigate = useNavigate();
   const location = useLocation();
+  const navigationType = useNavigationType();
   router.navigateTo = navigate;
   router.location = `${location.pathname}${location.search}`;
-  return useRoutes(router.routes);
+  router.locationKey = location.key;
+  const results = useMemo<PageResults>(
+    () => ({
+      open: (path) => router.openForResult(path),
+      close: (entry, value) => router.closeWithResult(entry, value),
+    }),
+    [router],
+  );
+  // One report per entry shown: every navigation, a replace too, gives a new key.
+  useEffect(() => {
+    router.opened.moved(entryMove(navigationType), location.key, tokenOf(location.state));
+  }, [router, location.key]);
+  useEffect(() => () => router.opened.abandon(), [router]);
+  return (
+    <PageResultsContext.Provider value={results}>
+      {useRoutes(router.routes)}
+    </PageResultsContext.Provider>
+  );
 }
 
 /** Shows the router's current pages. */

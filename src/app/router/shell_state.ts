@@ -1,13 +1,8 @@
 import type { AppLockState } from '../../core/app_lock/app_lock_state';
-import type { Listener } from '../../core/base/notifier';
 import type { SafetyAnswerBook } from '../../core/routines/safety_answers';
 import type { SessionStatusSource } from '../../core/identity/session_status';
 import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
-
-export interface Listenable {
-  addListener(listener: Listener): void;
-  removeListener(listener: Listener): void;
-}
+import type { Listenable } from '../../ui/react/listenable';
 
 /** Usage analytics as the shell uses it: screen views by route pattern, and a flush. */
 export interface ScreenAnalytics {

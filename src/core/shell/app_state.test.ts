@@ -1,11 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../devserver/testing';
 import { Api } from '../api/api';
-import { AppState, isMetered, type AppServices, type SessionStatus } from './app_state';
+import { AppLock } from '../app_lock/app_lock';
+import { DeviceBiometricUnlock } from '../app_lock/biometric_unlock';
+import { AppState } from './app_state';
+import type { AppServices } from './app_services';
 import { AppConfig } from '../base/config';
+import { consentEffects } from '../consent/consent';
+import { DeviceLocalAuthenticator } from '../device/device_auth';
+import { KeystoreDeviceKey } from '../identity/device_key';
+import { Session } from '../identity/session';
+import type { SessionStatus } from '../identity/session_status';
 import { FlagService } from './flags';
-import { Notifier } from '../base/notifier';
-import { PendingStore } from '../storage/pending_store';
+import { PendingStore, pendingRoot } from '../storage/pending_store';
 import { Preferences } from './preferences';
 import { planReadersStandIn } from '../../app/stand_ins';
 import { MalformedEntryError, SubjectRef } from '../people/subject_ref';
@@ -13,23 +20,8 @@ import { DeviceSpeaker, SpeechHush, TtsVoice } from '../speech/tts_voice';
 import { Vault } from '../storage/vault';
 import { VersionHistory } from '../voice/word_list_versions';
 import { flushMicrotasks } from '../../platform/clock/fake';
-import { MemoryConnectivity } from '../../platform/connectivity/memory';
 import { testPlatform } from '../../platform/test_platform';
 import { FakeTextToSpeech } from '../../platform/tts/fake';
-
-class FakeSession extends Notifier {
-  status: SessionStatus = 'unknown';
-  accountId: string | null = null;
-  unlockPrompt = '';
-  restore(): Promise<void> {
-    return Promise.resolve();
-  }
-  announce(status: SessionStatus, accountId: string | null = this.accountId): void {
-    this.status = status;
-    this.accountId = accountId;
-    this.notifyListeners();
-  }
-}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -62,9 +54,25 @@ async function harness(account = 'acc1') {
   await platform.secureStore.write('access_token', tokens.access_token);
   const config = AppConfig.fromEnvironment(server.url);
   const api = new Api(null, config, platform.secureStore, platform);
-  const session = new FakeSession();
   const vault = new Vault(platform.secureStore, platform.files, platform.locks);
   const pending = new PendingStore(vault, platform.files, platform.locks, platform.clock);
+  const session = new Session({
+    api,
+    secureStore: platform.secureStore,
+    vault,
+    pending: {
+      wipe: (id) => pending.wipe(id),
+      dropReceipted: () => Promise.resolve(0),
+      wipeAll: () => platform.files.deleteTree(pendingRoot),
+    },
+    deviceKey: new KeystoreDeviceKey(platform.channels),
+    authenticator: new DeviceLocalAuthenticator(platform.deviceAuth),
+    faceTemplates: { wipeAccount: () => Promise.resolve(), wipeAll: () => Promise.resolve() },
+  });
+  // Status changes come through the session's test door, as the test build's hook moves them.
+  const door = session.forTests();
+  const announce = (status: SessionStatus, accountId: string | null = session.accountId) =>
+    door.setStatus(status, accountId);
   const calls: string[] = [];
   const log =
     (name: string) =>
@@ -84,6 +92,22 @@ async function harness(account = 'acc1') {
   engine.available.add('en-IN');
   const hush = new SpeechHush(platform.clock);
   const errors: unknown[] = [];
+  // The lock is real; its two calls the app state makes on a session change are recorded.
+  const appLock = new AppLock(
+    platform.secureStore,
+    platform.clock,
+    new DeviceBiometricUnlock(platform.deviceAuth),
+  );
+  const markUnlocked = appLock.markUnlocked.bind(appLock);
+  appLock.markUnlocked = () => {
+    calls.push('markUnlocked');
+    markUnlocked();
+  };
+  const loadLock = appLock.load.bind(appLock);
+  appLock.load = () => {
+    calls.push('appLock.load');
+    return loadLock();
+  };
   const sync = {
     wifiOnly: false,
     landmarksOnlyFor: () => false,
@@ -101,20 +125,9 @@ async function harness(account = 'acc1') {
     session,
     vault,
     pending,
-    faceTemplates: { forget: log('forget') },
     flags,
     sync,
-    appLock: {
-      loaded: false,
-      hasPin: false,
-      locked: false,
-      markUnlocked: () => void calls.push('markUnlocked'),
-      load: log('appLock.load'),
-      backgrounded: () => undefined,
-      resumed: () => undefined,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-    },
+    appLock,
     preferences,
     speaker: new DeviceSpeaker(engine, () => null, hush),
     reminders: {
@@ -156,6 +169,9 @@ async function harness(account = 'acc1') {
     reportError: (e) => void errors.push(e),
   };
   const state = new AppState(services);
+  state.onConsentRead(
+    consentEffects({ pending, faceCheck: preferences, faceTemplates: { forget: log('forget') } }),
+  );
   let notified = 0;
   state.addListener(() => (notified += 1));
   const take = () => calls.splice(0);
@@ -163,6 +179,7 @@ async function harness(account = 'acc1') {
     platform,
     api,
     session,
+    announce,
     flags,
     preferences,
     engine,
@@ -184,7 +201,7 @@ async function signIn(
   account = 'acc1',
   from?: SessionStatus,
 ) {
-  if (from) t.session.announce(from, null);
+  if (from) t.announce(from, null);
   const done = new Promise<void>((resolve) => {
     const original = t.state.refresh.bind(t.state);
     t.state.refresh = () => {
@@ -193,7 +210,7 @@ async function signIn(
       return run;
     };
   });
-  t.session.announce('signedIn', account);
+  t.announce('signedIn', account);
   await done;
   await flushMicrotasks();
 }
@@ -424,10 +441,10 @@ describe('session changes', () => {
     await seed('acc1', { relation: 'self' });
     const t = await harness();
     await server.control.faults([{ kind: 'delay', path: '/v2/me/subjects', ms: 150 }]);
-    t.session.announce('signedOut', null);
-    t.session.announce('signedIn', 'acc1');
+    t.announce('signedOut', null);
+    t.announce('signedIn', 'acc1');
     const running = t.state.refresh();
-    t.session.announce('signedOut', null);
+    t.announce('signedOut', null);
     await running;
     await new Promise((r) => setTimeout(r, 200));
     expect(t.state.subjects).toEqual([]);
@@ -440,8 +457,8 @@ describe('session changes', () => {
     const other = await seed('acc2', { relation: 'self' });
     const t = await harness();
     await server.control.faults([{ kind: 'delay', path: '/v2/me/subjects', ms: 150, times: 1 }]);
-    t.session.announce('signedOut', null);
-    t.session.announce('signedIn', 'acc1');
+    t.announce('signedOut', null);
+    t.announce('signedIn', 'acc1');
     const tokens = (await server.control.call('POST', '/__dev/identity/tokens', {
       account_id: 'acc2',
     })) as { access_token: string };
@@ -459,7 +476,7 @@ describe('session changes', () => {
     expect(t.state.names.accountId).toBe('acc1');
     t.take();
     t.resetCount();
-    t.session.announce('signedOut', null);
+    t.announce('signedOut', null);
     expect(t.state.subjects).toEqual([]);
     expect(t.state.subject).toBeNull();
     expect(t.state.consent.size).toBe(0);
@@ -483,9 +500,9 @@ describe('session changes', () => {
     ['unknown', 'unknown', [], false, false],
   ] as const)('%s -> %s', async (from, to, lock, cancels, clears) => {
     const t = await harness();
-    t.session.announce(from, null);
+    t.announce(from, null);
     t.take();
-    t.session.announce(to, null);
+    t.announce(to, null);
     const calls = t.take();
     expect(calls.filter((c) => c.startsWith('markUnlocked') || c.startsWith('appLock'))).toEqual(
       lock,
@@ -517,8 +534,8 @@ describe('plans and language', () => {
     const self = await seed('acc1', { relation: 'self' });
     const t = await harness();
     await t.flags.refresh();
-    t.session.announce('signedOut', null);
-    await t.state.scheduleMonthlyReminders({ monthly: {} });
+    t.announce('signedOut', null);
+    await t.state.scheduleReminders('monthly', { monthly: {} });
     t.take();
     await signIn(t, 'acc1');
     expect(t.state.monthlyPlan).toBeNull();
@@ -527,9 +544,9 @@ describe('plans and language', () => {
     const other = await harness('acc2');
     await seed('acc2', { id: self, relation: 'grant:view_history' });
     await other.flags.refresh();
-    other.session.announce('signedOut', null);
+    other.announce('signedOut', null);
     const plan = { monthly: {} };
-    await other.state.scheduleMonthlyReminders(plan);
+    await other.state.scheduleReminders('monthly', plan);
     await signIn(other, 'acc2');
     expect(other.state.monthlyPlan).toBe(plan);
     expect(other.state.movementPlan).toBeNull();
@@ -544,14 +561,18 @@ describe('plans and language', () => {
     'setLanguage %s stores %s, notifies once, and reschedules the held plans',
     async (code, locale) => {
       const t = await harness();
-      await t.state.scheduleReminders({ days: [1] });
+      await t.state.scheduleReminders('movement', { days: [1] });
+      await t.state.scheduleReminders('monthly', { day: 3 });
       t.take();
       t.state.setLanguage(code);
       t.state.setLanguage(code);
       expect(t.state.locale).toBe(locale);
       expect(t.notified()).toBe(1);
       await flushMicrotasks();
-      expect(t.take()).toEqual([`schedule {"days":[1]} "title-${locale}" "body" "channel"`]);
+      expect(t.take()).toEqual([
+        `schedule {"days":[1]} "title-${locale}" "body" "channel"`,
+        `scheduleMonthly {"day":3} "voice-title-${locale}" "voice-body" "voice-channel"`,
+      ]);
     },
   );
 });
@@ -622,17 +643,6 @@ describe('notifications and small acts', () => {
     expect(t.state.landmarksOnlyFor(asked)).toBe(answer);
   });
 
-  it.each([
-    [['mobile', 'wifi'], false],
-    [['mobile'], true],
-    [[], false],
-    [['wifi'], false],
-  ] as const)('isMetered with %j is %s', async (kinds, metered) => {
-    const connectivity = new MemoryConnectivity();
-    connectivity.set([...kinds]);
-    expect(await isMetered(connectivity)).toBe(metered);
-  });
-
   it('says only with read-aloud on or when insisted, and hush stops both speakers', async () => {
     const t = await harness();
     await t.state.say('One', 'en');
@@ -645,22 +655,5 @@ describe('notifications and small acts', () => {
     expect(t.engine.calls.filter((c) => c === 'stop')).toHaveLength(2);
     await t.state.say('Four', 'en', { always: true });
     expect(t.engine.spoken).toEqual(['One', 'Three']);
-  });
-});
-
-describe('AppState.production', () => {
-  it('wires the uploader to answer landmarks-only until the flags are known, then by the flag', async () => {
-    await server.control.flags({ landmarks_only_upload: false });
-    const state = AppState.production(testPlatform(), { testServer: server.url });
-    try {
-      expect(state.config.baseUrl).toBe(server.url);
-      expect(state.sync.landmarksOnlyFor('p1')).toBe(true);
-      await vi.waitFor(() => expect(state.flags.known).toBe(true));
-      expect(state.sync.landmarksOnlyFor('p1')).toBe(false);
-      expect(state.session.status).toBe('unknown');
-    } finally {
-      state.flags.dispose();
-      state.dispose();
-    }
   });
 });

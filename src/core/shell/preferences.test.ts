@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Preferences, TextSize, localDay } from './preferences';
+import { Preferences, TextSize } from './preferences';
 import { VoiceChoice } from '../speech/tts_voice';
 import { FakeClock } from '../../platform/clock/fake';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
@@ -198,12 +198,6 @@ describe('days and per-person markers', () => {
     expect(t.prefs.skipStandingToday(new Date(2025, 2, 7, 0, 1))).toBe(true);
     expect(t.prefs.skipStandingToday(new Date(2025, 2, 8, 0, 1))).toBe(false);
     expect(t.prefs.skipWalkToday(new Date(2025, 2, 7))).toBe(false);
-  });
-
-  it('pads the year to four digits', () => {
-    const d = new Date(2000, 0, 2);
-    d.setFullYear(999);
-    expect(localDay(d)).toBe('0999-01-02');
   });
 
   it('stores a face check with millisecond seconds and notifies after the write', async () => {

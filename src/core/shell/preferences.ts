@@ -1,5 +1,6 @@
 import { isJsonObject } from '../base/json';
 import { Notifier } from '../base/notifier';
+import { localDay } from '../base/time';
 import { VoiceChoice } from '../speech/tts_voice';
 import type { Clock } from '../../platform/clock/clock';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
@@ -50,12 +51,6 @@ type Held = {
 };
 
 const onOff = (on: boolean) => (on ? 'on' : 'off');
-
-/** The local calendar day of a moment: yyyy-mm-dd. */
-export function localDay(moment: Date): string {
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1, 2)}-${pad(moment.getDate(), 2)}`;
-}
 
 /** The user's settings on this phone and a few per-person markers, all in the secure store. */
 export class Preferences extends Notifier {

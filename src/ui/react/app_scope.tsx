@@ -1,20 +1,8 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { AppState } from '../../core/shell/app_state';
-import type { Notifier } from '../../core/base/notifier';
+import { useListenable } from './listenable';
 
 const AppStateContext = createContext<AppState | null>(null);
-
-/** Re-renders the caller whenever the notifier notifies. */
-export function useListenable<T extends Notifier>(notifier: T): T {
-  useSyncExternalStore(
-    (onChange) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    () => notifier.changeCount,
-  );
-  return notifier;
-}
 
 export function AppScopeProvider({ state, children }: { state: AppState; children: ReactNode }) {
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;

@@ -11,12 +11,3 @@ export function useMounted(): { readonly current: boolean } {
   }, []);
   return mounted;
 }
-
-/** Hands a failure to the page's global error handlers (crash reporting listens there). */
-export function passOn(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else
-    setTimeout(() => {
-      throw error;
-    });
-}

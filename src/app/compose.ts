@@ -1,0 +1,158 @@
+// The composition root of the app and of the background pass; no React, so the service worker
+// builds the same graph.
+import { Api, endpoints } from '../core/api/api';
+import { AppLock } from '../core/app_lock/app_lock';
+import { DeviceBiometricUnlock } from '../core/app_lock/biometric_unlock';
+import { AppConfig } from '../core/base/config';
+import { mp4HasSoundTrack } from '../core/camera/mp4';
+import { reportError } from '../core/base/report_error';
+import { consentEffects } from '../core/consent/consent';
+import { DeviceLocalAuthenticator } from '../core/device/device_auth';
+import { DeviceInfo } from '../core/device/device_info';
+import { KeystoreDeviceKey } from '../core/identity/device_key';
+import { Session } from '../core/identity/session';
+import { AppState } from '../core/shell/app_state';
+import { FlagService } from '../core/shell/flags';
+import { Preferences } from '../core/shell/preferences';
+import { DeviceSpeaker, SpeechHush, TtsVoice } from '../core/speech/tts_voice';
+import { PendingStore, pendingRoot } from '../core/storage/pending_store';
+import { Vault } from '../core/storage/vault';
+import { SyncEngine } from '../core/sync/sync_engine';
+import { Analytics } from '../core/telemetry/analytics';
+import { CrashReporting } from '../core/telemetry/crash_reporting';
+import { ChannelMicrophone } from '../core/voice/microphone';
+import { VersionHistory } from '../core/voice/word_list_versions';
+import { loadAppLocalizations } from '../l10n/lookup';
+import type { Connectivity } from '../platform/connectivity/connectivity';
+import type { HttpClient } from '../platform/http/http_client';
+import type { Platform } from '../platform/platform';
+import {
+  faceDataStandIn,
+  faceTemplatesStandIn,
+  nudgesStandIn,
+  planReadersStandIn,
+  remindersStandIn,
+  walkthroughStandIn,
+} from './stand_ins';
+
+/** Uploads wait for Wi-Fi on mobile data alone; no connection is not metered. */
+export async function isMetered(connectivity: Connectivity): Promise<boolean> {
+  const kinds = await connectivity.current();
+  return kinds.includes('mobile') && !kinds.includes('wifi');
+}
+
+/**
+ * Builds every service once, in this order, starts the few that run at once, and returns without
+ * waiting for anything. Services not built yet are stand-ins.
+ */
+export function composeApp(
+  platform: Platform,
+  // httpClient: the pinning client of a Node runtime (`apiHttpClient()`); the web uses fetch.
+  options: {
+    testServer?: string | null;
+    httpClient?: HttpClient | null;
+    splashFinished?: () => Promise<void>;
+  } = {},
+): AppState {
+  const config = AppConfig.fromEnvironment(options.testServer);
+  const secureStore = platform.secureStore;
+  const vault = new Vault(secureStore, platform.files, platform.locks);
+  const pending = new PendingStore(vault, platform.files, platform.locks, platform.clock);
+  const api = new Api(options.httpClient ?? null, config, secureStore, platform);
+  // The face template key and store: not built yet.
+  const faceTemplates = faceTemplatesStandIn;
+  const session = new Session({
+    api,
+    secureStore,
+    vault,
+    pending: {
+      wipe: (accountId) => pending.wipe(accountId),
+      dropReceipted: (accountId) => pending.dropReceipted(accountId),
+      wipeAll: () => platform.files.deleteTree(pendingRoot),
+    },
+    deviceKey: new KeystoreDeviceKey(platform.channels),
+    authenticator: new DeviceLocalAuthenticator(platform.deviceAuth),
+    faceTemplates: { wipeAccount: () => Promise.resolve(), wipeAll: () => Promise.resolve() },
+    splashFinished: options.splashFinished,
+    showsDebugCode: options.testServer != null,
+  });
+  const flags = new FlagService(
+    { getConfig: () => api.get(endpoints.config(), { auth: false }) },
+    platform.clock,
+    platform.lifecycle,
+  );
+  flags.start();
+  // The landmark channel is not built yet: only landmarks already stored are found.
+  const landmarkJobs = {
+    ensure: (accountId: string, attemptId: string) => pending.readLandmarks(accountId, attemptId),
+    cancel: () => undefined,
+  };
+  const sync = new SyncEngine(
+    api,
+    landmarkJobs,
+    () => isMetered(platform.connectivity),
+    pending,
+    () => flags.isOn('landmarks_only_upload'),
+    {
+      clock: platform.clock,
+      locks: platform.locks,
+      appVersion: config.appVersion,
+      hasAudioTrack: mp4HasSoundTrack,
+    },
+  );
+  const appLock = new AppLock(
+    secureStore,
+    platform.clock,
+    new DeviceBiometricUnlock(platform.deviceAuth),
+  );
+  const preferences = new Preferences(secureStore, platform.clock);
+  void preferences.load();
+  const voiceFor = (language: string) => preferences.ttsVoiceFor(language);
+  const hush = new SpeechHush(platform.clock);
+  const speaker = new DeviceSpeaker(platform.textToSpeech(), voiceFor, hush);
+  const reminders = remindersStandIn;
+  const nudges = nudgesStandIn;
+  const tts = new TtsVoice(platform.textToSpeech(), voiceFor, hush, platform.clock);
+  // Face models: not built yet.
+  const microphone = new ChannelMicrophone(platform.channels);
+  const versions = new VersionHistory(secureStore);
+  const crashReporting = new CrashReporting(api, secureStore, {
+    clock: platform.clock,
+    hooks: platform.errorHooks,
+    facts: new DeviceInfo(platform.channels),
+  });
+  crashReporting.install();
+  const analytics = new Analytics(api, platform.clock);
+  analytics.start();
+  const state = new AppState({
+    platform,
+    config,
+    secureStore,
+    api,
+    session,
+    vault,
+    pending,
+    flags,
+    sync,
+    appLock,
+    preferences,
+    speaker,
+    reminders,
+    nudges,
+    tts,
+    hush,
+    versions,
+    microphone,
+    crashReporting,
+    analytics,
+    faceData: () => faceDataStandIn,
+    walkthrough: walkthroughStandIn,
+    plans: planReadersStandIn,
+    texts: (language) => loadAppLocalizations(language),
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    reportError,
+  });
+  state.onConsentRead(consentEffects({ pending, faceCheck: preferences, faceTemplates }));
+  sync.landmarksOnlyFor = (subjectId) => state.landmarksOnlyFor(subjectId);
+  return state;
+}

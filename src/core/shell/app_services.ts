@@ -1,0 +1,147 @@
+import type { Api } from '../api/api';
+import type { AppLock } from '../app_lock/app_lock';
+import type { AppConfig } from '../base/config';
+import { Notifier } from '../base/notifier';
+import type { FaceDataPort } from '../face/ports';
+import type { Session } from '../identity/session';
+import { LocalNames } from '../people/local_names';
+import { SafetyAnswerBook } from '../routines/safety_answers';
+import type { NudgePort, PlanReaders, ReminderPort, ReminderTexts } from '../schedule/ports';
+import type { DeviceSpeaker, SpeechHush, TtsVoice } from '../speech/tts_voice';
+import type { PendingStore } from '../storage/pending_store';
+import type { Vault } from '../storage/vault';
+import type { SyncPort } from '../sync/sync_port';
+import type { AnalyticsPort, CrashReportingPort } from '../telemetry/ports';
+import { ChannelMicrophone } from '../voice/microphone';
+import type { VersionHistory } from '../voice/word_list_versions';
+import type { WalkthroughPort } from '../walkthrough/ports';
+import type { FlagService } from './flags';
+import type { Preferences } from './preferences';
+import type { Platform } from '../../platform/platform';
+import type { SecureStore } from '../../platform/secure_store/secure_store';
+
+/** The services the app state is built over; app/compose.ts builds them for the app. */
+export interface AppServices {
+  platform: Platform;
+  config: AppConfig;
+  secureStore: SecureStore;
+  api: Api;
+  session: Session;
+  vault: Vault;
+  pending: PendingStore;
+  flags: FlagService;
+  sync: SyncPort;
+  appLock: AppLock;
+  preferences: Preferences;
+  speaker: DeviceSpeaker;
+  reminders: ReminderPort;
+  nudges: NudgePort;
+  tts: TtsVoice;
+  hush: SpeechHush;
+  versions: VersionHistory;
+  /** The one microphone; over the platform's channels when not given. */
+  microphone?: ChannelMicrophone;
+  crashReporting: CrashReportingPort;
+  analytics: AnalyticsPort;
+  /** A new face data deletion over the session's templates and the preferences, on every call. */
+  faceData: () => FaceDataPort;
+  walkthrough: WalkthroughPort;
+  plans: PlanReaders;
+  /** The text table of a language ("en", "hi" or "kn"). */
+  texts: (language: string) => Promise<ReminderTexts>;
+  /** The phone's IANA time-zone name. */
+  timeZone: () => string;
+  /** Where failures nobody awaits go: the process-wide handler that crash reporting hooks. */
+  reportError: (error: unknown) => void;
+}
+
+/**
+ * The services of the app state as fields, and what uses only them. It holds no state of its own
+ * and never notifies; it is a Notifier so that AppState, which needs both, can extend it.
+ */
+export class AppServiceSet extends Notifier {
+  readonly config: AppConfig;
+  readonly api: Api;
+  readonly session: Session;
+  readonly vault: Vault;
+  readonly pending: PendingStore;
+  readonly sync: SyncPort;
+  readonly tts: TtsVoice;
+  readonly preferences: Preferences;
+  readonly appLock: AppLock;
+  readonly flags: FlagService;
+  readonly speaker: DeviceSpeaker;
+  readonly reminders: ReminderPort;
+  readonly nudges: NudgePort;
+  readonly crashReporting: CrashReportingPort;
+  readonly analytics: AnalyticsPort;
+  readonly versions: VersionHistory;
+  readonly walkthrough: WalkthroughPort;
+  private safetyAnswerBook: SafetyAnswerBook | null = null;
+  private microphoneValue: ChannelMicrophone | null = null;
+  private namesCache: LocalNames | null = null;
+
+  constructor(readonly services: AppServices) {
+    super();
+    this.config = services.config;
+    this.api = services.api;
+    this.session = services.session;
+    this.vault = services.vault;
+    this.pending = services.pending;
+    this.sync = services.sync;
+    this.tts = services.tts;
+    this.preferences = services.preferences;
+    this.appLock = services.appLock;
+    this.flags = services.flags;
+    this.speaker = services.speaker;
+    this.reminders = services.reminders;
+    this.nudges = services.nudges;
+    this.crashReporting = services.crashReporting;
+    this.analytics = services.analytics;
+    this.versions = services.versions;
+    this.walkthrough = services.walkthrough;
+  }
+
+  /** Today's answers of the safety questions, per routine and person; kept only in memory. */
+  get safetyAnswers(): SafetyAnswerBook {
+    return (this.safetyAnswerBook ??= new SafetyAnswerBook(this.services.platform.clock));
+  }
+  get microphone(): ChannelMicrophone {
+    return (this.microphoneValue ??=
+      this.services.microphone ?? new ChannelMicrophone(this.services.platform.channels));
+  }
+  get faceData(): FaceDataPort {
+    return this.services.faceData();
+  }
+  /** The names and labels kept only on this phone, for the account the app state loads. */
+  get names(): LocalNames {
+    return (this.namesCache ??= new LocalNames(this.services.secureStore));
+  }
+
+  get voiceMemoryPlanOn(): boolean {
+    return this.flags.isOn('routine_voice') || this.flags.isOn('routine_memory');
+  }
+
+  /** Loads the phone-only names of the signed-in account, unless they are loaded already. */
+  async ensureNames(): Promise<void> {
+    const accountId = this.session.accountId;
+    if (accountId !== null && this.names.accountId !== accountId) await this.names.load(accountId);
+  }
+
+  /** Speaks when read-aloud is on or the call insists. */
+  say(
+    text: string,
+    language: string,
+    options: { always?: boolean; toEnd?: boolean } = {},
+  ): Promise<void> {
+    if (!this.preferences.readAloud && !options.always) return Promise.resolve();
+    return options.toEnd ? this.tts.speakToEnd(text, language) : this.tts.speak(text, language);
+  }
+
+  /** Cuts both speakers and keeps anything new from being spoken for a moment. */
+  hush(): void {
+    this.services.hush.begin();
+    void this.tts.stop();
+    void this.speaker.stop();
+  }
+}
