@@ -10,7 +10,7 @@ import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
 import { UserMessage } from '../l10n/user_message';
 
 /** The keys whose text takes no values. */
-type PlainKey = { [K in TextKey]: AppLocalizations[K] extends string ? K : never }[TextKey];
+export type PlainKey = { [K in TextKey]: AppLocalizations[K] extends string ? K : never }[TextKey];
 
 function textOf<T extends string>(
   t: AppLocalizations,
@@ -18,6 +18,19 @@ function textOf<T extends string>(
   value: unknown,
 ): string | null {
   return typeof value === 'string' && Object.hasOwn(keys, value) ? t[keys[value as T]] : null;
+}
+
+/**
+ * The words for a code the server sends; a code this phone does not know yet reads as the
+ * fallback, the code itself unless told.
+ */
+export function codeText(
+  t: AppLocalizations,
+  keys: Readonly<Record<string, PlainKey>>,
+  code: string,
+  fallback: string = code,
+): string {
+  return textOf(t, keys, code) ?? fallback;
 }
 
 const faceStepKeys: Readonly<Record<FacePose, PlainKey>> = {

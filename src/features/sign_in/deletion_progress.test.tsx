@@ -1,7 +1,8 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readPrivacyStatus } from '../../core/identity/privacy_status';
 import { renderKit } from '../../ui/kit/kit_test_support';
-import { DeletionProgress, readPrivacyStatus } from './deletion_progress';
+import { DeletionProgress } from './deletion_progress';
 
 afterEach(cleanup);
 
@@ -24,6 +25,8 @@ describe('DeletionProgress', () => {
     ['identity_check', 'Request: Checking it is you'],
     ['rejected', 'Request: Closed'],
     ['on_hold', 'Request: on_hold'],
+    // A code that names a property every object has is still a code this phone does not know.
+    ['constructor', 'Request: constructor'],
   ])('reads the request state %s as "%s"', (state, words) => {
     expect(show({ state, steps: [] }).text('deletion-request-state')).toEqual([words]);
   });
@@ -73,23 +76,5 @@ describe('DeletionProgress', () => {
     });
     expect(text('deletion-state')).toEqual(['archived']);
     expect(text('deletion-backups')[0]).toMatch(/^Backups holding a copy expire by .*Feb.*\.$/);
-  });
-});
-
-describe('readPrivacyStatus', () => {
-  it.each([
-    ['a list', []],
-    ['no state', { steps: [] }],
-    ['a deletion without a state', { state: 'received', deletion: {} }],
-  ])('refuses %s as a bad reply', (_name, reply) => {
-    expect(() => readPrivacyStatus(reply)).toThrow(expect.objectContaining({ code: 'BAD_REPLY' }));
-  });
-
-  it('reads missing steps as none and a missing "retained" as nothing kept', () => {
-    expect(readPrivacyStatus({ state: 'received', deletion: { state: 'live_deleted' } })).toEqual({
-      state: 'received',
-      deletion: { state: 'live_deleted', backupExpiryAt: null, retainsSome: false },
-      steps: [],
-    });
   });
 });

@@ -1,80 +1,33 @@
-import { ApiError } from '../../core/api/api_error';
+import type { PrivacyStatus } from '../../core/identity/privacy_status';
 import { shortDate } from '../../core/shell/formats';
-import { parseIsoTime } from '../../core/base/time';
-import { isJsonObject } from '../../core/base/json';
+import { tryParseIsoTime } from '../../core/base/time';
 import { StateChip } from '../../ui/kit/common';
 import { Section } from '../../ui/kit/common';
 import { GlassGlyph } from '../../ui/glass/glass_icons';
 import { KitIcon } from '../../ui/kit/icons';
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import { codeText, type PlainKey } from '../../ui/wording';
 import { useL10n } from '../../l10n/l10n_context';
 
-export interface PrivacyStatusStep {
-  readonly step: string;
-  readonly at: string;
-}
+const requestStateKeys: Readonly<Record<string, PlainKey>> = {
+  received: 'privacyRequestStateReceived',
+  identity_check: 'privacyRequestStateIdentityCheck',
+  in_progress: 'privacyRequestStateInProgress',
+  completed: 'privacyRequestStateCompleted',
+  rejected: 'privacyRequestStateRejected',
+};
 
-export interface PrivacyStatus {
-  readonly state: string;
-  readonly deletion: {
-    readonly state: string;
-    readonly backupExpiryAt: string | null;
-    readonly retainsSome: boolean;
-  } | null;
-  readonly steps: readonly PrivacyStatusStep[];
-}
+// A deletion's state and the steps done so far share one set of codes.
+const deletionKeys: Readonly<Record<string, PlainKey>> = {
+  access_blocked: 'deletionAccessBlocked',
+  scope_inventoried: 'deletionScopeInventoried',
+  live_deleted: 'deletionLiveDeleted',
+  processor_confirmations: 'deletionProcessorConfirmations',
+  backup_expiry_pending: 'deletionBackupExpiryPending',
+  verified_complete: 'deletionVerifiedComplete',
+};
 
-/**
- * Reads the status reply. Only a reply without a request state is refused; missing steps read
- * as none, and a missing "retained" as nothing retained.
- */
-export function readPrivacyStatus(reply: unknown): PrivacyStatus {
-  if (!isJsonObject(reply) || typeof reply.state !== 'string') throw ApiError.badReply();
-  let deletion: PrivacyStatus['deletion'] = null;
-  if (reply.deletion !== undefined && reply.deletion !== null) {
-    const d = reply.deletion;
-    if (!isJsonObject(d) || typeof d.state !== 'string') throw ApiError.badReply();
-    deletion = {
-      state: d.state,
-      backupExpiryAt: typeof d.backup_expiry_at === 'string' ? d.backup_expiry_at : null,
-      retainsSome: isJsonObject(d.retained) && Object.keys(d.retained).length > 0,
-    };
-  }
-  const steps = Array.isArray(reply.steps)
-    ? reply.steps.flatMap((s: unknown) =>
-        isJsonObject(s) && typeof s.step === 'string'
-          ? [{ step: s.step, at: typeof s.at === 'string' ? s.at : '' }]
-          : [],
-      )
-    : [];
-  return { state: reply.state, deletion, steps };
-}
-
-/** The words of a privacy request's state; a state this phone does not know reads as sent. */
-export function privacyRequestStateWords(t: AppLocalizations, state: string): string {
-  const words: Record<string, string> = {
-    received: t.privacyRequestStateReceived,
-    identity_check: t.privacyRequestStateIdentityCheck,
-    in_progress: t.privacyRequestStateInProgress,
-    completed: t.privacyRequestStateCompleted,
-    rejected: t.privacyRequestStateRejected,
-  };
-  return Object.hasOwn(words, state) ? words[state]! : state;
-}
-
-function _words(t: AppLocalizations, code: string): string {
-  const words: Record<string, string> = {
-    access_blocked: t.deletionAccessBlocked,
-    scope_inventoried: t.deletionScopeInventoried,
-    live_deleted: t.deletionLiveDeleted,
-    processor_confirmations: t.deletionProcessorConfirmations,
-    backup_expiry_pending: t.deletionBackupExpiryPending,
-    verified_complete: t.deletionVerifiedComplete,
-  };
-  return Object.hasOwn(words, code) ? words[code]! : code;
-}
-
-const timeText = (text: string) => shortDate(parseIsoTime(text));
+const timeText = (text: string, language: string) =>
+  shortDate(tryParseIsoTime(text)?.toDate(), language);
 
 /** The request's state, an account deletion's progress and the steps done so far. */
 export function DeletionProgress({ status }: { status: PrivacyStatus }) {
@@ -83,20 +36,20 @@ export function DeletionProgress({ status }: { status: PrivacyStatus }) {
   return (
     <div className="deletion-progress" data-key="deletion-progress">
       <StateChip
-        text={texts.deletionRequestState(privacyRequestStateWords(texts, status.state))}
+        text={texts.deletionRequestState(codeText(texts, requestStateKeys, status.state))}
         icon={<KitIcon name="info" size={18} />}
         dataKey="deletion-request-state"
       />
       {deletion ? (
         <>
           <StateChip
-            text={_words(texts, deletion.state)}
+            text={codeText(texts, deletionKeys, deletion.state)}
             icon={<GlassGlyph name="delete" size={18} />}
             dataKey="deletion-state"
           />
           {deletion.backupExpiryAt !== null ? (
             <p className="glass-text-quiet" data-key="deletion-backups">
-              {texts.deletionBackupsExpireBy(timeText(deletion.backupExpiryAt))}
+              {texts.deletionBackupsExpireBy(timeText(deletion.backupExpiryAt, texts.localeName))}
             </p>
           ) : null}
           {deletion.retainsSome ? (
@@ -112,8 +65,8 @@ export function DeletionProgress({ status }: { status: PrivacyStatus }) {
           <li key={i} className="deletion-step" data-key="deletion-step">
             <KitIcon name="check" size={20} />
             <span>
-              <span className="deletion-step-words">{_words(texts, s.step)}</span>
-              <span className="deletion-step-at">{timeText(s.at)}</span>
+              <span className="deletion-step-words">{codeText(texts, deletionKeys, s.step)}</span>
+              <span className="deletion-step-at">{timeText(s.at, texts.localeName)}</span>
             </span>
           </li>
         ))}

@@ -1,27 +1,18 @@
-import { useState } from 'react';
-import { endpoints } from '../../core/api/api';
+import { useEffect, useState } from 'react';
 import { AppScope } from '../../ui/react/app_scope';
+import { useListenable } from '../../ui/react/listenable';
 import { Glass, GlassActionButton, GlassIcon, GlassLine, GlassPage } from '../../ui/glass/glass';
-import { useMounted } from '../../ui/react/mounted';
 import { useL10n } from '../../l10n/l10n_context';
-import { DeletionProgress, readPrivacyStatus, type PrivacyStatus } from './deletion_progress';
+import { DeletionProgress } from './deletion_progress';
+import { PrivacyStatusController } from './privacy_status_controller';
 
 /** Looks a privacy request up by its reference, without signing in. */
 export default function PrivacyStatusScreen() {
   const texts = useL10n();
   const state = AppScope.read();
-  const mounted = useMounted();
-  const [reference, setReference] = useState('');
-  const [status, setStatus] = useState<PrivacyStatus | null>(null);
-
-  const check = async () => {
-    const reply = await state.api.post(endpoints.privacyRequestStatus(), {
-      auth: false,
-      body: { case_token: reference.trim() },
-    });
-    const read = readPrivacyStatus(reply);
-    if (mounted.current) setStatus(read);
-  };
+  const [controller] = useState(() => new PrivacyStatusController(state.session));
+  useEffect(() => () => controller.dispose(), [controller]);
+  const { reference, status } = useListenable(controller).view;
 
   return (
     <GlassPage title={texts.welcomeCheckPrivacyRequest} path="/privacy-status">
@@ -29,14 +20,14 @@ export default function PrivacyStatusScreen() {
         <GlassLine
           label={texts.privacyStatusReferenceLabel}
           value={reference}
-          onChange={setReference}
+          onChange={(value) => controller.setReference(value)}
           autoComplete="off"
           dataKey="privacy-status-reference"
         />
       </div>
       <GlassActionButton
         label={texts.privacyStatusCheck}
-        onPressed={check}
+        onPressed={() => controller.check()}
         dataKey="privacy-status-check"
       />
       <p className="glass-text-note">{texts.privacyStatusNote}</p>

@@ -1,128 +1,66 @@
-import { useState } from 'react';
-import { Tokens, endpoints } from '../../core/api/api';
-import { isJsonObject } from '../../core/base/json';
+import { useEffect, useState } from 'react';
+import type { RecoveryCaseState } from '../../core/identity/recovery';
 import { AppScope } from '../../ui/react/app_scope';
+import { useListenable } from '../../ui/react/listenable';
 import { StateChip } from '../../ui/kit/common';
 import { Glass, GlassActionButton, GlassIcon, GlassLine, GlassPage } from '../../ui/glass/glass';
 import { KitIcon } from '../../ui/kit/icons';
 import { CodeText } from '../../ui/kit/panels';
-import { useMounted } from '../../ui/react/mounted';
+import { codeText, type PlainKey } from '../../ui/wording';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { ApiError } from '../../core/api/api_error';
-import { normalisePhone } from './phone';
-import { signInSessionOf } from './sign_in_session';
+import { RecoveryCaseController } from './recovery_case_controller';
 
-interface CaseReply {
-  state: string;
-  next: string | null;
-}
+const stateKeys: Readonly<Record<string, PlainKey>> = {
+  received: 'recoveryCaseStateReceived',
+  under_review: 'recoveryCaseStateUnderReview',
+  approved_hold: 'recoveryCaseStateApprovedHold',
+  ready: 'recoveryCaseStateReady',
+  completed: 'recoveryCaseStateCompleted',
+  denied: 'recoveryCaseStateDenied',
+};
 
-function readCase(reply: unknown): CaseReply {
-  if (!isJsonObject(reply) || typeof reply.state !== 'string') throw ApiError.badReply();
-  return { state: reply.state, next: typeof reply.next === 'string' ? reply.next : null };
-}
+const nextKeys: Readonly<Record<string, PlainKey>> = {
+  received: 'recoveryCaseNextReceived',
+  under_review: 'recoveryCaseNextUnderReview',
+  approved_hold: 'recoveryCaseNextApprovedHold',
+  ready: 'recoveryCaseNextReady',
+  completed: 'recoveryCaseNextCompleted',
+  denied: 'recoveryCaseNextDenied',
+};
 
-function stateWords(t: AppLocalizations, state: string): string {
-  const words: Record<string, string> = {
-    received: t.recoveryCaseStateReceived,
-    under_review: t.recoveryCaseStateUnderReview,
-    approved_hold: t.recoveryCaseStateApprovedHold,
-    ready: t.recoveryCaseStateReady,
-    completed: t.recoveryCaseStateCompleted,
-    denied: t.recoveryCaseStateDenied,
-  };
-  return Object.hasOwn(words, state) ? words[state]! : state;
-}
-
-function nextWords(t: AppLocalizations, reply: CaseReply): string {
-  const words: Record<string, string> = {
-    received: t.recoveryCaseNextReceived,
-    under_review: t.recoveryCaseNextUnderReview,
-    approved_hold: t.recoveryCaseNextApprovedHold,
-    ready: t.recoveryCaseNextReady,
-    completed: t.recoveryCaseNextCompleted,
-    denied: t.recoveryCaseNextDenied,
-  };
-  return Object.hasOwn(words, reply.state) ? words[reply.state]! : (reply.next ?? '');
-}
+// For a state this phone does not know, the server's own line says what comes next.
+const nextText = (t: AppLocalizations, reply: RecoveryCaseState) =>
+  codeText(t, nextKeys, reply.state, reply.next ?? '');
 
 /** A reviewed recovery for someone who can use neither the number nor a second factor. */
 export default function RecoveryCaseScreen() {
   const texts = useL10n();
   const state = AppScope.read();
-  const mounted = useMounted();
-  const [phone, setPhone] = useState('');
-  const [contact, setContact] = useState('');
-  const [phoneError, setPhoneError] = useState<string | null>(null);
-  const [reference, setReference] = useState<string | null>(null);
-  const [opened, setOpened] = useState<CaseReply | null>(null);
-  const [status, setStatus] = useState<CaseReply | null>(null);
+  const [controller] = useState(() => new RecoveryCaseController(state.session));
+  useEffect(() => () => controller.dispose(), [controller]);
+  const { phone, contact, phoneInvalid, opened, status } = useListenable(controller).view;
 
-  const send = async () => {
-    const number = normalisePhone(phone);
-    if (number === null) {
-      setPhoneError(texts.signInPhoneInvalid);
-      return;
-    }
-    setPhoneError(null);
-    const hint = contact.trim();
-    const reply = await state.api.post(endpoints.recoveryCases(), {
-      auth: false,
-      body: { phone: number, ...(hint !== '' ? { contact_hint: hint } : {}) },
-    });
-    const token = isJsonObject(reply) ? reply.case_token : null;
-    if (typeof token !== 'string' || token === '') throw ApiError.badReply();
-    const read = readCase(reply);
-    if (!mounted.current) return;
-    setReference(token);
-    setOpened(read);
-  };
-
-  const check = async () => {
-    const reply = await state.api.post(endpoints.recoveryCaseStatus(), {
-      auth: false,
-      body: { case_token: reference },
-    });
-    const read = readCase(reply);
-    if (mounted.current) setStatus(read);
-  };
-
-  const finish = async () => {
-    const reply = await state.api.post(endpoints.recoveryCaseComplete(), {
-      auth: false,
-      body: {
-        case_token: reference,
-        device: { label: texts.deviceThisPhone, platform: 'android' },
-      },
-    });
-    await state.api.saveTokens(Tokens.fromJson(reply));
-    await signInSessionOf(state).restore();
-  };
-
-  if (reference === null || opened === null) {
+  if (opened === null) {
     return (
       <GlassPage title={texts.recoveryCaseTitle} path="/recovery-case">
         <GlassLine
           label={texts.recoveryCasePhoneLabel}
           value={phone}
           inputMode="tel"
-          error={phoneError}
+          error={phoneInvalid ? texts.signInPhoneInvalid : null}
           dataKey="recovery-case-phone"
-          onChange={(value) => {
-            setPhone(value);
-            setPhoneError(null);
-          }}
+          onChange={(value) => controller.setPhone(value)}
         />
         <GlassLine
           label={texts.recoveryCaseContactLabel}
           value={contact}
           dataKey="recovery-case-contact"
-          onChange={setContact}
+          onChange={(value) => controller.setContact(value)}
         />
         <GlassActionButton
           label={texts.recoveryCaseSendRequest}
-          onPressed={send}
+          onPressed={() => controller.send()}
           dataKey="recovery-case-send"
         />
         <p className="glass-text-note">{texts.recoveryCaseIntro}</p>
@@ -130,36 +68,36 @@ export default function RecoveryCaseScreen() {
     );
   }
 
-  const ready = status?.state === 'ready';
+  const ready = controller.ready;
   return (
     <GlassPage title={texts.recoveryCaseTitle} path="/recovery-case">
       <Glass>
         <GlassIcon icon="shield" size={52} />
         <p className="glass-text-page-body">{texts.recoveryCaseReceived}</p>
-        <CodeText code={reference} large dataKey="recovery-case-reference" />
-        <p className="glass-text-quiet">{nextWords(texts, opened)}</p>
+        <CodeText code={opened.reference} large dataKey="recovery-case-reference" />
+        <p className="glass-text-quiet">{nextText(texts, opened)}</p>
         {status ? (
           <>
             <hr className="glass-divider" />
             <StateChip
-              text={stateWords(texts, status.state)}
+              text={codeText(texts, stateKeys, status.state)}
               icon={<KitIcon name="info" size={18} />}
               dataKey="recovery-case-state"
             />
-            <p className="glass-text-quiet">{nextWords(texts, status)}</p>
+            <p className="glass-text-quiet">{nextText(texts, status)}</p>
           </>
         ) : null}
       </Glass>
       {ready ? (
         <GlassActionButton
           label={texts.recoveryCaseFinish}
-          onPressed={finish}
+          onPressed={() => controller.finish(texts.deviceThisPhone)}
           dataKey="recovery-case-finish"
         />
       ) : null}
       <GlassActionButton
         label={texts.recoveryCaseCheckStatus}
-        onPressed={check}
+        onPressed={() => controller.check()}
         quiet={ready}
         dataKey="recovery-case-check"
       />

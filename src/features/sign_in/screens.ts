@@ -1,8 +1,7 @@
-import type { LazyScreen } from '../../app/router/router';
+import type { LazyScreen } from '../../ui/screens';
 
-/** The signed-out pages and the recovery codes, each loaded on first use. */
-export const signedOutScreens: Readonly<Record<string, LazyScreen>> = {
-  '/welcome': () => import('../welcome/welcome_screen'),
+/** The sign-in pages and the recovery codes, each loaded on first use. */
+export const signInScreens: Readonly<Record<string, LazyScreen>> = {
   '/sign-in': () => import('./sign_in_screen'),
   '/second-factor': () => import('./second_factor_screen'),
   '/recovery-case': () => import('./recovery_case_screen'),

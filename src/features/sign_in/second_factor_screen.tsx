@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { TimerHandle } from '../../platform/clock/clock';
-import { AppScope, useListenable } from '../../ui/react/app_scope';
+import { AppScope } from '../../ui/react/app_scope';
+import { useListenable } from '../../ui/react/listenable';
 import { ActionButton, QuietButton, SecondaryButton } from '../../ui/kit/buttons';
 import { Section } from '../../ui/kit/common';
 import { KitIcon } from '../../ui/kit/icons';
 import { useL10n } from '../../l10n/l10n_context';
-import { signInSessionOf } from './sign_in_session';
 
 const pollMs = 4000;
 
@@ -14,7 +14,7 @@ const pollMs = 4000;
 export default function SecondFactorScreen() {
   const texts = useL10n();
   const state = AppScope.read();
-  const session = useListenable(signInSessionOf(state));
+  const session = useListenable(state.session);
   const navigate = useNavigate();
   const clock = state.services.platform.clock;
   const [recoveryCode, setRecoveryCode] = useState('');

@@ -5,12 +5,11 @@ import { GlassActionButton, GlassLine, GlassLink, GlassPage } from '../../ui/gla
 import { useMounted } from '../../ui/react/mounted';
 import { useL10n } from '../../l10n/l10n_context';
 import { isSignInCode, normalisePhone, phoneEntryText } from './phone';
-import { signInSessionOf } from './sign_in_session';
 
 /** Sign-in or sign-up with a mobile number and a texted code; the router moves on after. */
 export default function SignInScreen() {
   const texts = useL10n();
-  const session = signInSessionOf(AppScope.read());
+  const session = AppScope.read().session;
   const navigate = useNavigate();
   const mounted = useMounted();
   const [phone, setPhone] = useState('');
