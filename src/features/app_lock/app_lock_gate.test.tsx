@@ -2,7 +2,8 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLockGate } from './app_lock_gate';
 import { renderKit } from '../../ui/kit/kit_test_support';
-import { SessionStatusHolder, type SessionStatus } from '../../core/identity/session_status';
+import type { SessionStatus } from '../../core/identity/session_status';
+import { SessionStatusHolder } from '../../core/identity/session_testing';
 import { lockWithPin } from './lock_test_support';
 import type { AppState } from '../../core/shell/app_state';
 

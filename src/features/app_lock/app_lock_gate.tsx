@@ -1,5 +1,5 @@
 import { Suspense, lazy, type ReactNode } from 'react';
-import { useListenableValue } from '../../app/router/router';
+import { useListenableValue } from '../../ui/react/listenable';
 import type { AppState } from '../../core/shell/app_state';
 
 // Kept out of the start-up bundle; the layer itself covers the app while it loads.

@@ -6,7 +6,7 @@ import { BrandSplash } from '../../ui/brand/brand_splash';
 import { QuietButton, SecondaryButton } from '../../ui/kit/buttons';
 import { confirm } from '../../ui/kit/confirm';
 import { OrielHeader } from '../../ui/kit/panels';
-import { useListenable } from '../../ui/react/app_scope';
+import { useListenable } from '../../ui/react/listenable';
 import { useViewContext } from '../../ui/react/view_context';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -17,7 +17,6 @@ import {
   type LockMessage,
   type LockScreenPorts,
 } from './lock_screen_controller';
-import { pinLockOf } from './pin_lock_of';
 import { FingerprintIcon, PinDots, PinKeypad } from './pin_widgets';
 
 function messageText(texts: AppLocalizations, message: LockMessage | null, wait: number) {
@@ -124,7 +123,7 @@ export default function LockScreen({ state }: { state: AppState }) {
   const latestTexts = useRef(texts);
   latestTexts.current = texts;
   const [ports] = useState<LockScreenPorts>(() => ({
-    lock: pinLockOf(state.appLock),
+    lock: state.appLock,
     clock: state.services.platform.clock,
     signOut: () => sessionOf(state).signOut('syncFirst'),
     splashFinished: () => BrandSplash.finished(),

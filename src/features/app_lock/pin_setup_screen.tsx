@@ -1,10 +1,12 @@
 import './app_lock.css';
 import { useEffect, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import type { RouteArgs } from '../../core/routes/route_table';
-import { AppScope, useListenable } from '../../ui/react/app_scope';
-import { KitIcon } from '../../ui/kit/icons';
-import { backButtonTooltip } from '../../ui/kit/toolkit_texts';
+import { AppScope } from '../../ui/react/app_scope';
+import { useListenable } from '../../ui/react/listenable';
+import { AppBar, BackButton, useLeavePage } from '../../ui/kit/app_bar';
+import { showNotice } from '../../ui/kit/notice';
+import { useViewContext } from '../../ui/react/view_context';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { lockWaitText } from './lock_wait_text';
@@ -15,8 +17,6 @@ import {
   type SetupMessage,
   type SetupStep,
 } from './pin_setup_controller';
-import { pinLockOf } from './pin_lock_of';
-import { showShortNotice } from './short_notice';
 import { PinDots, PinKeypad } from './pin_widgets';
 
 function messageText(texts: AppLocalizations, message: SetupMessage | null): string {
@@ -64,20 +64,12 @@ export function PinSetupView({
       data-path={change ? '/app-lock/change' : '/app-lock/setup'}
       data-step={model.step}
     >
-      <div className="pin-setup-bar">
-        {change ? (
-          <button
-            type="button"
-            className="pin-setup-back"
-            aria-label={backButtonTooltip(texts.localeName)}
-            onClick={onBack}
-            data-key="pin-setup-back"
-          >
-            <KitIcon name="arrowBack" />
-          </button>
-        ) : null}
+      <AppBar
+        className="pin-setup-bar"
+        back={change ? <BackButton onPressed={onBack} dataKey="pin-setup-back" /> : null}
+      >
         <h1 className="oriel-title-large">{title}</h1>
-      </div>
+      </AppBar>
       <p className="pin-prompt oriel-body-large" data-key="pin-setup-prompt">
         {promptText(texts, model.step)}
       </p>
@@ -105,13 +97,18 @@ export default function PinSetupScreen({ args }: { args: RouteArgs }) {
   const state = AppScope.read();
   const texts = useL10n();
   const navigate = useNavigate();
-  const location = useLocation();
+  const view = useViewContext();
+  const back = useLeavePage();
   const change = args.changeMode === true;
-  // Opened straight from a link there is no page to go back to.
-  const back = () => void (location.key === 'default' ? navigate('/today') : navigate(-1));
   const [ports] = useState<PinSetupPorts>(() => ({
-    lock: pinLockOf(state.appLock),
-    saved: () => showShortNotice(texts.lockSetupDone, state.services.platform.clock),
+    lock: state.appLock,
+    // Said on the page the person lands on once this one closes.
+    saved: () =>
+      showNotice(texts.lockSetupDone, {
+        clock: state.services.platform.clock,
+        dataKey: 'short-notice',
+        leaving: view,
+      }),
     leave: () => {
       if (change) back();
       else void navigate('/today', { replace: true });

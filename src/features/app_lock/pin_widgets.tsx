@@ -1,5 +1,6 @@
 import './app_lock.css';
 import type { ReactNode } from 'react';
+import { OutlineIcon } from '../../ui/kit/icons';
 
 /** A row of circles for the digits typed; screen readers hear the label instead. */
 export function PinDots({
@@ -72,37 +73,24 @@ export function PinKeypad({ onDigit, onDelete, deleteLabel, extra, enabled }: Pi
   );
 }
 
-const iconProps = {
-  width: 26,
-  height: 26,
-  viewBox: '0 0 24 24',
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 1.8,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-  'aria-hidden': true,
-  focusable: false,
-} as const;
-
 function BackspaceIcon() {
   return (
-    <svg {...iconProps}>
+    <OutlineIcon size={26}>
       <path d="M8.5 5.5H20a1.5 1.5 0 0 1 1.5 1.5v10a1.5 1.5 0 0 1-1.5 1.5H8.5L2.5 12z" />
       <path d="M11.5 9.5l5 5M16.5 9.5l-5 5" />
-    </svg>
+    </OutlineIcon>
   );
 }
 
 export function FingerprintIcon() {
   return (
-    <svg {...iconProps}>
+    <OutlineIcon size={26}>
       <path d="M6.2 6.4A8 8 0 0 1 19.6 10" />
       <path d="M4.3 10.2a8 8 0 0 0-.3 2.3" />
       <path d="M8 19.5c1-1.9 1.5-4.1 1.5-6.5a2.5 2.5 0 0 1 5 0c0 1.2-.1 2.4-.3 3.5" />
       <path d="M12 13c0 3.1-.8 5.9-2.3 8" />
       <path d="M6.7 16.9c.5-1.2.8-2.5.8-3.9a4.5 4.5 0 0 1 9 0c0 2.6-.4 5.1-1.2 7.4" />
       <path d="M19.8 14.5c-.1 1.5-.4 2.9-.8 4.3" />
-    </svg>
+    </OutlineIcon>
   );
 }

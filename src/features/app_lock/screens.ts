@@ -1,4 +1,4 @@
-import type { LazyScreen } from '../../app/router/router';
+import type { LazyScreen } from '../../ui/screens';
 
 /** The PIN pages, each loaded on first use. */
 export const appLockScreens: Readonly<Record<string, LazyScreen>> = {

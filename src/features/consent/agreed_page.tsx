@@ -1,17 +1,18 @@
 import { useEffect, useRef } from 'react';
-import { useLeaveGate } from './consent_gate';
+import { useCloseWithResult } from '../../ui/screens';
 
 /**
- * The end of a consent route: its gates have passed, so the purposes are granted; the page
- * closes at once and the page that opened it carries on.
+ * The end of an agreement route: its consent gates have passed, so the purposes are granted;
+ * the page closes at once with true for the page that opened it. Declining at a gate leaves
+ * it without a value.
  */
 export default function AgreedPage() {
-  const leave = useLeaveGate();
+  const close = useCloseWithResult<boolean>();
   const done = useRef(false);
   useEffect(() => {
     if (done.current) return;
     done.current = true;
-    leave();
+    close(true);
   });
   return <main data-key="consent-agreed" />;
 }

@@ -1,11 +1,13 @@
 import './consent.css';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
-import { AppScope, useListenable } from '../../ui/react/app_scope';
+import { AppScope } from '../../ui/react/app_scope';
+import { useListenable } from '../../ui/react/listenable';
 import { BannerPurpose, SubjectBanner } from '../../ui/kit/banners';
 import { QuietButton, SecondaryButton, Spinner } from '../../ui/kit/buttons';
+import { useLeavePage } from '../../ui/kit/app_bar';
 import { ErrorNote } from '../../ui/kit/error_note';
-import { passOn } from '../../ui/react/mounted';
+import { showNotice } from '../../ui/kit/notice';
+import { reportError as passOn } from '../../core/base/report_error';
 import { useViewContext } from '../../ui/react/view_context';
 import type { SubjectRef } from '../../core/people/subject_ref';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -13,7 +15,6 @@ import { useL10n } from '../../l10n/l10n_context';
 import { ConsentCard } from './consent_card';
 import { ConsentGateController, ConsentMoment } from './consent_gate_controller';
 import { openFullNotice } from './full_notice_screen';
-import { showMessage } from './message_bar';
 
 export { ConsentMoment } from './consent_gate_controller';
 
@@ -51,17 +52,6 @@ export function cardNotes(
 export function whoLines(texts: AppLocalizations, subject: SubjectRef | null): string[] {
   if (subject?.isGuardian !== true) return [];
   return [texts.consentCardFor(subject.name), texts.consentCardByGuardian(subject.name)];
-}
-
-/** Leaves the gate's page: back when there is a page to go back to, else to Today. */
-export function useLeaveGate(): () => void {
-  const navigate = useNavigate();
-  const location = useLocation();
-  return () => {
-    // The first entry of a history is keyed "default": nothing to go back to.
-    if (location.key !== 'default') void navigate(-1);
-    else void navigate('/today', { replace: true });
-  };
 }
 
 /**
@@ -114,12 +104,16 @@ function GateView({
   const state = AppScope.of();
   const texts = useL10n();
   const view = useViewContext();
-  const leave = useLeaveGate();
+  const leave = useLeavePage();
   if (controller.passed) return <>{children}</>;
 
   const notNow = () => {
     leave();
-    showMessage(texts.consentCardNothingChanged);
+    showNotice(texts.consentCardNothingChanged, {
+      clock: state.services.platform.clock,
+      dataKey: 'message-bar',
+      leaving: view,
+    });
   };
   if (controller.loading) {
     return (

@@ -8,6 +8,7 @@ import {
   sendDecision,
   type ConsentStatePort,
 } from '../../core/consent/consent';
+import { within } from '../../core/base/async';
 import { Notifier } from '../../core/base/notifier';
 import type { Clock } from '../../platform/clock/clock';
 
@@ -42,8 +43,6 @@ export interface GateStatePort extends ConsentStatePort {
 
 /** How long a granted purpose waits for the server's current notice before it lets through. */
 export const versionCheckMs = 8000;
-
-const timedOut = Symbol('timed out');
 
 /** The consent gate's state and work; the view renders it and forwards the taps. */
 export class ConsentGateController extends Notifier {
@@ -126,7 +125,12 @@ export class ConsentGateController extends Notifier {
       return;
     }
     if (subject?.canManage) {
-      const offered = await this.withinLimit(this.loadOffered());
+      // A failed or slow look at the current notice lets through.
+      const offered = await within(
+        this.clock,
+        versionCheckMs,
+        this.loadOffered().catch(() => null),
+      );
       if (this.gone) return;
       if (
         offered instanceof OfferedPurpose &&
@@ -142,23 +146,6 @@ export class ConsentGateController extends Notifier {
     this.passed = true;
     this.loading = false;
     this.update();
-  }
-
-  /** The load's result, or a marker when it failed or ran past the limit. */
-  private withinLimit(load: Promise<OfferedPurpose | null>): Promise<unknown> {
-    return new Promise((resolve) => {
-      const timer = this.clock.after(versionCheckMs, () => resolve(timedOut));
-      load.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        () => {
-          timer.cancel();
-          resolve(timedOut);
-        },
-      );
-    });
   }
 
   /** "I agree": grants the purpose under the notice on the card. */

@@ -1,10 +1,9 @@
 import './consent.css';
-import { KitIcon } from '../../ui/kit/icons';
+import { AppBar, BackButton } from '../../ui/kit/app_bar';
 import { OverlayFrame, openOverlay } from '../../ui/kit/overlay';
 import type { ViewContext } from '../../ui/react/view_context';
 import type { JsonObject } from '../../core/base/json';
 import { L10nProvider, useL10n } from '../../l10n/l10n_context';
-import { backButtonTooltip } from '../../ui/kit/toolkit_texts';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -20,20 +19,12 @@ export function FullNoticeScreen({
   const version = textOf(notice.version);
   return (
     <div className="consent-page" data-key="full-notice">
-      <header className="consent-app-bar">
-        {onBack ? (
-          <button
-            type="button"
-            className="kit-button kit-button-quiet"
-            aria-label={backButtonTooltip(texts.localeName)}
-            data-key="full-notice-back"
-            onClick={onBack}
-          >
-            <KitIcon name="arrowBack" />
-          </button>
-        ) : null}
+      <AppBar
+        className="consent-app-bar"
+        back={onBack ? <BackButton onPressed={onBack} dataKey="full-notice-back" /> : null}
+      >
         <h1 id="full-notice-bar-title">{texts.consentCardFullNotice}</h1>
-      </header>
+      </AppBar>
       <div className="consent-body">
         <h2 className="consent-notice-title" data-key="full-notice-title">
           {textOf(notice.title)}

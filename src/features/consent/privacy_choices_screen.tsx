@@ -1,6 +1,6 @@
 import './consent.css';
 import { useEffect, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import {
   codeOf,
   decidePurpose,
@@ -12,7 +12,9 @@ import {
   type PurposeRecord,
 } from '../../core/consent/consent';
 import type { AppState } from '../../core/shell/app_state';
-import { AppScope, useListenable } from '../../ui/react/app_scope';
+import { AppScope } from '../../ui/react/app_scope';
+import { useListenable } from '../../ui/react/listenable';
+import { AppBar, BackButton, useCanGoBack, useLeavePage } from '../../ui/kit/app_bar';
 import { Spinner } from '../../ui/kit/buttons';
 import {
   ChoiceArt,
@@ -28,13 +30,12 @@ import {
 import { confirm } from '../../ui/kit/confirm';
 import { ErrorNote } from '../../ui/kit/error_note';
 import { KitIcon } from '../../ui/kit/icons';
-import { passOn } from '../../ui/react/mounted';
+import { reportError as passOn } from '../../core/base/report_error';
 import { PremiumButton, PremiumNote } from '../../ui/kit/premium';
-import { backButtonTooltip } from '../../ui/kit/toolkit_texts';
 import { useViewContext, type ViewContext } from '../../ui/react/view_context';
 import { errorText } from '../../ui/wording';
 import { useL10n } from '../../l10n/l10n_context';
-import { showMessage } from './message_bar';
+import { showNotice } from '../../ui/kit/notice';
 import { PrivacyChoicesController } from './privacy_choices_controller';
 import { PurposeIcon } from './purpose_icon';
 
@@ -58,7 +59,11 @@ function useController(state: AppState, view: ViewContext): PrivacyChoicesContro
             state,
             texts: view.texts,
             confirm: (title, body, action) => confirm(view, title, body, action),
-            showError: (error) => showMessage(errorText(view.texts, error)),
+            showError: (error) =>
+              showNotice(errorText(view.texts, error), {
+                clock: state.services.platform.clock,
+                dataKey: 'message-bar',
+              }),
           },
           record,
           answer,
@@ -109,15 +114,16 @@ export default function PrivacyChoicesScreen() {
   const view = useViewContext();
   const texts = useL10n();
   const navigate = useNavigate();
-  const location = useLocation();
+  const leave = useLeavePage();
+  const canGoBack = useCanGoBack();
   const controller = useController(state, view);
   useStepBack(controller);
   if (!controller) return <Loading label={texts.todayPrivacyChoicesButton} />;
   return (
     <PrivacyChoicesView
       controller={controller}
-      canPop={location.key !== 'default'}
-      onClose={() => void navigate(-1)}
+      canPop={canGoBack}
+      onClose={leave}
       onContinue={async () => {
         const target = await controller.continueTarget();
         await navigate(target, { replace: true });
@@ -176,15 +182,7 @@ function PrivacyChoicesView({
     !controller.pastFirstStep && !canPop ? (
       <span className="consent-back-space" aria-hidden="true" />
     ) : (
-      <button
-        type="button"
-        className="kit-button kit-button-quiet"
-        aria-label={backButtonTooltip(texts.localeName)}
-        data-key="privacy-back"
-        onClick={goBack}
-      >
-        <KitIcon name="arrowBack" />
-      </button>
+      <BackButton onPressed={goBack} dataKey="privacy-back" />
     );
 
   const record = controller.currentRecord;
@@ -195,14 +193,13 @@ function PrivacyChoicesView({
     const total = controller.steps.length;
     return (
       <main className="consent-page" data-key="privacy-choices">
-        <header className="consent-app-bar">
-          {backButton}
+        <AppBar className="consent-app-bar" back={backButton}>
           <ChoiceProgress
             total={total}
             current={index}
             label={texts.walkStepOf(index + 1, total)}
           />
-        </header>
+        </AppBar>
         <div
           key={`${code}-${index}`}
           className={`consent-body consent-step ${controller.forward ? 'consent-step-forward' : 'consent-step-back'}`}
@@ -292,7 +289,7 @@ function PrivacyChoicesView({
   };
   return (
     <main className="consent-page" data-key="privacy-choices">
-      <header className="consent-app-bar">{backButton}</header>
+      <AppBar className="consent-app-bar" back={backButton} />
       <div className="consent-body" data-key="privacy-summary">
         <h2 className={ChoiceType.cHeading} data-key="privacy-summary-title">
           {controller.finished ? texts.privacyDoneTitle : texts.todayPrivacyChoicesButton}

@@ -1,4 +1,4 @@
-import type { LazyGate, LazyScreen } from '../../app/router/router';
+import type { LazyGate, LazyScreen } from '../../ui/screens';
 
 /** The consent pages, each loaded on first use. */
 export const consentScreens: Readonly<Record<string, LazyScreen>> = {

@@ -80,22 +80,35 @@ export function GlassIcon({ icon, size }: { icon: IconName | GlassGlyphName; siz
   );
 }
 
-export function GlassButton({
-  label,
-  onPressed,
-  dataKey,
-}: {
+interface GlassPressProps {
   label: string;
   onPressed: () => void;
   dataKey?: string;
-}) {
+}
+
+function GlassPress({
+  className,
+  label,
+  onPressed,
+  dataKey,
+  children,
+}: GlassPressProps & { className: string; children?: ReactNode }) {
   return (
-    <button type="button" className="glass glass-button" onClick={onPressed} data-key={dataKey}>
-      <span>{label}</span>
+    <button type="button" className={className} onClick={onPressed} data-key={dataKey}>
+      {children ?? label}
+    </button>
+  );
+}
+
+/** A frosted button with its label and a forward arrow. */
+export function GlassButton(props: GlassPressProps) {
+  return (
+    <GlassPress className="glass glass-button" {...props}>
+      <span>{props.label}</span>
       <span aria-hidden="true" style={{ display: 'inline-flex', transform: 'scaleX(-1)' }}>
         <KitIcon name="arrowBack" size={20} />
       </span>
-    </button>
+    </GlassPress>
   );
 }
 
@@ -237,20 +250,9 @@ export function GlassPage({
   );
 }
 
-export function GlassLink({
-  label,
-  onPressed,
-  dataKey,
-}: {
-  label: string;
-  onPressed: () => void;
-  dataKey?: string;
-}) {
-  return (
-    <button type="button" className="glass-link" onClick={onPressed} data-key={dataKey}>
-      {label}
-    </button>
-  );
+/** A quiet text button of the signed-out pages. */
+export function GlassLink(props: GlassPressProps) {
+  return <GlassPress className="glass-link" {...props} />;
 }
 
 export interface GlassLineProps {

@@ -1,28 +1,10 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { renderKit as render } from './kit_test_support';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderKit as render, settle, deferred } from './kit_test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionButton, PrimaryButton, QuietButton, SecondaryButton } from './buttons';
 import { UserMessage } from '../../l10n/user_message';
 
 afterEach(cleanup);
-
-/** Runs `step` inside act and lets the promises it settles run on. */
-async function settle(step: () => unknown = () => undefined) {
-  await act(async () => {
-    step();
-    await Promise.resolve();
-  });
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function serverError(code: string, message: string, correlationId: string | null) {
   return Object.assign(new Error(message), { name: 'ApiError', code, correlationId });

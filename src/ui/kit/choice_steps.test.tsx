@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ChoiceButtons,
@@ -9,29 +9,12 @@ import {
   driftAt,
   progressShare,
 } from './choice_steps';
-import { renderKit as render } from './kit_test_support';
+import { renderKit as render, settle, deferred } from './kit_test_support';
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function settle(step: () => unknown = () => undefined) {
-  await act(async () => {
-    step();
-    await Promise.resolve();
-  });
-}
 
 describe('ChoiceProgress', () => {
   it.each([

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Spinner } from './buttons';
 import { KitIcon } from './icons';
 import { easeInOut, useReducedMotion } from '../theme/motion';
-import { passOn, useMounted } from '../react/mounted';
+import { reportError as passOn } from '../../core/base/report_error';
+import { useMounted } from '../react/mounted';
 import { OverlayFrame, openOverlay } from './overlay';
 import type { ViewContext } from '../react/view_context';
 

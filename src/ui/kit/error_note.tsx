@@ -9,6 +9,19 @@ function referenceOf(error: unknown): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
+/** The reference line with the reference itself kept whole: it is read out or typed in. */
+function ReferenceLine({ line, reference }: { line: string; reference: string }) {
+  const at = line.indexOf(reference);
+  if (at < 0) return <p className="kit-error-reference">{line}</p>;
+  return (
+    <p className="kit-error-reference">
+      {line.slice(0, at)}
+      <span className="kit-error-reference-id">{reference}</span>
+      {line.slice(at + reference.length)}
+    </p>
+  );
+}
+
 // role="alert" so that a note which appears after an action is announced at once.
 /** The words of a failure and, for a server failure with one, the server's reference. */
 export function ErrorNote({ error, dataKey }: { error: unknown; dataKey?: string }) {
@@ -17,7 +30,9 @@ export function ErrorNote({ error, dataKey }: { error: unknown; dataKey?: string
   return (
     <div className="kit-error-note" role="alert" data-key={dataKey}>
       <p className="kit-error-text">{errorText(texts, error)}</p>
-      {reference ? <p className="kit-error-reference">{texts.errorReference(reference)}</p> : null}
+      {reference ? (
+        <ReferenceLine line={texts.errorReference(reference)} reference={reference} />
+      ) : null}
     </div>
   );
 }

@@ -1,17 +1,9 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { renderKit as render } from './kit_test_support';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderKit as render, settle } from './kit_test_support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Loader } from './loaders';
 
 afterEach(cleanup);
-
-/** Runs `step` inside act and lets the promises it settles run on. */
-async function settle(step: () => unknown = () => undefined) {
-  await act(async () => {
-    step();
-    await Promise.resolve();
-  });
-}
 
 /** A load function whose calls the test settles one by one. */
 function scriptedLoad<T>() {

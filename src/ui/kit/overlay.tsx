@@ -10,7 +10,7 @@ let overlayCount = 0;
  * covered, hidden and inert while the app is locked; else inside the text-size and theme
  * elements, so that it reads their settings.
  */
-function overlayHost(): HTMLElement {
+export function overlayHost(): HTMLElement {
   for (const selector of [
     '[data-overlay-host]',
     '.oriel-lock-host',

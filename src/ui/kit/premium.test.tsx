@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderKit as render } from './kit_test_support';
+import { renderKit as render, settle } from './kit_test_support';
 import {
   Glow,
   PremiumButton,
@@ -15,13 +15,6 @@ afterEach(() => {
   cleanup();
   window.history.replaceState(null, '');
 });
-
-async function settle(step: () => unknown = () => undefined) {
-  await act(async () => {
-    step();
-    await Promise.resolve();
-  });
-}
 
 describe('PremiumPage', () => {
   it('as the first page it has no back button but keeps the space; without actions no bottom column', () => {

@@ -1,0 +1,60 @@
+import { createContext, useCallback, useContext, type ComponentType, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import type { RouteArgs } from '../core/routes/route_table';
+import { useLeavePage } from './kit/leave_page';
+
+/** A screen loaded on first use, so that it stays out of the start-up bundle. */
+export type LazyScreen = () => Promise<{ default: ComponentType<{ args: RouteArgs }> }>;
+
+/**
+ * A gate in front of a screen, named in the route table as "Kind:param" (for example
+ * "ConsentGate:service@camera"); it gets the part after the colon and the screen as its child.
+ */
+export type GateComponent = ComponentType<{ param: string; children: ReactNode }>;
+export type LazyGate = () => Promise<{ default: GateComponent }>;
+
+/** The history entry a page was shown for. */
+export interface ShownEntry {
+  readonly key: string;
+  readonly state: unknown;
+}
+
+/** How pages reach the router to open a page for a result and to close with one. */
+export interface PageResults {
+  open(path: string): Promise<unknown>;
+  /** False when the entry is shown but was not opened for a result. */
+  close(entry: ShownEntry, value: unknown): boolean;
+}
+
+export const PageResultsContext = createContext<PageResults | null>(null);
+
+function usePageResults(): PageResults {
+  const results = useContext(PageResultsContext);
+  if (!results) throw new Error('the router is missing above this page');
+  return results;
+}
+
+/**
+ * Opens a page the route table marks as returning a value; the promise settles once the opener's
+ * page is shown again, with undefined when the page was left without closing. By then the
+ * opener's page has been shown anew, so act on the value through services or navigation.
+ */
+export function useOpenForResult<T>(): (path: string) => Promise<T | undefined> {
+  const results = usePageResults();
+  return useCallback((path: string) => results.open(path) as Promise<T | undefined>, [results]);
+}
+
+/** Closes this page with a value for the page that opened it; unopened, it just leaves. */
+export function useCloseWithResult<T>(): (value: T) => void {
+  const results = usePageResults();
+  const location = useLocation();
+  const key = location.key;
+  const state: unknown = location.state;
+  const leave = useLeavePage();
+  return useCallback(
+    (value: T) => {
+      if (!results.close({ key, state }, value)) leave();
+    },
+    [results, key, state, leave],
+  );
+}
