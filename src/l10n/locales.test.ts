@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, UnsupportedLocaleError } from './lookup';
 import {
   isSupportedLocale,
+  languageCodeOf,
   localeFor,
   offeredLanguages,
   resolveLocale,
@@ -37,6 +38,19 @@ describe('choosing the language', () => {
       ['hi', 'हिन्दी'],
       ['kn', 'ಕನ್ನಡ'],
     ]);
+  });
+});
+
+describe('languageCodeOf', () => {
+  it.each([
+    ['kn-IN', 'kn'],
+    ['en_IN', 'en'],
+    ['hi', 'hi'],
+    ['HI_in', 'hi'],
+    ['iw', 'he'],
+    ['', ''],
+  ])('%j has the language %j', (tag, language) => {
+    expect(languageCodeOf(tag)).toBe(language);
   });
 });
 

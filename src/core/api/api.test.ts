@@ -6,32 +6,15 @@ import { AppConfig } from '../base/config';
 import { Api, ApiError, endpoints, Tokens } from './api';
 import { errorFrom } from './api_error';
 import { envelope, FakeHttpClient, json } from './fake_http';
+import { watchedApi } from './testing';
 
 function setup(stored: Record<string, string> = { access_token: 'a1', refresh_token: 'r1' }) {
   const http = new FakeHttpClient();
   const store = new MemorySecureStore(stored);
-  const clock = new FakeClock();
-  const api = new Api(http, AppConfig.fromEnvironment('https://api.test/'), store, {
-    clock,
-    locks: new MemoryLocks(),
-  });
-  const revoked = vi.fn();
-  const signedOut = vi.fn();
-  api.onDeviceRevoked = revoked;
-  api.onSignedOut = signedOut;
-  return { http, store, clock, api, revoked, signedOut };
+  return { http, store, ...watchedApi(http, 'https://api.test/', store) };
 }
 
 const text = (bytes: Uint8Array | null) => new TextDecoder().decode(bytes ?? new Uint8Array());
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-}
 
 describe('Api requests', () => {
   it('sends the client headers, the token, the key and a UTF-8 JSON body under the base address', async () => {
@@ -98,9 +81,9 @@ describe('Api requests', () => {
   ])('reports a successful reply holding %s as BAD_REPLY', async (_name, reply) => {
     const { http, api } = setup();
     http.on('/v2/inbox', reply);
-    const error = await failure(api.get(endpoints.inbox()));
-    expect(error.code).toBe('BAD_REPLY');
-    expect(error.status).toBe(reply.status);
+    const call = api.get(endpoints.inbox());
+    await expect(call).rejects.toBeInstanceOf(ApiError);
+    await expect(call).rejects.toMatchObject({ code: 'BAD_REPLY', status: reply.status });
   });
 
   it('gives raw bytes from getBytes, empty for an empty body, with the token', async () => {
@@ -115,26 +98,27 @@ describe('Api requests', () => {
   it('turns a transport failure into OFFLINE', async () => {
     const { http, api } = setup();
     http.on('/v2/inbox', new TypeError('fetch failed'));
-    const error = await failure(api.get(endpoints.inbox()));
-    expect([error.status, error.code, error.message, error.correlationId]).toEqual([
-      0,
-      'OFFLINE',
-      'Waiting for connection',
-      null,
-    ]);
-    expect(error.isOffline).toBe(true);
+    const call = api.get(endpoints.inbox());
+    await expect(call).rejects.toBeInstanceOf(ApiError);
+    await expect(call).rejects.toMatchObject({
+      status: 0,
+      code: 'OFFLINE',
+      message: 'Waiting for connection',
+      correlationId: null,
+      isOffline: true,
+    });
   });
 
   it('waits at most 30 s for the headers of a JSON request, aborting it', async () => {
     const { http, api, clock } = setup();
     http.on('/v2/inbox', () => new Promise<Response>(() => undefined));
     const sendSpy = vi.spyOn(http, 'send');
-    const call = failure(api.get(endpoints.inbox()));
+    const call = expect(api.get(endpoints.inbox())).rejects.toMatchObject({ code: 'OFFLINE' });
     await clock.advance(29_999);
     const signal = sendSpy.mock.calls[0]?.[1].signal;
     expect(signal?.aborted).toBe(false);
     await clock.advance(1);
-    expect((await call).code).toBe('OFFLINE');
+    await call;
     expect(signal?.aborted).toBe(true);
   });
 
@@ -256,7 +240,7 @@ describe('revoked phones', () => {
         : kind === 'form'
           ? api.postMultipart(endpoints.speechCheck(), {}, new Uint8Array(), 'answer.wav')
           : api.upload('https://files.test/u', new Uint8Array(), {});
-    expect((await failure(call)).deviceRevoked).toBe(true);
+    await expect(call).rejects.toMatchObject({ deviceRevoked: true });
     expect(revoked).toHaveBeenCalledTimes(purges ? 1 : 0);
     expect(http.to('/v2/identity/refresh')).toHaveLength(0);
   });
@@ -276,8 +260,10 @@ describe('token refresh outcomes the server cannot easily stage', () => {
       const { http, api, store, signedOut, revoked } = setup();
       http.on('/v2/inbox', envelope(401, 'TOKEN_EXPIRED'));
       http.on('/v2/identity/refresh', reply);
-      const error = await failure(api.get(endpoints.inbox()));
-      expect([error.status, error.code]).toEqual([401, 'TOKEN_EXPIRED']);
+      await expect(api.get(endpoints.inbox())).rejects.toMatchObject({
+        status: 401,
+        code: 'TOKEN_EXPIRED',
+      });
       expect(signedOut).not.toHaveBeenCalled();
       expect(revoked).not.toHaveBeenCalled();
       expect(store.snapshot()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
@@ -288,7 +274,7 @@ describe('token refresh outcomes the server cannot easily stage', () => {
     const { http, api, signedOut, revoked } = setup();
     http.on('/v2/inbox', envelope(401, 'TOKEN_EXPIRED'));
     http.on('/v2/identity/refresh', envelope(401, 'DEVICE_REVOKED'));
-    expect((await failure(api.get(endpoints.inbox()))).code).toBe('TOKEN_EXPIRED');
+    await expect(api.get(endpoints.inbox())).rejects.toMatchObject({ code: 'TOKEN_EXPIRED' });
     expect(revoked).toHaveBeenCalledTimes(1);
     expect(signedOut).not.toHaveBeenCalled();
   });
@@ -389,20 +375,22 @@ describe('uploads', () => {
     ['an address that does not parse', 'http://[bad/put', 'BAD_REPLY'],
   ])('refuses %s without sending', async (_name, address, code) => {
     const { http, api } = setup();
-    const error = await failure(api.upload(address, new Uint8Array([1]), {}));
-    expect([error.status, error.code]).toEqual([0, code]);
+    await expect(api.upload(address, new Uint8Array([1]), {})).rejects.toMatchObject({
+      status: 0,
+      code,
+    });
     expect(http.sent).toHaveLength(0);
   });
 
   it('refuses headers that cannot be sent, and reads the envelope of a refused upload', async () => {
     const { http, api } = setup();
-    expect(
-      (await failure(api.upload('https://b.test/x', new Uint8Array(), { 'bad name': 'v' }))).code,
-    ).toBe('BAD_REPLY');
+    await expect(
+      api.upload('https://b.test/x', new Uint8Array(), { 'bad name': 'v' }),
+    ).rejects.toMatchObject({ code: 'BAD_REPLY' });
     http.on('/x', envelope(403, 'URL_EXPIRED'));
-    expect((await failure(api.upload('https://b.test/x', new Uint8Array(), {}))).code).toBe(
-      'URL_EXPIRED',
-    );
+    await expect(api.upload('https://b.test/x', new Uint8Array(), {})).rejects.toMatchObject({
+      code: 'URL_EXPIRED',
+    });
     expect(http.sent).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { ApiError, errorFrom, parseJson } from './api_error';
 import { endpoints, type ApiPath } from './endpoints';
 import { FetchHttpClient, type HttpClient } from '../../platform/http/http_client';
 import { Tokens } from './tokens';
+import { secureKeys } from '../storage/secure_keys';
 
 export { ApiError } from './api_error';
 export { endpoints, type ApiPath } from './endpoints';
@@ -27,9 +28,6 @@ export interface ApiRuntime {
 const headerLimitMs = 30_000;
 /** Held by whoever refreshes, so the app and the background task never refresh at once. */
 export const refreshLockName = 'oriel.token_refresh';
-
-const accessTokenKey = 'access_token';
-const refreshTokenKey = 'refresh_token';
 
 interface Reply {
   status: number;
@@ -164,7 +162,7 @@ export class Api {
       ['X-Client-Version', this.config.appVersion],
       ['Accept', 'application/json'],
     ];
-    const token = await this.store.read(accessTokenKey);
+    const token = await this.store.read(secureKeys.accessToken);
     if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
     headers.push(['Content-Type', encoded.headers.get('content-type') ?? 'multipart/form-data']);
     const reply = await this.exchange(
@@ -190,10 +188,10 @@ export class Api {
 
   /** Stores the tokens, one write after the other; "device_id" only when the reply holds one. */
   async saveTokens(tokens: Tokens): Promise<void> {
-    await this.store.write(accessTokenKey, tokens.accessToken);
-    await this.store.write(refreshTokenKey, tokens.refreshToken);
-    await this.store.write('account_id', tokens.accountId);
-    if (tokens.deviceId !== null) await this.store.write('device_id', tokens.deviceId);
+    await this.store.write(secureKeys.accessToken, tokens.accessToken);
+    await this.store.write(secureKeys.refreshToken, tokens.refreshToken);
+    await this.store.write(secureKeys.accountId, tokens.accountId);
+    if (tokens.deviceId !== null) await this.store.write(secureKeys.deviceId, tokens.deviceId);
   }
 
   private async send(request: JsonRequest): Promise<unknown> {
@@ -210,7 +208,7 @@ export class Api {
       ['X-Client-Version', this.config.appVersion],
       ['Accept', 'application/json'],
     ];
-    const token = request.auth ? await this.store.read(accessTokenKey) : null;
+    const token = request.auth ? await this.store.read(secureKeys.accessToken) : null;
     if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
     if (request.idempotencyKey !== undefined) {
       headers.push(['Idempotency-Key', request.idempotencyKey]);
@@ -287,10 +285,10 @@ export class Api {
     const outcome = await this.runtime.locks.withLock(
       refreshLockName,
       async (): Promise<RefreshOutcome> => {
-        const current = await this.store.read(accessTokenKey);
+        const current = await this.store.read(secureKeys.accessToken);
         // Someone else renewed the tokens since this request went out.
         if (current !== null && current !== sentToken) return 'renewed';
-        const refreshToken = await this.store.read(refreshTokenKey);
+        const refreshToken = await this.store.read(secureKeys.refreshToken);
         if (refreshToken === null) return 'none';
         try {
           const reply = await this.raw({

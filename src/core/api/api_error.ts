@@ -1,3 +1,4 @@
+import { isJsonObject } from '../base/json';
 import { fromUtf8 } from '../../platform/crypto/crypto';
 
 export const offlineMessage = 'Waiting for connection';
@@ -61,10 +62,6 @@ export class ApiError extends Error {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Parses UTF-8 JSON; undefined when the bytes are not that. */
 export function parseJson(bytes: Uint8Array): unknown {
   try {
@@ -77,8 +74,8 @@ export function parseJson(bytes: Uint8Array): unknown {
 /** Reads the error envelope of a failed reply; a reply without one gives "HTTP_<status>". */
 export function errorFrom(status: number, headers: Headers, body: Uint8Array): ApiError {
   const parsed = parseJson(body);
-  const envelope = isObject(parsed) ? parsed.error : undefined;
-  if (!isObject(envelope)) {
+  const envelope = isJsonObject(parsed) ? parsed.error : undefined;
+  if (!isJsonObject(envelope)) {
     return new ApiError(
       status,
       `HTTP_${status}`,

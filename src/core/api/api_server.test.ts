@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../devserver/testing';
-import { FakeClock } from '../../platform/clock/fake';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryLocks } from '../../platform/locks/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
-import { AppConfig } from '../base/config';
-import { Api, ApiError, endpoints, type ApiPath } from './api';
-import { FetchHttpClient, type HttpClient } from '../../platform/http/http_client';
+import { Api, endpoints, type ApiPath } from './api';
+import { CountingClient, serverPerFile, watchedApi } from './testing';
 
 // Development routes of the test server, outside the app's own paths.
 const echo = '/__dev/identity/echo' as ApiPath;
@@ -22,31 +19,7 @@ interface Echo {
   body: unknown;
 }
 
-/** Counts what reaches the wire, per path. */
-class CountingClient implements HttpClient {
-  readonly paths: string[] = [];
-  /** Replies whose headers have come. */
-  answered = 0;
-  private readonly inner = new FetchHttpClient();
-
-  async send(url: string, init: RequestInit): Promise<Response> {
-    this.paths.push(new URL(url).pathname);
-    const reply = await this.inner.send(url, init);
-    this.answered += 1;
-    return reply;
-  }
-
-  count(path: string): number {
-    return this.paths.filter((p) => p === path).length;
-  }
-}
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = serverPerFile();
 
 async function signedIn(
   accessSeconds = 900,
@@ -69,22 +42,7 @@ async function signedIn(
 
 function client(store: MemorySecureStore, locks: MemoryLocks) {
   const http = new CountingClient();
-  const clock = new FakeClock();
-  const api = new Api(http, AppConfig.fromEnvironment(server.url), store, { clock, locks });
-  const revoked = vi.fn();
-  const signedOut = vi.fn();
-  api.onDeviceRevoked = revoked;
-  api.onSignedOut = signedOut;
-  return { api, http, store, clock, locks, revoked, signedOut };
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
+  return { http, store, ...watchedApi(http, server.url, store, locks) };
 }
 
 const refreshPath = '/v2/identity/refresh';
@@ -117,9 +75,10 @@ describe('Api against the development server', () => {
       await server.control.faults([
         { kind: 'status', path: '/v2/config', status: 401, code: 'REAUTH_REQUIRED' },
       ]);
-      const error = await failure(api.get(endpoints.config()));
-      expect(error.reauthRequired).toBe(true);
-      expect(error.correlationId).toMatch(/^[0-9a-f-]{36}$/);
+      await expect(api.get(endpoints.config())).rejects.toMatchObject({
+        reauthRequired: true,
+        correlationId: expect.stringMatching(/^[0-9a-f-]{36}$/) as string,
+      });
       expect(http.count(refreshPath)).toBe(0);
       expect(revoked).not.toHaveBeenCalled();
       expect(signedOut).not.toHaveBeenCalled();
@@ -134,8 +93,8 @@ describe('Api against the development server', () => {
       revoked.mockImplementation(() => {
         purgedBeforeThrow = true;
       });
-      const error = await failure(api.get(endpoints.config()));
-      expect(error.deviceRevoked && purgedBeforeThrow).toBe(true);
+      await expect(api.get(endpoints.config())).rejects.toMatchObject({ deviceRevoked: true });
+      expect(purgedBeforeThrow).toBe(true);
       expect(revoked).toHaveBeenCalledTimes(1);
       expect(http.count(refreshPath)).toBe(0);
     });
@@ -145,8 +104,10 @@ describe('Api against the development server', () => {
       await server.control.faults([
         { kind: 'status', path: '/v2/config', status: 401, code: 'TOKEN_EXPIRED', times: 2 },
       ]);
-      const error = await failure(api.get(endpoints.config()));
-      expect([error.status, error.code]).toEqual([401, 'TOKEN_EXPIRED']);
+      await expect(api.get(endpoints.config())).rejects.toMatchObject({
+        status: 401,
+        code: 'TOKEN_EXPIRED',
+      });
       expect(http.paths).toEqual(['/v2/config', refreshPath, '/v2/config']);
     });
 
@@ -155,7 +116,9 @@ describe('Api against the development server', () => {
       await server.control.faults([
         { kind: 'status', path: '/v2/config', status: 401, code: 'TOKEN_EXPIRED' },
       ]);
-      expect((await failure(api.get(endpoints.config(), { auth: false }))).status).toBe(401);
+      await expect(api.get(endpoints.config(), { auth: false })).rejects.toMatchObject({
+        status: 401,
+      });
       expect(http.paths).toEqual(['/v2/config']);
     });
 
@@ -165,7 +128,7 @@ describe('Api against the development server', () => {
         new MemorySecureStore({ access_token: tokens.access_token }),
         new MemoryLocks(),
       );
-      expect((await failure(api.get(echo))).code).toBe('TOKEN_EXPIRED');
+      await expect(api.get(echo)).rejects.toMatchObject({ code: 'TOKEN_EXPIRED' });
       expect(http.paths).toEqual([echo]);
       expect(signedOut).not.toHaveBeenCalled();
     });
@@ -174,8 +137,7 @@ describe('Api against the development server', () => {
       const { api, http, signedOut, revoked, store } = await signedIn(0);
       const before = store.snapshot();
       await server.control.faults([{ kind: 'drop', path: refreshPath }]);
-      const error = await failure(api.get(echo));
-      expect([error.status, error.code]).toEqual([401, 'TOKEN_EXPIRED']);
+      await expect(api.get(echo)).rejects.toMatchObject({ status: 401, code: 'TOKEN_EXPIRED' });
       expect(http.count(refreshPath)).toBe(1);
       expect(signedOut).not.toHaveBeenCalled();
       expect(revoked).not.toHaveBeenCalled();
@@ -186,8 +148,7 @@ describe('Api against the development server', () => {
       const { api, store, signedOut, tokens } = await signedIn(0);
       // The refresh token was already used once, elsewhere.
       await server.control.call('POST', refreshPath, { refresh_token: tokens.refresh_token });
-      const error = await failure(api.get(echo));
-      expect([error.status, error.code]).toEqual([401, 'TOKEN_EXPIRED']);
+      await expect(api.get(echo)).rejects.toMatchObject({ status: 401, code: 'TOKEN_EXPIRED' });
       expect(signedOut).toHaveBeenCalledTimes(1);
       expect(store.snapshot()).toEqual({
         access_token: tokens.access_token,
@@ -225,20 +186,21 @@ describe('Api against the development server', () => {
   it('gives OFFLINE for a dropped connection', async () => {
     const { api } = await signedIn();
     await server.control.faults([{ kind: 'drop', path: '/v2/routines' }]);
-    const error = await failure(api.get(endpoints.routines(), { auth: false }));
-    expect([error.status, error.code, error.message]).toEqual([
-      0,
-      'OFFLINE',
-      'Waiting for connection',
-    ]);
+    await expect(api.get(endpoints.routines(), { auth: false })).rejects.toMatchObject({
+      status: 0,
+      code: 'OFFLINE',
+      message: 'Waiting for connection',
+    });
   });
 
   it('gives OFFLINE when the headers do not come within 30 s', async () => {
     const { api, clock } = await signedIn();
     await server.control.faults([{ kind: 'delay', path: '/v2/routines', ms: 1500 }]);
-    const call = failure(api.get(endpoints.routines(), { auth: false }));
+    const call = expect(api.get(endpoints.routines(), { auth: false })).rejects.toMatchObject({
+      code: 'OFFLINE',
+    });
     await clock.advance(30_000);
-    expect((await call).code).toBe('OFFLINE');
+    await call;
   });
 
   it('waits for a slow body once the headers came in time', async () => {
@@ -252,8 +214,10 @@ describe('Api against the development server', () => {
   it('reads an HTML error page as HTTP_<status> with the request id', async () => {
     const { api } = await signedIn();
     await server.control.faults([{ kind: 'raw', path: '/v2/routines', status: 502 }]);
-    const error = await failure(api.get(endpoints.routines(), { auth: false }));
-    expect([error.code, error.message]).toEqual(['HTTP_502', 'Something went wrong. Try again.']);
-    expect(error.correlationId).toMatch(/^[0-9a-f-]{36}$/);
+    await expect(api.get(endpoints.routines(), { auth: false })).rejects.toMatchObject({
+      code: 'HTTP_502',
+      message: 'Something went wrong. Try again.',
+      correlationId: expect.stringMatching(/^[0-9a-f-]{36}$/) as string,
+    });
   });
 });

@@ -19,6 +19,11 @@ export interface RouteEntry {
   readonly gates?: readonly string[];
   /** One of the four main pages inside the home frame. */
   readonly shell?: boolean;
+  /**
+   * Opened to be closed with a value, which goes back to the page that opened it; leaving it
+   * any other way gives the opener none.
+   */
+  readonly returns?: boolean;
   readonly args?: (context: RouteContext) => RouteArgs;
 }
 
@@ -180,13 +185,11 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/voice/aaa',
     screen: 'SustainedVowelScreen',
     gates: [voiceTask('aaa')],
-    args: () => ({ takeMs: 5000, goToCueMs: 600, restMs: 3000 }),
   },
   {
     path: '/voice/pataka',
     screen: 'PatakaScreen',
     gates: [voiceTask('pataka')],
-    args: () => ({ recordMs: 10_000, goToCueMs: 600 }),
   },
   {
     path: '/voice/reading',
@@ -236,6 +239,7 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/talk/voice-choice',
     screen: 'VoiceChoiceDone',
     gates: [consent('service', 'microphone'), consent('voice', 'microphone')],
+    returns: true,
   },
   { path: '/schedule', screen: 'ScheduleScreen' },
   { path: '/reminders', screen: 'RemindersScreen' },
@@ -248,11 +252,13 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/coming-soon/agree',
     screen: 'ComingSoonAgreed',
     gates: [consent('updates', 'updates')],
+    returns: true,
   },
   {
     path: '/keep-videos',
     screen: 'KeepVideosAgreed',
     gates: [consent('training', 'firstSession')],
+    returns: true,
   },
 ];
 

@@ -1,4 +1,4 @@
-import { localDay } from '../shell/preferences';
+import { localDay } from '../base/time';
 import type { Clock } from '../../platform/clock/clock';
 
 export type WalkingAid = 'none' | 'stick' | 'frame';

@@ -1,4 +1,3 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   Instant,
@@ -42,61 +41,6 @@ function roundTrip(json: JsonObject): JsonObject {
   return JSON.parse(JSON.stringify(json)) as JsonObject;
 }
 
-describe('Instant', () => {
-  it.each([
-    ['2026-01-05T09:00:00.000Z', '2026-01-05T09:00:00.000Z'],
-    ['2026-01-05T09:00:00.123456Z', '2026-01-05T09:00:00.123456Z'],
-    ['2026-01-05T09:00:00.1234567Z', '2026-01-05T09:00:00.123456Z'],
-    ['2026-01-05T09:00:00.5Z', '2026-01-05T09:00:00.500Z'],
-    ['2026-01-05T09:00:00Z', '2026-01-05T09:00:00.000Z'],
-    ['2026-01-05T09:00Z', '2026-01-05T09:00:00.000Z'],
-    ['2026-01-05T14:30:00.000+05:30', '2026-01-05T09:00:00.000Z'],
-    ['2026-01-05T04:00:00-0500', '2026-01-05T09:00:00.000Z'],
-    ['2026-01-05 09:00:00.000Z', '2026-01-05T09:00:00.000Z'],
-    ['2024-02-29T00:00:00.000Z', '2024-02-29T00:00:00.000Z'],
-    ['0001-01-01T00:00:00.000Z', '0001-01-01T00:00:00.000Z'],
-    ['+012026-01-05T09:00:00.000Z', '+012026-01-05T09:00:00.000Z'],
-    ['-000050-06-01T00:00:00.000Z', '-000050-06-01T00:00:00.000Z'],
-  ])('parses %s as %s', (text, iso) => {
-    expect(Instant.parse(text).toIso()).toBe(iso);
-  });
-
-  it.each([
-    '',
-    'yesterday',
-    '2026-13-01T00:00:00Z',
-    '2026-02-29T00:00:00Z',
-    '2026-04-31T00:00:00Z',
-    '2026-01-05T24:00:00Z',
-    '2026-01-05T09:60:00Z',
-    '2026-01-05T09:00:00+25:00',
-    '2026-1-5T09:00:00Z',
-    '-000000-01-01T00:00:00Z',
-  ])('refuses %j', (text) => {
-    expect(Instant.tryParse(text)).toBeNull();
-  });
-
-  it('reads back what it writes for any instant a date can hold', () => {
-    fc.assert(
-      fc.property(
-        fc.integer({ min: -8.64e15, max: 8.64e15 }),
-        fc.integer({ min: 0, max: 999 }),
-        (millis, micros) => {
-          const t = new Instant(millis, micros);
-          expect(Instant.parse(t.toIso())).toEqual(t);
-        },
-      ),
-      { numRuns: 2000 },
-    );
-  });
-
-  it('takes a time without an offset as local time', () => {
-    expect(Instant.parse('2026-01-05T09:00:00.000').millis).toBe(
-      new Date(2026, 0, 5, 9, 0, 0, 0).getTime(),
-    );
-  });
-});
-
 describe('LocalState', () => {
   it('keeps its members in their fixed order', () => {
     expect(localStates).toEqual([
@@ -115,20 +59,16 @@ describe('LocalState', () => {
 
 describe('PendingAttempt', () => {
   it('writes its keys in order, leaving out false flags and unset optional objects', () => {
-    expect(Object.keys(attempt().toJson())).toEqual([
-      'client_attempt_id',
-      'captured_at',
-      'duration_ms',
-      'bytes',
-      'sha256',
-      'local_quality',
+    const capture = ['client_attempt_id', 'captured_at', 'duration_ms', 'bytes', 'sha256'];
+    const upload = [
       'state',
       'server_attempt_id',
       'received_at',
       'expires_at',
       'last_error',
       'local_copy',
-    ]);
+    ];
+    expect(Object.keys(attempt().toJson())).toEqual([...capture, 'local_quality', ...upload]);
     const full = attempt({
       camera: { fps: 30 },
       wantsLandmarks: true,
@@ -139,19 +79,10 @@ describe('PendingAttempt', () => {
       params: { language: 'hi' },
     }).toJson();
     expect(Object.keys(full)).toEqual([
-      'client_attempt_id',
-      'captured_at',
-      'duration_ms',
-      'bytes',
-      'sha256',
+      ...capture,
       'local_quality',
       'camera',
-      'state',
-      'server_attempt_id',
-      'received_at',
-      'expires_at',
-      'last_error',
-      'local_copy',
+      ...upload,
       'wants_landmarks',
       'landmarks_declared',
       'landmarks_only',

@@ -2,9 +2,10 @@
 // upload state of each attempt. Their JSON form is what the pending store keeps on disk.
 
 import { isJsonObject, type JsonObject } from '../base/json';
+import { Instant } from '../base/time';
 import { LocalState } from './local_state';
 
-export { LocalState };
+export { Instant, LocalState };
 
 export const localStates: readonly LocalState[] = Object.values(LocalState);
 
@@ -22,145 +23,6 @@ export class RecordFormatError extends Error {
     super(message);
     this.name = 'RecordFormatError';
   }
-}
-
-/** A time that does not parse as an ISO 8601 date-time. */
-export class TimeFormatError extends Error {
-  constructor(text: string) {
-    super(`not an ISO 8601 date-time: ${JSON.stringify(text.slice(0, 40))}`);
-    this.name = 'TimeFormatError';
-  }
-}
-
-/**
- * A UTC instant with microsecond precision: whole milliseconds since the epoch plus 0-999
- * microseconds. Records keep microseconds so that a record read and written again is unchanged.
- */
-export class Instant {
-  readonly millis: number;
-  readonly micros: number;
-
-  constructor(millis: number, micros = 0) {
-    if (!Number.isInteger(millis) || Math.abs(millis) > 8.64e15) {
-      throw new RangeError(`time out of range: ${millis}`);
-    }
-    if (!Number.isInteger(micros) || micros < 0 || micros > 999) {
-      throw new RangeError(`microseconds out of range: ${micros}`);
-    }
-    this.millis = millis;
-    this.micros = micros;
-  }
-
-  static fromMillis(ms: number): Instant {
-    return new Instant(Math.floor(ms));
-  }
-
-  static fromDate(date: Date): Instant {
-    return new Instant(date.getTime());
-  }
-
-  /** Parses an ISO 8601 date-time; "Z" or a numeric offset is taken as UTC, no offset as local. */
-  static parse(text: string): Instant {
-    return parseIsoTime(text);
-  }
-
-  static tryParse(text: string): Instant | null {
-    try {
-      return parseIsoTime(text);
-    } catch {
-      return null;
-    }
-  }
-
-  static compare(a: Instant, b: Instant): number {
-    return a.millis - b.millis || a.micros - b.micros;
-  }
-
-  /** Microseconds from `earlier` to this instant (exact for spans up to about 285 years). */
-  microsSince(earlier: Instant): number {
-    return (this.millis - earlier.millis) * 1000 + (this.micros - earlier.micros);
-  }
-
-  equals(other: Instant): boolean {
-    return this.millis === other.millis && this.micros === other.micros;
-  }
-
-  toDate(): Date {
-    return new Date(this.millis);
-  }
-
-  /** UTC ISO 8601: "2026-01-05T09:00:00.000Z", with three more digits when micros are not 0. */
-  toIso(): string {
-    const d = new Date(this.millis);
-    const year = d.getUTCFullYear();
-    const yearText =
-      year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
-    const micros = this.micros === 0 ? '' : pad(this.micros, 3);
-    return (
-      `${yearText}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
-      `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}` +
-      `.${pad(d.getUTCMilliseconds(), 3)}${micros}Z`
-    );
-  }
-
-  toString(): string {
-    return this.toIso();
-  }
-}
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-const isoPattern =
-  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-function parseIsoTime(text: string): Instant {
-  const m = isoPattern.exec(text);
-  if (!m) throw new TimeFormatError(text);
-  const [, y, mo, d, h, mi, s, fraction, zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h ?? 0);
-  const minute = Number(mi ?? 0);
-  const second = Number(s ?? 0);
-  const digits = (fraction ?? '').slice(0, 6).padEnd(6, '0');
-  const ms = Number(digits.slice(0, 3));
-  const micros = Number(digits.slice(3, 6));
-  if (y === '-000000' || hour > 23 || minute > 59 || second > 59) throw new TimeFormatError(text);
-
-  // The calendar date must exist (no 31 April, no 29 February outside leap years).
-  const check = new Date(0);
-  check.setUTCFullYear(year, month - 1, day);
-  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1) {
-    throw new TimeFormatError(text);
-  }
-  if (check.getUTCDate() !== day) throw new TimeFormatError(text);
-
-  let millis: number;
-  if (zone === undefined) {
-    // Without an offset the time is the phone's local time.
-    const local = new Date(0);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, ms);
-    millis = local.getTime();
-  } else {
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, ms);
-    millis = utc.getTime();
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const body = zone.slice(1).replace(':', '');
-      const offH = Number(body.slice(0, 2));
-      const offM = body.length > 2 ? Number(body.slice(2, 4)) : 0;
-      if (offH > 23 || offM > 59) throw new TimeFormatError(text);
-      millis -= sign * (offH * 60 + offM) * 60_000;
-    }
-  }
-  if (!Number.isFinite(millis) || Math.abs(millis) > 8.64e15) throw new TimeFormatError(text);
-  return new Instant(millis, micros);
 }
 
 export interface PendingAttemptInit {

@@ -1,4 +1,4 @@
-import type { MicSource, MicSubscription, MicUnavailable } from './microphone';
+import { listenUntil, type MicSource } from './microphone';
 
 /** The level of nothing, in dBFS. */
 export const silenceDb = -120;
@@ -126,32 +126,9 @@ export function checkRoom(
   options: { onLevel?: (level: number) => void; stop?: Promise<unknown> } = {},
 ): Promise<NoiseReading> {
   const meter = new LevelMeter();
-  return new Promise<NoiseReading>((resolve, reject) => {
-    let finished = false;
-    let failure: MicUnavailable | null = null;
-    let subscription: MicSubscription | null = null;
-    const settle = (sub: MicSubscription) => {
-      void sub.cancel().then(() => (failure ? reject(failure) : resolve(meter.reading)));
-    };
-    const finish = (error: MicUnavailable | null) => {
-      if (finished) return;
-      finished = true;
-      failure = error;
-      if (subscription) settle(subscription);
-    };
-    subscription = mic.listen({
-      onChunk: (chunk) => {
-        if (finished) return;
-        for (const level of meter.add(chunk)) options.onLevel?.(level);
-        if (meter.levels.length >= roomCheckWindows) finish(null);
-      },
-      onError: (error) => finish(error),
-      onDone: () => finish(null),
-    });
-    if (finished) settle(subscription);
-    options.stop?.then(
-      () => finish(null),
-      () => finish(null),
-    );
-  });
+  const take = (chunk: Int16Array) => {
+    for (const level of meter.add(chunk)) options.onLevel?.(level);
+    return meter.levels.length >= roomCheckWindows;
+  };
+  return listenUntil(mic, take, () => meter.reading, options.stop);
 }

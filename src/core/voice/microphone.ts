@@ -142,6 +142,46 @@ export function samplesFor(durationMs: number): number {
 }
 
 /**
+ * Listens until `take` says a chunk was the last one needed, the stream ends or `stop`
+ * completes, then leaves the stream and gives `result()`. A stream error rejects with its
+ * `MicUnavailable` instead; no chunk reaches `take` once it is over.
+ */
+export function listenUntil<T>(
+  mic: MicSource,
+  take: (chunk: Int16Array) => boolean,
+  result: () => T,
+  stop?: Promise<unknown>,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let finished = false;
+    let failure: MicUnavailable | null = null;
+    let subscription: MicSubscription | null = null;
+    const settle = (sub: MicSubscription) => {
+      void sub.cancel().then(() => (failure ? reject(failure) : resolve(result())));
+    };
+    const finish = (error: MicUnavailable | null) => {
+      if (finished) return;
+      finished = true;
+      failure = error;
+      if (subscription) settle(subscription);
+    };
+    subscription = mic.listen({
+      onChunk: (chunk) => {
+        if (!finished && take(chunk)) finish(null);
+      },
+      onError: (error) => finish(error),
+      onDone: () => finish(null),
+    });
+    // A source that answered inside `listen` has already finished.
+    if (finished) settle(subscription);
+    stop?.then(
+      () => finish(null),
+      () => finish(null),
+    );
+  });
+}
+
+/**
  * Records up to `durationMs` of the microphone. Ends early when `stop` completes or the stream
  * ends (the recording is then shorter, perhaps empty); a stream error rejects with the
  * `MicUnavailable` and keeps nothing.
@@ -156,52 +196,20 @@ export function record(
   let buffer = new Int16Array(Math.min(target, 10 * micSampleRate));
   let taken = 0;
 
-  return new Promise<AudioRecording>((resolve, reject) => {
-    let finished = false;
-    let failure: MicUnavailable | null = null;
-    let subscription: MicSubscription | null = null;
-    const settle = (sub: MicSubscription) => {
-      void sub.cancel().then(() => {
-        if (failure) {
-          reject(failure);
-          return;
-        }
-        const samples = taken === buffer.length ? buffer : buffer.slice(0, taken);
-        resolve(new AudioRecording(samples, micSampleRate));
-      });
-    };
-    const finish = (error: MicUnavailable | null) => {
-      if (finished) return;
-      finished = true;
-      failure = error;
-      if (subscription) settle(subscription);
-    };
-
-    const append = (chunk: Int16Array) => {
-      if (finished) return;
-      const take = Math.min(chunk.length, target - taken);
-      const cut = take === chunk.length ? chunk : chunk.subarray(0, take);
-      if (taken + take > buffer.length) {
-        const grown = new Int16Array(Math.min(target, Math.max(2 * buffer.length, taken + take)));
-        grown.set(buffer.subarray(0, taken));
-        buffer = grown;
-      }
-      buffer.set(cut, taken);
-      taken += take;
-      options.onChunk?.(cut);
-      if (taken >= target) finish(null);
-    };
-
-    subscription = mic.listen({
-      onChunk: append,
-      onError: (error) => finish(error),
-      onDone: () => finish(null),
-    });
-    // A source that answered inside `listen` has already finished.
-    if (finished) settle(subscription);
-    options.stop?.then(
-      () => finish(null),
-      () => finish(null),
-    );
-  });
+  const append = (chunk: Int16Array): boolean => {
+    const take = Math.min(chunk.length, target - taken);
+    const cut = take === chunk.length ? chunk : chunk.subarray(0, take);
+    if (taken + take > buffer.length) {
+      const grown = new Int16Array(Math.min(target, Math.max(2 * buffer.length, taken + take)));
+      grown.set(buffer.subarray(0, taken));
+      buffer = grown;
+    }
+    buffer.set(cut, taken);
+    taken += take;
+    options.onChunk?.(cut);
+    return taken >= target;
+  };
+  const recording = () =>
+    new AudioRecording(taken === buffer.length ? buffer : buffer.slice(0, taken), micSampleRate);
+  return listenUntil(mic, append, recording, options.stop);
 }

@@ -3,7 +3,7 @@ import { sha256Hex } from '../../platform/crypto/crypto';
 import { FakeClock } from '../../platform/clock/fake';
 import { ApiError } from '../api/api';
 import type { PendingSession } from '../storage/pending_records';
-import { joinRecordings, saveVoiceAttempt, voiceLanguageOf } from './save_voice_attempt';
+import { joinRecordings, saveVoiceAttempt } from './save_voice_attempt';
 import { SubjectRef } from '../people/subject_ref';
 import { tone } from '../sync/sync_testing';
 
@@ -123,7 +123,7 @@ describe('saveVoiceAttempt', () => {
   });
 });
 
-describe('joinRecordings and voiceLanguageOf', () => {
+describe('joinRecordings', () => {
   it.each([
     [
       [80_000, 80_000],
@@ -151,14 +151,5 @@ describe('joinRecordings and voiceLanguageOf', () => {
   it('keeps the samples in order', () => {
     const [joined] = joinRecordings([tone(3, 1), tone(2, 2)]);
     expect([...joined.samples]).toEqual([...tone(3, 1).samples, ...tone(2, 2).samples]);
-  });
-
-  it.each([
-    ['kn-IN', 'kn'],
-    ['en_IN', 'en'],
-    ['hi', 'hi'],
-    ['', ''],
-  ])('%j has the language %j', (tag, language) => {
-    expect(voiceLanguageOf(tag)).toBe(language);
   });
 });

@@ -121,9 +121,3 @@ export function joinRecordings(
   }
   return [new AudioRecording(samples, micSampleRate), bounds];
 }
-
-/** The language part of a locale tag: "en_IN" gives "en", "hi" gives "hi". */
-export function voiceLanguageOf(tag: string): string {
-  const cut = tag.search(/[-_]/);
-  return cut < 0 ? tag : tag.slice(0, cut);
-}

@@ -17,14 +17,31 @@ type TitleKey =
   | 'patakaTitle'
   | 'readingTitle';
 
-/** One of the seven voice and memory tasks: its routine code, the route of its screen, its flag. */
-export class VoiceTask {
+/** The lengths of a voice-take task, in milliseconds. */
+export interface TakeTimings {
+  /** The recording of each take. */
+  readonly takeMs: number;
+  /** From the end of the spoken instruction to the start cue. */
+  readonly goToCueMs: number;
+  /** Between takes; unused with one take. */
+  readonly restMs: number;
+}
+
+const vowelTimings: TakeTimings = { takeMs: 5000, goToCueMs: 600, restMs: 3000 };
+const patakaTimings: TakeTimings = { takeMs: 10_000, goToCueMs: 600, restMs: 0 };
+
+/**
+ * One of the seven voice and memory tasks: its routine code, the route of its screen, its flag
+ * and, for a task recorded in takes, their timings.
+ */
+export class VoiceTask<Timings extends TakeTimings | null = TakeTimings | null> {
   private constructor(
     readonly name: VoiceTaskName,
     readonly code: string,
     readonly route: string,
     readonly flag: string,
     readonly titleKey: TitleKey,
+    readonly timings: Timings,
   ) {}
 
   static readonly orientation = new VoiceTask(
@@ -33,6 +50,7 @@ export class VoiceTask {
     '/voice/orientation',
     'routine_memory',
     'orientationTitle',
+    null,
   );
   static readonly recallNow = new VoiceTask(
     'recallNow',
@@ -40,6 +58,7 @@ export class VoiceTask {
     '/voice/recall',
     'routine_memory',
     'recallTitle',
+    null,
   );
   static readonly animals = new VoiceTask(
     'animals',
@@ -47,6 +66,7 @@ export class VoiceTask {
     '/voice/animals',
     'routine_memory',
     'animalsTitle',
+    null,
   );
   static readonly recallLater = new VoiceTask(
     'recallLater',
@@ -54,6 +74,7 @@ export class VoiceTask {
     '/voice/recall/later',
     'routine_memory',
     'delayedRecallTitle',
+    null,
   );
   static readonly aaa = new VoiceTask(
     'aaa',
@@ -61,6 +82,7 @@ export class VoiceTask {
     '/voice/aaa',
     'routine_voice',
     'vowelTitle',
+    vowelTimings,
   );
   static readonly pataka = new VoiceTask(
     'pataka',
@@ -68,6 +90,7 @@ export class VoiceTask {
     '/voice/pataka',
     'routine_voice',
     'patakaTitle',
+    patakaTimings,
   );
   static readonly reading = new VoiceTask(
     'reading',
@@ -75,6 +98,7 @@ export class VoiceTask {
     '/voice/reading',
     'routine_voice',
     'readingTitle',
+    null,
   );
 
   /** Every task, in the order they are offered and the voice session runs them. */

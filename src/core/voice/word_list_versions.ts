@@ -1,5 +1,5 @@
 import type { SecureStore } from '../../platform/secure_store/secure_store';
-import { parseIsoTime } from '../base/time';
+import { tryParseIsoTime } from '../base/time';
 
 /** One given version: which one, and when. */
 export interface VersionUse {
@@ -97,7 +97,7 @@ function _decode(text: string): VersionUse[] | null {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
     const { id, at } = entry as Record<string, unknown>;
     if (typeof id !== 'string' || typeof at !== 'string') return null;
-    const time = parseIsoTime(at);
+    const time = tryParseIsoTime(at)?.toDate();
     if (!time) return null;
     out.push({ id, at: time });
   }

@@ -1,4 +1,4 @@
-import type { LazyScreen } from '../../app/router/router';
+import type { LazyScreen } from '../../ui/screens';
 
 /** The voice activity screens by route, each loaded on first use. */
 export const voiceActivityScreens: Readonly<Record<string, LazyScreen>> = {

@@ -1,4 +1,4 @@
-import type { LazyScreen } from '../../app/router/router';
+import type { LazyScreen } from '../../ui/screens';
 
 /** The voice screens outside any activity, each loaded on first use. */
 export const voiceCaptureScreens: Readonly<Record<string, LazyScreen>> = {

@@ -1,12 +1,8 @@
 import { AudioRecording } from '../../core/voice/audio_recording';
 import type { JsonObject } from '../../core/base/json';
-import type {
-  FramePorts,
-  MicPermission,
-  RoomVerdict,
-  SaveOutcome,
-  VoiceCapture,
-} from './voice_take_controller';
+import type { NoiseVerdict } from '../../core/voice/levels';
+import type { MicAccess } from '../../core/voice/microphone';
+import type { FramePorts, SaveOutcome, VoiceCapture } from './voice_take_controller';
 
 /** A microphone failure as the fake raises it. */
 export class FakeMicFailure extends Error {
@@ -35,9 +31,9 @@ export interface SavedCall {
  * `on` runs a hook before a step, so a test can leave the screen at an exact point.
  */
 export class FakeVoicePhone {
-  access: MicPermission = 'granted';
-  requested: MicPermission = 'granted';
-  rooms: { verdict: RoomVerdict; floorDb?: number; error?: Error }[] = [];
+  access: MicAccess = 'granted';
+  requested: MicAccess = 'granted';
+  rooms: { verdict: NoiseVerdict; floorDb?: number; error?: Error }[] = [];
   takes: FakeTake[] = [];
   saveOutcome: SaveOutcome | Error = null;
   readonly events: string[] = [];

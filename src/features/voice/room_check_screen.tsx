@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppScope, useListenable } from '../../ui/react/app_scope';
+import { AppScope } from '../../ui/react/app_scope';
+import { useListenable } from '../../ui/react/listenable';
 import { PrimaryButton } from '../../ui/kit/buttons';
 import { ErrorNote } from '../../ui/kit/error_note';
 import { CardTone, OrielCard } from '../../ui/kit/panels';

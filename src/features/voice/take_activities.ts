@@ -1,58 +1,59 @@
-import { voiceLanguageOf } from '../../core/voice/save_voice_attempt';
-import { VoiceTask } from '../../core/voice/voice_task';
+import type { JsonObject } from '../../core/base/json';
+import { VoiceTask, type TakeTimings } from '../../core/voice/voice_task';
+import { languageCodeOf } from '../../l10n/locales';
 import type { TakeActivity } from './voice_take_controller';
 
-export interface VowelTimings {
-  takeMs: number;
-  goToCueMs: number;
-  restMs: number;
+type TakeBounds = [number, number][];
+
+/** What sets one voice-take activity apart from another; the timings are the task's. */
+interface TakeKind {
+  readonly takes: number;
+  readonly minVoicedMs: number;
+  readonly goText: string;
+  params(language: string, bounds: TakeBounds): JsonObject;
 }
 
-export interface PatakaTimings {
-  recordMs: number;
-  goToCueMs: number;
+function takeActivity(
+  task: VoiceTask<TakeTimings>,
+  localeName: string,
+  kind: TakeKind,
+): TakeActivity {
+  const language = languageCodeOf(localeName);
+  const { takeMs, goToCueMs, restMs } = task.timings;
+  return {
+    routineCode: task.code,
+    takes: kind.takes,
+    takeMs,
+    goToCueMs,
+    restMs,
+    minVoicedMs: kind.minVoicedMs,
+    goText: kind.goText,
+    params: (bounds) => kind.params(language, bounds),
+  };
 }
-
-export const vowelTimings: VowelTimings = { takeMs: 5000, goToCueMs: 600, restMs: 3000 };
-export const patakaTimings: PatakaTimings = { recordMs: 10_000, goToCueMs: 600 };
 
 /** Two takes of a steady "aaa", saved joined with where each take lies. */
-export function vowelActivity(
-  texts: { readonly vowelGo: string; readonly localeName: string },
-  timings: VowelTimings = vowelTimings,
-): TakeActivity {
-  const language = voiceLanguageOf(texts.localeName);
-  return {
-    routineCode: VoiceTask.aaa.code,
+export function vowelActivity(texts: {
+  readonly vowelGo: string;
+  readonly localeName: string;
+}): TakeActivity {
+  return takeActivity(VoiceTask.aaa, texts.localeName, {
     takes: 2,
-    takeMs: timings.takeMs,
-    pauseMs: timings.goToCueMs,
-    restMs: timings.restMs,
     minVoicedMs: 1000,
     goText: texts.vowelGo,
-    params: (bounds) => ({ language, take_bounds_ms: bounds }),
-  };
+    params: (language, bounds) => ({ language, take_bounds_ms: bounds }),
+  });
 }
 
 /** One take of "pa-ta-ka" repeated. */
-export function patakaActivity(
-  texts: { readonly patakaGo: string; readonly localeName: string },
-  timings: PatakaTimings = patakaTimings,
-): TakeActivity {
-  const language = voiceLanguageOf(texts.localeName);
-  return {
-    routineCode: VoiceTask.pataka.code,
+export function patakaActivity(texts: {
+  readonly patakaGo: string;
+  readonly localeName: string;
+}): TakeActivity {
+  return takeActivity(VoiceTask.pataka, texts.localeName, {
     takes: 1,
-    takeMs: timings.recordMs,
-    pauseMs: timings.goToCueMs,
-    restMs: 0,
     minVoicedMs: 2000,
     goText: texts.patakaGo,
-    params: () => ({ language }),
-  };
-}
-
-/** A timing handed in with the route (tests shorten them), else the activity's own. */
-export function timingArg(value: unknown, fallback: number): number {
-  return typeof value === 'number' ? value : fallback;
+    params: (language) => ({ language }),
+  });
 }

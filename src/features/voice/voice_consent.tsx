@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ConsentGate, ConsentMoment } from '../consent/consent_gate';
+import { ConsentGate, ConsentMoment } from '../consent/public';
 
 /** The screen behind the service consent and then the voice consent, at the microphone. */
 export function voiceConsent(screen: ReactNode): ReactNode {

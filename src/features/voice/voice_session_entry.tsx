@@ -1,5 +1,5 @@
 import { useL10n } from '../../l10n/l10n_context';
-import { RoutePlaceholder } from '../../app/router/router';
+import { RoutePlaceholder } from '../../ui/kit/route_placeholder';
 import { routeTable, type RouteArgs } from '../../core/routes/route_table';
 import { AppScope } from '../../ui/react/app_scope';
 import { voiceSessionTasks } from '../../core/voice/voice_task';

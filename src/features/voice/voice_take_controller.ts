@@ -2,16 +2,16 @@ import { Notifier } from '../../core/base/notifier';
 import { joinRecordings, type VoiceSaveProblem } from '../../core/voice/save_voice_attempt';
 import type { AudioRecording } from '../../core/voice/audio_recording';
 import type { JsonObject } from '../../core/base/json';
-
-export type MicPermission = 'granted' | 'denied' | 'blocked' | 'unavailable';
-export type RoomVerdict = 'quiet' | 'tooNoisy' | 'silent' | 'tooShort';
+import type { NoiseVerdict } from '../../core/voice/levels';
+import type { MicAccess } from '../../core/voice/microphone';
+import type { TakeTimings } from '../../core/voice/voice_task';
 
 /** What an activity needs of the microphone and the sound measures. */
 export interface VoiceCapture {
-  access(): Promise<MicPermission>;
-  request(): Promise<MicPermission>;
+  access(): Promise<MicAccess>;
+  request(): Promise<MicAccess>;
   /** The 3-second room check. */
-  checkRoom(onLevel: (db: number) => void): Promise<{ verdict: RoomVerdict; floorDb: number }>;
+  checkRoom(onLevel: (db: number) => void): Promise<{ verdict: NoiseVerdict; floorDb: number }>;
   record(durationMs: number, onChunk: (chunk: Int16Array) => void): Promise<AudioRecording>;
   levelDb(samples: Int16Array): number;
   /** Voiced time of a recording against the room's floor, in milliseconds. */
@@ -69,13 +69,9 @@ export type VoiceStage =
 const busyStages: ReadonlySet<VoiceStage> = new Set(['checking', 'resting', 'listening']);
 
 /** One voice-take activity: how many takes, how long, and what is saved. */
-export interface TakeActivity {
+export interface TakeActivity extends TakeTimings {
   readonly routineCode: string;
   readonly takes: number;
-  readonly takeMs: number;
-  readonly pauseMs: number;
-  /** Between takes; unused with one take. */
-  readonly restMs: number;
   readonly minVoicedMs: number;
   /** Spoken to the end before each take. */
   readonly goText: string;
@@ -100,7 +96,7 @@ export class VoiceTakeController extends Notifier {
 
   constructor(
     private readonly ports: FramePorts,
-    private readonly activity: TakeActivity,
+    readonly activity: TakeActivity,
     private readonly texts: CueTexts,
   ) {
     super();
@@ -194,7 +190,7 @@ export class VoiceTakeController extends Notifier {
       this.takeValue = t;
       this.setStage('listening');
       await this.ports.speakToEnd(a.goText);
-      await this.ports.delay(a.pauseMs);
+      await this.ports.delay(a.goToCueMs);
       if (this.leftValue) return;
       await cueStart(this.ports, this.texts);
       if (this.leftValue) return;

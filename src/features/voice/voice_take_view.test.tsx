@@ -6,7 +6,7 @@ import { appLocalizationsEn } from '../../l10n/app_localizations_en';
 import { FakeVoicePhone } from './fake_voice_capture';
 import { PatakaView } from './pataka_screen';
 import { VowelView } from './sustained_vowel_screen';
-import { patakaActivity, patakaTimings, vowelActivity, vowelTimings } from './take_activities';
+import { patakaActivity, vowelActivity } from './take_activities';
 import { VoiceTakeController, type SaveOutcome } from './voice_take_controller';
 import { speakNowProgress, type ActivityActions } from './voice_take_view';
 
@@ -20,14 +20,14 @@ const buttons = () =>
 function vowelScreen(actions: ActivityActions = {}, phone = new FakeVoicePhone()) {
   const clock = new FakeClock();
   const c = new VoiceTakeController(phone.ports, vowelActivity(en), en);
-  renderKit(<VowelView controller={c} timings={vowelTimings} clock={clock} actions={actions} />);
+  renderKit(<VowelView controller={c} clock={clock} actions={actions} />);
   return { phone, c, clock };
 }
 
 function patakaScreen(actions: ActivityActions = {}, phone = new FakeVoicePhone()) {
   const clock = new FakeClock();
   const c = new VoiceTakeController(phone.ports, patakaActivity(en), en);
-  renderKit(<PatakaView controller={c} timings={patakaTimings} clock={clock} actions={actions} />);
+  renderKit(<PatakaView controller={c} clock={clock} actions={actions} />);
   return { phone, c, clock };
 }
 

@@ -1,15 +1,14 @@
 import './voice.css';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import type { Clock } from '../../platform/clock/clock';
 import { useL10n } from '../../l10n/l10n_context';
+import { AppBar, BackButton, useLeavePage } from '../../ui/kit/app_bar';
 import { PrimaryButton, SecondaryButton } from '../../ui/kit/buttons';
 import { ErrorNote } from '../../ui/kit/error_note';
 import { KitIcon } from '../../ui/kit/icons';
 import { ActionsPage } from '../../ui/kit/layout';
 import { CardTone, OrielCard } from '../../ui/kit/panels';
-import { backButtonTooltip } from '../../ui/kit/toolkit_texts';
-import { useListenable } from '../../ui/react/app_scope';
+import { useListenable } from '../../ui/react/listenable';
 import {
   skipOffered,
   startShown,
@@ -36,26 +35,15 @@ export function VoicePage({
   actions: ReactNode[];
   dataKey?: string;
 }) {
-  const texts = useL10n();
-  const navigate = useNavigate();
-  const back = () => {
-    const index = (globalThis.history?.state as { idx?: number } | null)?.idx ?? 0;
-    void (index > 0 ? navigate(-1) : navigate('/today', { replace: true }));
-  };
+  const leave = useLeavePage();
   return (
     <div className="voice-page" data-key={dataKey}>
-      <header className="oriel-app-bar voice-app-bar">
-        <button
-          type="button"
-          className="voice-back"
-          aria-label={backButtonTooltip(texts.localeName)}
-          data-key="voice-back"
-          onClick={back}
-        >
-          <KitIcon name="arrowBack" />
-        </button>
+      <AppBar
+        className="voice-app-bar"
+        back={<BackButton onPressed={leave} dataKey="voice-back" />}
+      >
         <h1 className="oriel-title-large voice-app-bar-title">{title}</h1>
-      </header>
+      </AppBar>
       <ActionsPage body={<div className="voice-body">{body}</div>} actions={actions} />
     </div>
   );

@@ -4,16 +4,6 @@ import { FileError, type Files } from './files';
 const bytes = (...values: number[]) => new Uint8Array(values);
 const filled = (length: number, value: number) => new Uint8Array(length).fill(value);
 
-async function failure(promise: Promise<unknown>): Promise<FileError> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof FileError) return e;
-    throw e;
-  }
-  throw new Error('expected a FileError');
-}
-
 /** The behaviour every `Files` shares; `make` gives files whose three folders are empty. */
 export function filesContract(name: string, make: () => Promise<Files>): void {
   describe(`${name} (files contract)`, () => {
@@ -24,10 +14,15 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
 
     it('reports a missing file or folder as not found', async () => {
       expect(await files.exists('support/none')).toBe(false);
-      expect((await failure(files.readBytes('support/none/a.rec'))).code).toBe('NOT_FOUND');
-      expect((await failure(files.size('support/none'))).code).toBe('NOT_FOUND');
-      expect((await failure(files.list('support/none'))).code).toBe('NOT_FOUND');
-      expect((await failure(files.rename('support/none', 'support/b'))).code).toBe('NOT_FOUND');
+      await expect(files.readBytes('support/none/a.rec')).rejects.toBeInstanceOf(FileError);
+      await expect(files.readBytes('support/none/a.rec')).rejects.toMatchObject({
+        code: 'NOT_FOUND',
+      });
+      await expect(files.size('support/none')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+      await expect(files.list('support/none')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+      await expect(files.rename('support/none', 'support/b')).rejects.toMatchObject({
+        code: 'NOT_FOUND',
+      });
     });
 
     it.each(['writeAtomic', 'writeInPlace'] as const)(
@@ -131,8 +126,10 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
 
     it('treats a folder where a file is expected as a failure, not as missing', async () => {
       await files.mkdirs('support/dir');
-      expect((await failure(files.readBytes('support/dir'))).code).toBe('IO');
-      expect((await failure(files.writeAtomic('support/dir', bytes(1)))).code).toBe('IO');
+      await expect(files.readBytes('support/dir')).rejects.toMatchObject({ code: 'IO' });
+      await expect(files.writeAtomic('support/dir', bytes(1))).rejects.toMatchObject({
+        code: 'IO',
+      });
     });
 
     it.each([
@@ -158,7 +155,7 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
         files.list(path),
         files.mkdirs(path),
       ];
-      for (const call of calls) expect((await failure(call)).code).toBe('INVALID_PATH');
+      for (const call of calls) await expect(call).rejects.toMatchObject({ code: 'INVALID_PATH' });
     });
   });
 }

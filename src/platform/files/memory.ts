@@ -1,4 +1,5 @@
 import { FileError, checkPath, tmpPathOf, type FileEntry, type Files } from './files';
+import { ScriptedFailures } from '../scripted_failures';
 
 export type MemoryFileOperation = keyof Files;
 
@@ -6,7 +7,7 @@ export type MemoryFileOperation = keyof Files;
 export class MemoryFiles implements Files {
   private readonly files = new Map<string, Uint8Array>();
   private readonly dirs = new Set<string>(['support', 'noBackup', 'temporary']);
-  private readonly failures: { op: MemoryFileOperation; error: Error; times: number }[] = [];
+  private readonly failures = new ScriptedFailures<MemoryFileOperation>();
 
   /** Makes the next `times` calls of `op` fail with `error` before they change anything. */
   failNext(
@@ -14,7 +15,7 @@ export class MemoryFiles implements Files {
     error: Error = new FileError(`scripted ${op} failure`, 'IO'),
     times = 1,
   ): void {
-    this.failures.push({ op, error, times });
+    this.failures.add(op, error, times);
   }
 
   /** Every file path and its size, for assertions. */
@@ -103,12 +104,7 @@ export class MemoryFiles implements Files {
   private async begin(op: MemoryFileOperation, path: string): Promise<string> {
     const key = checkPath(path).join('/');
     await Promise.resolve();
-    const failure = this.failures.find((f) => f.op === op);
-    if (failure) {
-      failure.times -= 1;
-      if (failure.times <= 0) this.failures.splice(this.failures.indexOf(failure), 1);
-      throw failure.error;
-    }
+    this.failures.throwIfScripted(op);
     return key;
   }
 

@@ -26,18 +26,23 @@ import { parsePinHosts } from './pin_hosts';
 const dir = mkdtempSync(join(tmpdir(), 'oriel-pin-'));
 const openssl = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
 
+/** The request options for a fresh P-256 key, unencrypted, written to `keyFile`. */
+const newP256Key = (keyFile: string) => [
+  '-newkey',
+  'ec',
+  '-pkeyopt',
+  'ec_paramgen_curve:P-256',
+  '-nodes',
+  '-keyout',
+  keyFile,
+];
+
 /** A certificate authority of the test's own, and a server certificate for 127.0.0.1 it signed. */
 function authority(name: string): { ca: string; key: string; cert: string; spki: Buffer } {
   openssl(
     'req',
     '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
-    '-keyout',
-    `${name}-ca.key`,
+    ...newP256Key(`${name}-ca.key`),
     '-out',
     `${name}-ca.pem`,
     '-days',
@@ -49,20 +54,7 @@ function authority(name: string): { ca: string; key: string; cert: string; spki:
     '-addext',
     'keyUsage=critical,keyCertSign,cRLSign',
   );
-  openssl(
-    'req',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
-    '-keyout',
-    `${name}.key`,
-    '-out',
-    `${name}.csr`,
-    '-subj',
-    '/CN=127.0.0.1',
-  );
+  openssl('req', ...newP256Key(`${name}.key`), '-out', `${name}.csr`, '-subj', '/CN=127.0.0.1');
   writeFileSync(join(dir, `${name}.ext`), 'subjectAltName=IP:127.0.0.1,DNS:localhost\n');
   openssl(
     'x509',

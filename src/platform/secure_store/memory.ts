@@ -1,11 +1,12 @@
 import { SecureStoreError, type SecureStore } from './secure_store';
+import { ScriptedFailures } from '../scripted_failures';
 
 export type SecureStoreOperation = 'read' | 'write' | 'delete' | 'deleteAll';
 
 /** The test store: a map, with failures scripted per operation or per unreadable key. */
 export class MemorySecureStore implements SecureStore {
   private readonly values = new Map<string, string>();
-  private readonly failures: { op: SecureStoreOperation; error: Error; times: number }[] = [];
+  private readonly failures = new ScriptedFailures<SecureStoreOperation>();
   private readonly unreadable = new Set<string>();
   /** Every call in order, as "op key" (or "deleteAll"). */
   readonly calls: string[] = [];
@@ -20,7 +21,7 @@ export class MemorySecureStore implements SecureStore {
     error: Error = new SecureStoreError(`scripted ${op} failure`),
     times = 1,
   ): void {
-    this.failures.push({ op, error, times });
+    this.failures.add(op, error, times);
   }
 
   /** Makes a stored value one the store can no longer read back, as a damaged record would be. */
@@ -66,12 +67,7 @@ export class MemorySecureStore implements SecureStore {
   private async run<T>(op: SecureStoreOperation, key: string | null, body: () => T): Promise<T> {
     this.calls.push(key === null ? op : `${op} ${key}`);
     await Promise.resolve();
-    const failure = this.failures.find((f) => f.op === op);
-    if (failure) {
-      failure.times -= 1;
-      if (failure.times <= 0) this.failures.splice(this.failures.indexOf(failure), 1);
-      throw failure.error;
-    }
+    this.failures.throwIfScripted(op);
     return body();
   }
 }

@@ -1,0 +1,66 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import type { RouteArgs } from '../../core/routes/route_table';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n_context';
+import type { Clock } from '../../platform/clock/clock';
+import { AppScope } from '../../ui/react/app_scope';
+import { appFramePorts } from './app_ports';
+import { VoiceTakeController, type TakeActivity } from './voice_take_controller';
+import { TakeScreenFrame, type ActivityActions, type TakeScreenParts } from './voice_take_view';
+
+/** What the page of a voice-take activity is given. */
+export interface TakeViewProps {
+  controller: VoiceTakeController;
+  clock: Clock;
+  actions?: ActivityActions;
+}
+
+/** One activity's own part of the shared frame, and the stable key of its page. */
+export interface TakePage extends TakeScreenParts {
+  dataKey: string;
+}
+
+/**
+ * The page, screen and route of one voice-take activity. The screen holds a controller over
+ * the app's ports for its life; `page` gives what the page shows of its own.
+ */
+export function takeActivityRoute(
+  activityOf: (texts: AppLocalizations) => TakeActivity,
+  page: (view: TakeViewProps & { texts: AppLocalizations }) => TakePage,
+): {
+  View: ComponentType<TakeViewProps>;
+  Screen: ComponentType<ActivityActions>;
+  Route: ComponentType<{ args: RouteArgs }>;
+} {
+  function View({ controller, clock, actions = {} }: TakeViewProps) {
+    const texts = useL10n();
+    const { dataKey, ...parts } = page({ controller, clock, texts });
+    return (
+      <TakeScreenFrame controller={controller} actions={actions} dataKey={dataKey} parts={parts} />
+    );
+  }
+  function Screen({ onDone, onSkip }: ActivityActions) {
+    const texts = useL10n();
+    const state = AppScope.read();
+    const controller = useTakeController(activityOf(texts));
+    return (
+      <View
+        controller={controller}
+        clock={state.services.platform.clock}
+        actions={{ onDone, onSkip }}
+      />
+    );
+  }
+  return { View, Screen, Route: () => <Screen /> };
+}
+
+/** A controller for this screen's life, left when the screen goes. */
+export function useTakeController(activity: TakeActivity): VoiceTakeController {
+  const state = AppScope.read();
+  const texts = useL10n();
+  const [controller] = useState(
+    () => new VoiceTakeController(appFramePorts(state, texts.localeName), activity, texts),
+  );
+  useEffect(() => () => controller.leave(), [controller]);
+  return controller;
+}
