@@ -49,8 +49,12 @@ export async function main(): Promise<void> {
     splashFinished: () => BrandSplash.finished(),
   });
   await state.appLock.load();
-  // The first page shows in the device's language; its table comes before the first frame.
-  await loadAppLocalizations(appLocale(state)).catch(() => undefined);
+  // The first page shows in the device's language, English standing in for a table that
+  // can't be fetched; both come before the first frame.
+  await Promise.all([
+    loadAppLocalizations('en'),
+    loadAppLocalizations(appLocale(state)).catch(() => undefined),
+  ]);
   const router = hook ? buildRouter({ render: appScreens, lazyScreens, lazyGates }) : undefined;
   if (hook && router) hook.installTestHook(state, platform, router);
   root.render(

@@ -6,7 +6,7 @@ import { DeviceBiometricUnlock } from '../core/app_lock/biometric_unlock';
 import { AppConfig } from '../core/base/config';
 import { mp4HasSoundTrack } from '../core/camera/mp4';
 import { reportError } from '../core/base/report_error';
-import { consentEffects } from '../core/consent/consent';
+import { consentEffects } from '../core/consent/consent_record';
 import { DeviceLocalAuthenticator } from '../core/device/device_auth';
 import { DeviceInfo } from '../core/device/device_info';
 import { KeystoreDeviceKey } from '../core/identity/device_key';

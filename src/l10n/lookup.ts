@@ -1,11 +1,11 @@
 import type { AppLocalizations } from './app_localizations';
-import { appLocalizationsEn } from './app_localizations_en';
 import { languageCodeOf, type LanguageCode } from './locales';
 
 type Factory = () => AppLocalizations;
 
-// English ships with the start-up code; every other table is fetched when its language is chosen.
-const loaders: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Promise<Factory>>> = {
+// Every table is fetched when it is first needed, English too: the start-up code carries none.
+const loaders: Readonly<Record<LanguageCode, () => Promise<Factory>>> = {
+  en: () => import('./app_localizations_en').then((m) => m.appLocalizationsEn),
   bn: () => import('./app_localizations_bn').then((m) => m.appLocalizationsBn),
   gu: () => import('./app_localizations_gu').then((m) => m.appLocalizationsGu),
   hi: () => import('./app_localizations_hi').then((m) => m.appLocalizationsHi),
@@ -16,7 +16,7 @@ const loaders: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Promise<Factor
   te: () => import('./app_localizations_te').then((m) => m.appLocalizationsTe),
 };
 
-const loaded = new Map<LanguageCode, Factory>([['en', appLocalizationsEn]]);
+const loaded = new Map<LanguageCode, Factory>();
 
 /** Makes a table available to `lookupAppLocalizations` without fetching it. */
 export function registerAppLocalizations(code: LanguageCode, factory: Factory): void {
@@ -41,7 +41,7 @@ export class TableNotLoadedError extends Error {
 
 function supportedCode(locale: string): LanguageCode {
   const code = languageCodeOf(locale);
-  if (code !== 'en' && !Object.hasOwn(loaders, code)) throw new UnsupportedLocaleError(locale);
+  if (!Object.hasOwn(loaders, code)) throw new UnsupportedLocaleError(locale);
   return code as LanguageCode;
 }
 
@@ -60,6 +60,6 @@ export function isAppLocalizationsLoaded(locale: string): boolean {
 /** Fetches the table of the locale's language once, then gives a new table as the lookup does. */
 export async function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
   const code = supportedCode(locale);
-  if (!loaded.has(code)) loaded.set(code, await loaders[code as Exclude<LanguageCode, 'en'>]());
+  if (!loaded.has(code)) loaded.set(code, await loaders[code]());
   return lookupAppLocalizations(locale);
 }

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 
 describe('text tables fetched on demand', () => {
-  it('answers English at once and other languages only once they are loaded', async () => {
+  it('answers a language, English too, only once its table is loaded', async () => {
     vi.resetModules();
     // A fresh copy of the lookup, without the tables the test setup registers.
     const lookup = await import('./lookup');
-    const en = lookup.lookupAppLocalizations('en-IN');
+    expect(() => lookup.lookupAppLocalizations('en-IN')).toThrow(lookup.TableNotLoadedError);
+    const en = await lookup.loadAppLocalizations('en-IN');
+    expect(lookup.lookupAppLocalizations('en').errorGeneric).toBe(en.errorGeneric);
     expect(lookup.isAppLocalizationsLoaded('kn')).toBe(false);
     expect(() => lookup.lookupAppLocalizations('kn')).toThrow(lookup.TableNotLoadedError);
 

@@ -7,17 +7,13 @@ import { LocalNames } from '../people/local_names';
 import { Notifier } from '../base/notifier';
 import { defaultUnlockPrompt, type SessionStatus } from './session_status';
 import { secureKeys } from '../storage/secure_keys';
-import { readPrivacyStatus, type PrivacyStatus } from './privacy_status';
-import {
-  readOpenedRecoveryCase,
-  readRecoveryCase,
-  readRecoveryCodes,
-  type OpenedRecoveryCase,
-  type RecoveryCaseState,
-  type RecoveryCodes,
-} from './recovery';
+import type { PrivacyStatus } from './privacy_status';
+import type { OpenedRecoveryCase, RecoveryCaseState, RecoveryCodes } from './recovery';
 
 export type { SessionStatus } from './session_status';
+
+// The readers of pages a few people ever open load with their first use, not with the app.
+const recoveryReaders = () => import('./recovery');
 
 export type SignOutChoice = 'syncFirst' | 'keepSecurely' | 'discard';
 export const signOutChoices: readonly SignOutChoice[] = ['syncFirst', 'keepSecurely', 'discard'];
@@ -427,7 +423,7 @@ export class Session extends Notifier {
       auth: false,
       body: { phone, ...(contactHint !== '' ? { contact_hint: contactHint } : {}) },
     });
-    return readOpenedRecoveryCase(reply);
+    return (await recoveryReaders()).readOpenedRecoveryCase(reply);
   }
 
   async recoveryCaseStatus(reference: string): Promise<RecoveryCaseState> {
@@ -435,7 +431,7 @@ export class Session extends Notifier {
       auth: false,
       body: { case_token: reference },
     });
-    return readRecoveryCase(reply);
+    return (await recoveryReaders()).readRecoveryCase(reply);
   }
 
   /** Signs in to the recovered account once its case is ready, as a code sign-in does. */
@@ -450,7 +446,7 @@ export class Session extends Notifier {
   /** A fresh set of recovery codes; the set before it stops working. */
   async newRecoveryCodes(): Promise<RecoveryCodes> {
     const reply = await this.withStepUp(() => this.services.api.post(endpoints.recoveryCodes()));
-    return readRecoveryCodes(reply);
+    return (await recoveryReaders()).readRecoveryCodes(reply);
   }
 
   /** A privacy request's status by its reference, without signing in. */
@@ -459,6 +455,7 @@ export class Session extends Notifier {
       auth: false,
       body: { case_token: reference },
     });
+    const { readPrivacyStatus } = await import('./privacy_status');
     return readPrivacyStatus(reply);
   }
 }

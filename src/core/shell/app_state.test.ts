@@ -6,7 +6,7 @@ import { DeviceBiometricUnlock } from '../app_lock/biometric_unlock';
 import { AppState } from './app_state';
 import type { AppServices } from './app_services';
 import { AppConfig } from '../base/config';
-import { consentEffects } from '../consent/consent';
+import { consentEffects } from '../consent/consent_record';
 import { DeviceLocalAuthenticator } from '../device/device_auth';
 import { KeystoreDeviceKey } from '../identity/device_key';
 import { Session } from '../identity/session';

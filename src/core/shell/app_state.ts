@@ -1,5 +1,5 @@
 import { ApiError, endpoints } from '../api/api';
-import { readConsent, type ConsentSubscriber } from '../consent/consent';
+import { readConsent, type ConsentSubscriber } from '../consent/consent_record';
 import type { SubjectRef } from '../people/subject_ref';
 import type { Routine } from '../routines/routine';
 import { ReminderSchedule, type ReminderKind } from '../schedule/reminders';

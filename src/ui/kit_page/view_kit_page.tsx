@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { L10nProvider, useL10n } from '../../l10n/l10n_context';
+import { loadAppLocalizations } from '../../l10n/lookup';
 import { UserMessage } from '../../l10n/user_message';
 import { TextSize } from '../../core/shell/preferences';
 import { orielTheme } from '../theme/theme';
@@ -396,7 +397,7 @@ function KitPage({ mode }: { mode: string }) {
   );
 }
 
-function mount() {
+async function mount() {
   const query = new URLSearchParams(window.location.search);
   const language = query.get('lang') ?? 'en';
   const size = TextSize.fromName(query.get('size'));
@@ -404,6 +405,7 @@ function mount() {
   document.documentElement.lang = language;
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
+  await Promise.all([loadAppLocalizations('en'), loadAppLocalizations(language)]);
   createRoot(host).render(
     <StrictMode>
       <L10nProvider locale={language}>
@@ -419,4 +421,4 @@ function mount() {
   );
 }
 
-mount();
+void mount();
