@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Fault } from './context';
 import { buildServer, type ServerOptions } from './server';
 
@@ -54,5 +55,34 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
         ((await call('POST', '/__dev/subjects', body)) as { id: string }).id,
     },
     close: () => app.close(),
+  };
+}
+
+/**
+ * The development server for the tests of one file: started before the first, reset before
+ * each and closed after the last. Its members are read while a test runs.
+ */
+export function serverPerFile(): TestServer {
+  let started: TestServer | null = null;
+  const running = (): TestServer => {
+    if (!started) throw new Error('the test server is not running');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestServer();
+  });
+  afterAll(() => running().close());
+  beforeEach(() => running().control.reset());
+  return {
+    get url() {
+      return running().url;
+    },
+    get app() {
+      return running().app;
+    },
+    get control() {
+      return running().control;
+    },
+    close: () => running().close(),
   };
 }

@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../devserver/testing';
-import { MemoryFiles } from '../platform/files/memory';
-import { MemoryLocks } from '../platform/locks/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import { testPlatform } from '../platform/test_platform';
 import { runBackgroundUpload } from './background_upload';
-import { makePhone, saveVoice, seedAccount, serverRecordings } from '../core/sync/sync_testing';
+import {
+  makePhone,
+  saveVoice,
+  seedAccount,
+  serverRecordings,
+  sharedStorage,
+} from '../core/sync/sync_testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,13 +20,7 @@ beforeEach(() => server.control.reset());
 
 async function phoneWithOneAttempt() {
   const account = await seedAccount(server);
-  const shared = {
-    files: new MemoryFiles(),
-    secureStore: new MemorySecureStore(),
-    locks: new MemoryLocks(),
-  };
-  await shared.secureStore.write('access_token', account.tokens.access_token);
-  await shared.secureStore.write('refresh_token', account.tokens.refresh_token);
+  const shared = await sharedStorage(account);
   await shared.secureStore.write('account_id', account.accountId);
   const phone = await makePhone(server, account, shared);
   await saveVoice(phone, account.subjectId);

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { describe, expect, it } from 'vitest';
+import { serverPerFile } from '../../testing';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = serverPerFile();
 
 const tokenFor = (account: string) => server.control.token(account);
 const seed = (body: Record<string, unknown>) => server.control.seedSubject(body);

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../devserver/testing';
+import { vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake';
 import { FetchHttpClient, type HttpClient } from '../../platform/http/http_client';
 import { MemoryLocks } from '../../platform/locks/memory';
@@ -7,34 +6,7 @@ import type { SecureStore } from '../../platform/secure_store/secure_store';
 import { AppConfig } from '../base/config';
 import { Api } from './api';
 
-/**
- * The development server for the tests of one file: started before the first, reset before
- * each and closed after the last. Its members are read while a test runs.
- */
-export function serverPerFile(): TestServer {
-  let started: TestServer | null = null;
-  const running = (): TestServer => {
-    if (!started) throw new Error('the test server is not running');
-    return started;
-  };
-  beforeAll(async () => {
-    started = await startTestServer();
-  });
-  afterAll(() => running().close());
-  beforeEach(() => running().control.reset());
-  return {
-    get url() {
-      return running().url;
-    },
-    get app() {
-      return running().app;
-    },
-    get control() {
-      return running().control;
-    },
-    close: () => running().close(),
-  };
-}
+export { serverPerFile } from '../../../devserver/testing';
 
 /** Real requests over fetch, counted per path as they reach the wire. */
 export class CountingClient implements HttpClient {

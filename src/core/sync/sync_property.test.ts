@@ -3,11 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../devserver/testing';
 import { sha256Hex } from '../../platform/crypto/crypto';
 import type { Files } from '../../platform/files/files';
-import { MemoryFiles } from '../../platform/files/memory';
-import { MemoryLocks } from '../../platform/locks/memory';
-import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { FetchHttpClient, type HttpClient } from '../../platform/http/http_client';
-import { makePhone, saveVoice, seedAccount, serverRecordings, tone } from './sync_testing';
+import {
+  makePhone,
+  saveVoice,
+  seedAccount,
+  serverRecordings,
+  sharedStorage,
+  tone,
+} from './sync_testing';
 
 type Fault = 'ok' | 'drop' | 'lost' | '503' | '429';
 
@@ -76,13 +80,7 @@ describe('upload passes under random faults', () => {
         fc.boolean(),
         async (count, schedule, crashAt, race) => {
           const account = await seedAccount(server);
-          const shared = {
-            files: new MemoryFiles(),
-            secureStore: new MemorySecureStore(),
-            locks: new MemoryLocks(),
-          };
-          await shared.secureStore.write('access_token', account.tokens.access_token);
-          await shared.secureStore.write('refresh_token', account.tokens.refresh_token);
+          const shared = await sharedStorage(account);
           const first = await makePhone(server, account, shared);
           const sha = new Map<string, string>();
           for (let i = 0; i < count; i++) {

@@ -16,6 +16,10 @@ import { SyncEngine } from './sync_engine';
 import type { LandmarkJobs } from './sync_report';
 import { mp4HasSoundTrack } from '../camera/mp4';
 import { Vault } from '../storage/vault';
+import { MemoryFiles } from '../../platform/files/memory';
+import { MemoryLocks } from '../../platform/locks/memory';
+import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { secureKeys } from '../storage/secure_keys';
 
 export interface ServerAttempt {
   client_attempt_id: string;
@@ -46,6 +50,18 @@ export async function seedAccount(server: TestServer, relation = 'self') {
     relation,
   })) as { id: string };
   return { accountId, subjectId: id, tokens };
+}
+
+/** The storage a phone's app and its background task share, holding the account's tokens. */
+export async function sharedStorage(account: Awaited<ReturnType<typeof seedAccount>>) {
+  const shared = {
+    files: new MemoryFiles(),
+    secureStore: new MemorySecureStore(),
+    locks: new MemoryLocks(),
+  };
+  await shared.secureStore.write(secureKeys.accessToken, account.tokens.access_token);
+  await shared.secureStore.write(secureKeys.refreshToken, account.tokens.refresh_token);
+  return shared;
 }
 
 export async function serverRecordings(
