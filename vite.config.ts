@@ -106,6 +106,7 @@ export default defineConfig({
         optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client'] },
         test: {
           name: 'browser',
+          setupFiles: ['./src/l10n/all_tables.ts'],
           include: ['src/**/*.browser.test.ts'],
           browser: {
             enabled: true,

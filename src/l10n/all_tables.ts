@@ -1,5 +1,6 @@
 // Every text table at once, for tests and tools; the app loads them one language at a time.
 import { appLocalizationsBn } from './app_localizations_bn';
+import { appLocalizationsEn } from './app_localizations_en';
 import { appLocalizationsGu } from './app_localizations_gu';
 import { appLocalizationsHi } from './app_localizations_hi';
 import { appLocalizationsKn } from './app_localizations_kn';
@@ -10,6 +11,7 @@ import { appLocalizationsTe } from './app_localizations_te';
 import { registerAppLocalizations } from './lookup';
 
 registerAppLocalizations('bn', appLocalizationsBn);
+registerAppLocalizations('en', appLocalizationsEn);
 registerAppLocalizations('gu', appLocalizationsGu);
 registerAppLocalizations('hi', appLocalizationsHi);
 registerAppLocalizations('kn', appLocalizationsKn);
