@@ -1,22 +1,19 @@
 import { useL10n } from '../../l10n/l10n_context';
-import { RoutePlaceholder } from '../../ui/kit/route_placeholder';
-import { routeTable, type RouteArgs } from '../../core/routes/route_table';
+import type { RouteArgs } from '../../core/routes/route_table';
 import { AppScope } from '../../ui/react/app_scope';
 import { voiceSessionTasks } from '../../core/voice/voice_task';
 import { voiceConsent } from './voice_consent';
 import { VoiceNotAvailableScreen } from './voice_not_available_screen';
-
-const sessionRoute = routeTable.find((r) => r.path === '/voice-session');
+import { VoiceMemorySessionScreen } from './voice_session_screen';
 
 /** The door of the voice session: open while any voice or memory task is offered. */
 export function VoiceSessionEntry({ only }: { only: readonly string[] | null }) {
   const state = AppScope.of();
   const language = useL10n().localeName;
-  if (voiceSessionTasks(state, language).length === 0 || !sessionRoute) {
+  if (voiceSessionTasks(state, language).length === 0) {
     return <VoiceNotAvailableScreen />;
   }
-  // The session itself comes later; its place shows behind the consents.
-  return <>{voiceConsent(<RoutePlaceholder route={sessionRoute} args={{ only }} />)}</>;
+  return <>{voiceConsent(<VoiceMemorySessionScreen only={only} />)}</>;
 }
 
 export default function VoiceSessionRoute({ args }: { args: RouteArgs }) {
