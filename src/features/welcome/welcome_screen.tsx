@@ -27,6 +27,10 @@ import { useReducedMotion } from '../../ui/theme/motion';
 import { CardTone, OrielCard } from '../../ui/kit/panels';
 import { useL10n } from '../../l10n/l10n_context';
 import { offeredLanguages } from '../../l10n/locales';
+import { QuietButton } from '../../ui/kit/buttons';
+import { MenuIcon } from '../../ui/kit/menu_icons';
+import { useViewContext } from '../../ui/react/view_context';
+import { showTextSizeChoice } from '../settings/public';
 
 const lastPage = 4;
 const slide = 'transform 380ms cubic-bezier(0.33, 1, 0.68, 1)';
@@ -209,6 +213,7 @@ function useSwipe(page: number, goTo: (page: number) => void) {
 export default function WelcomeScreen({ args }: { args: RouteArgs }) {
   const texts = useL10n();
   const state = AppScope.of();
+  const view = useViewContext();
   const navigate = useNavigate();
   const reduced = useReducedMotion();
   const opening = args.step === 'who' ? lastPage : 0;
@@ -271,6 +276,12 @@ export default function WelcomeScreen({ args }: { args: RouteArgs }) {
             {texts.welcomeNoticesInEnglish}
           </p>
         ) : null}
+        <QuietButton
+          label={texts.moreTextSize}
+          icon={<MenuIcon name="textSize" />}
+          onPressed={() => void showTextSizeChoice(view, state.preferences)}
+          dataKey="welcome-text-size"
+        />
       </Glass>
     </PageBody>,
     <PageBody key="who">
