@@ -1,0 +1,78 @@
+import { Notifier } from '../../core/base/notifier';
+import { timeOf } from '../../core/sharing/grants';
+
+export interface PhoneChangePort {
+  request(phone: string): Promise<string | null>;
+  confirm(code: string): Promise<Readonly<Record<string, unknown>>>;
+  cancel(): Promise<void>;
+  goBack(): void;
+}
+
+export type PhoneChangeStep = 'asking' | 'proving' | 'scheduled';
+
+export interface PhoneChangeView {
+  readonly step: PhoneChangeStep;
+  readonly debugCode: string | null;
+  readonly effectiveAt: Date | null;
+  readonly cancelling: boolean;
+}
+
+/** Asks for a new number, proves it with its code, then shows when the change takes effect. */
+export class PhoneChangeController extends Notifier {
+  private state: PhoneChangeView = {
+    step: 'asking',
+    debugCode: null,
+    effectiveAt: null,
+    cancelling: false,
+  };
+  private gone = false;
+
+  constructor(
+    private readonly port: PhoneChangePort,
+    private readonly showError: (error: unknown) => void,
+  ) {
+    super();
+  }
+
+  get view(): Readonly<PhoneChangeView> {
+    return this.state;
+  }
+
+  async sendCode(phone: string): Promise<void> {
+    const debugCode = await this.port.request(phone);
+    this.show({ step: 'proving', debugCode });
+  }
+
+  async confirm(code: string): Promise<void> {
+    const schedule = await this.port.confirm(code);
+    this.show({ step: 'scheduled', effectiveAt: timeOf(schedule.effective_at) });
+  }
+
+  /**
+   * Cancels a change the server holds, also one asked for before this visit (by someone else,
+   * perhaps); busy while it runs, a failure shown as a notice.
+   */
+  async cancel(): Promise<void> {
+    if (this.state.cancelling) return;
+    this.show({ cancelling: true });
+    try {
+      await this.port.cancel();
+    } catch (error) {
+      if (!this.gone) this.showError(error);
+      this.show({ cancelling: false });
+      return;
+    }
+    if (!this.gone) this.port.goBack();
+  }
+
+  override dispose(): void {
+    this.gone = true;
+    super.dispose();
+  }
+
+  private show(next: Partial<PhoneChangeView>): void {
+    if (this.gone) return;
+    this.state = { ...this.state, ...next };
+    this.notifyListeners();
+  }
+}
