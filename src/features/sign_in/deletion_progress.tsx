@@ -7,14 +7,7 @@ import { GlassGlyph } from '../../ui/glass/glass_icons';
 import { KitIcon } from '../../ui/kit/icons';
 import { codeText, type PlainKey } from '../../ui/wording';
 import { useL10n } from '../../l10n/l10n_context';
-
-const requestStateKeys: Readonly<Record<string, PlainKey>> = {
-  received: 'privacyRequestStateReceived',
-  identity_check: 'privacyRequestStateIdentityCheck',
-  in_progress: 'privacyRequestStateInProgress',
-  completed: 'privacyRequestStateCompleted',
-  rejected: 'privacyRequestStateRejected',
-};
+import { privacyRequestStateWords } from '../privacy/public';
 
 // A deletion's state and the steps done so far share one set of codes.
 const deletionKeys: Readonly<Record<string, PlainKey>> = {
@@ -36,7 +29,7 @@ export function DeletionProgress({ status }: { status: PrivacyStatus }) {
   return (
     <div className="deletion-progress" data-key="deletion-progress">
       <StateChip
-        text={texts.deletionRequestState(codeText(texts, requestStateKeys, status.state))}
+        text={texts.deletionRequestState(privacyRequestStateWords(texts, status.state))}
         icon={<KitIcon name="info" size={18} />}
         dataKey="deletion-request-state"
       />
