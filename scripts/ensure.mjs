@@ -35,7 +35,14 @@ export function ensureNodeModules() {
   writeFileSync(stampPath, lockHash());
 }
 
-const debianPackages = ['chromium', 'espeak-ng', 'sox', 'fonts-lohit-deva', 'fonts-lohit-knda'];
+const debianPackages = [
+  'chromium',
+  'espeak-ng',
+  'sox',
+  'fonts-lohit-deva',
+  'fonts-lohit-knda',
+  'fonts-noto-color-emoji',
+];
 
 function missingDebianPackages() {
   return debianPackages.filter((name) => {

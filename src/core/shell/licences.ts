@@ -42,6 +42,29 @@ export async function* fontLicences(
   }
 }
 
+/** The on-phone hand and body models of the web build; their packages ship no licence file. */
+export const modelLicence: LicenceEntry = {
+  packages: ['@mediapipe/hands', '@mediapipe/pose'],
+  text: [
+    'Copyright The MediaPipe Authors.',
+    '',
+    'Licensed under the Apache License, Version 2.0 (the "License"); you may not use this file',
+    'except in compliance with the License. You may obtain a copy of the License at',
+    '',
+    '    http://www.apache.org/licenses/LICENSE-2.0',
+    '',
+    'Unless required by applicable law or agreed to in writing, software distributed under the',
+    'License is distributed on an "AS IS" BASIS, WITHOUT WARRANTIES OR CONDITIONS OF ANY KIND,',
+    'either express or implied. See the License for the specific language governing permissions',
+    'and limitations under the License.',
+  ].join('\n'),
+};
+
+// eslint-disable-next-line @typescript-eslint/require-await -- a collector is an async iterable
+export async function* modelLicences(): AsyncIterable<LicenceEntry> {
+  yield modelLicence;
+}
+
 const textCache = new Map<string, Promise<string>>();
 
 /** Reads a text asset served with the app, once per path. */
