@@ -1,0 +1,346 @@
+import type {
+  Camera,
+  CameraController,
+  CameraImage,
+  FrameHandler,
+} from '../../platform/camera/camera';
+import { CameraError, cameraAccessCodes } from '../../platform/camera/camera';
+import type { Clock } from '../../platform/clock/clock';
+import { sha256Hex } from '../../platform/crypto/crypto';
+import { Notifier } from '../base/notifier';
+import { Instant } from '../base/time';
+import { PreviewFrame } from '../landmarks/preview_frame';
+import { CaptureProblem } from './capture_problem';
+import { FrameBrightness, FrameReading, LumaGrid } from './light';
+import { hasAudioTrack, Mp4VideoInfo, removeAudioTracks } from './mp4';
+import { CameraFacts, judge, Recording } from './recording';
+
+/** The one failure of every camera feed. */
+export class CaptureUnavailable extends Error {
+  constructor(readonly problem: CaptureProblem) {
+    super(`CaptureUnavailable(${problem})`);
+    this.name = 'CaptureUnavailable';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const accessCodes: readonly string[] = Object.values(cameraAccessCodes);
+
+/** No permission, or the camera would not start; the latter's code goes to the log. */
+export function captureProblemFor(error: CameraError, log: (line: string) => void): CaptureProblem {
+  if (accessCodes.includes(error.code)) return CaptureProblem.notAllowed;
+  log(`camera: ${error.code}`);
+  return CaptureProblem.couldNotStart;
+}
+
+/** Spot-check pacing: a first slot, then one every so often; missed slots are not made up. */
+export class SpotSchedule {
+  taken = 0;
+
+  constructor(
+    readonly firstMs: number,
+    readonly everyMs: number,
+  ) {}
+
+  get nextMs(): number {
+    return this.firstMs + this.everyMs * this.taken;
+  }
+
+  due(elapsedMs: number): boolean {
+    if (elapsedMs < this.nextMs) return false;
+    while (this.firstMs + this.everyMs * this.taken <= elapsedMs) this.taken += 1;
+    return true;
+  }
+}
+
+export type SpotReceiver = (frame: PreviewFrame) => void;
+
+interface Spot {
+  receiver: SpotReceiver;
+  schedule: SpotSchedule;
+  since: number;
+}
+
+export interface CameraCaptureDeps {
+  camera: Camera;
+  clock: Clock;
+  log: (line: string) => void;
+}
+
+/** Frame rates tried in turn; the first that opens is the camera's. */
+export const frameRateLadder = [30, 25, 24, 20, 15] as const;
+const readingEveryMs = 250;
+
+/**
+ * The one camera of a capture screen: opens the user-facing camera at the highest frame rate it
+ * takes, reads the preview's light, and records silent takes.
+ */
+export class CameraCapture extends Notifier {
+  controller: CameraController | null = null;
+  /** Live landmarks need the framing rules and silhouettes; until then the capture has none. */
+  readonly liveAvailable = false;
+  readonly framingLive = false;
+  reading: FrameReading | null = null;
+  maxFps = 0;
+  rotation = 0;
+
+  private recording = false;
+  private samples: FrameBrightness[] = [];
+  private setupSpot: Spot | null = null;
+  private takeSpot: Spot | null = null;
+  private readingAt: number | null = null;
+  private readonly onFrame: FrameHandler = (image) => this.frame(image);
+
+  constructor(private readonly deps: CameraCaptureDeps) {
+    super();
+  }
+
+  get isReady(): boolean {
+    return this.controller?.state.initialized ?? false;
+  }
+
+  private problem(error: CameraError): CaptureProblem {
+    return captureProblemFor(error, this.deps.log);
+  }
+
+  async open(): Promise<void> {
+    if (this.isReady) return;
+    try {
+      const cameras = await this.deps.camera.availableCameras();
+      const chosen = cameras.find((c) => c.lens === 'front') ?? cameras[0];
+      if (!chosen) throw new CaptureUnavailable(CaptureProblem.noCamera);
+      let last: CameraError | null = null;
+      let opened: CameraController | null = null;
+      for (const rate of frameRateLadder) {
+        const c = this.deps.camera.controller(chosen, {
+          preset: 'high',
+          frameRate: rate,
+          enableAudio: false,
+          format: 'yuv420',
+        });
+        try {
+          await c.initialize();
+        } catch (e) {
+          if (!(e instanceof CameraError)) throw e;
+          await c.dispose().catch(() => undefined);
+          last = e;
+          if (this.problem(e) === CaptureProblem.notAllowed) {
+            throw new CaptureUnavailable(CaptureProblem.notAllowed);
+          }
+          continue;
+        }
+        await c.lockPortraitUp().catch((e: unknown) => {
+          if (!(e instanceof CameraError)) throw e;
+        });
+        opened = c;
+        this.maxFps = rate;
+        break;
+      }
+      if (!opened) {
+        throw new CaptureUnavailable(last ? this.problem(last) : CaptureProblem.couldNotStart);
+      }
+      this.controller = opened;
+      try {
+        await opened.setZoomLevel(await opened.minZoomLevel());
+      } catch {
+        // A camera without zoom opens as it is.
+      }
+      this.rotation = chosen.sensorOrientation;
+      this.readingAt = null;
+      await opened.startImageStream(this.onFrame);
+    } catch (e) {
+      if (e instanceof CameraError) throw new CaptureUnavailable(this.problem(e));
+      throw e;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** The receiver of setup frames for identity spot checks (0.5 s, then every 2 s), or none. */
+  watchFace(receiver: SpotReceiver | null): void {
+    this.setupSpot = receiver
+      ? { receiver, schedule: new SpotSchedule(500, 2000), since: this.deps.clock.monotonic() }
+      : null;
+  }
+
+  /**
+   * Records one take of `durationMs`, ended early when `stop` settles. Spot frames of the take
+   * (1 s, then every 5 s) go to `receiver`.
+   */
+  async record(
+    durationMs: number,
+    receiver: SpotReceiver | null,
+    stop: Promise<unknown>,
+  ): Promise<Recording> {
+    await this.open();
+    const controller = this.controller;
+    if (!controller) throw new CaptureUnavailable(CaptureProblem.couldNotStart);
+    this.samples = [];
+    this.takeSpot = receiver
+      ? { receiver, schedule: new SpotSchedule(1000, 5000), since: this.deps.clock.monotonic() }
+      : null;
+    try {
+      return await this.take(controller, durationMs, stop);
+    } finally {
+      this.takeSpot = null;
+    }
+  }
+
+  private async take(
+    controller: CameraController,
+    durationMs: number,
+    stop: Promise<unknown>,
+  ): Promise<Recording> {
+    const { clock } = this.deps;
+    const startedAt = clock.now();
+    const startedMono = clock.monotonic();
+    let interrupted = false;
+    let signal: () => void = () => undefined;
+    const failed = new Promise<void>((resolve) => (signal = resolve));
+    const listener = () => {
+      if (!interrupted && controller.state.errorDescription !== null) {
+        interrupted = true;
+        signal();
+      }
+    };
+    let timer: { cancel(): void } | null = null;
+    try {
+      if (controller.state.streaming) await controller.stopImageStream();
+      await controller.startVideoRecording(this.onFrame);
+      this.recording = true;
+      controller.addListener(listener);
+      await Promise.race([
+        new Promise<void>((resolve) => (timer = clock.after(durationMs, resolve))),
+        failed,
+        stop.then(
+          () => undefined,
+          () => undefined,
+        ),
+      ]);
+    } catch (e) {
+      if (!(e instanceof CameraError)) throw e;
+      this.recording = false;
+      await this.restartPreview(controller);
+      throw new CaptureUnavailable(this.problem(e));
+    } finally {
+      (timer as { cancel(): void } | null)?.cancel();
+      controller.removeListener(listener);
+    }
+
+    let file;
+    try {
+      file = await controller.stopVideoRecording();
+    } catch (e) {
+      this.recording = false;
+      if (e instanceof CameraError) throw new CaptureUnavailable(this.problem(e));
+      throw e;
+    }
+    this.recording = false;
+    const durationUs = Math.round((clock.monotonic() - startedMono) * 1000);
+    await this.restartPreview(controller);
+
+    let bytes = await file.read();
+    await file.delete();
+    const fromCamera = hasAudioTrack(bytes);
+    let afterRemoval = false;
+    if (fromCamera) {
+      bytes = removeAudioTracks(bytes);
+      afterRemoval = hasAudioTrack(bytes);
+    }
+    this.deps.log(
+      `recording: audio track from camera: ${fromCamera}, after removal: ${afterRemoval}`,
+    );
+    if (afterRemoval) throw new CaptureUnavailable(CaptureProblem.soundRecorded);
+
+    const video = Mp4VideoInfo.read(bytes);
+    const samples = [...this.samples];
+    const preview = controller.state.previewSize;
+    const resolution =
+      video?.resolution ??
+      (preview && preview.width > 0 && preview.height > 0
+        ? `${Math.round(Math.max(preview.width, preview.height))}x${Math.round(Math.min(preview.width, preview.height))}`
+        : null);
+    const camera = new CameraFacts(
+      this.maxFps,
+      CameraFacts.measuredFps(video, durationUs, samples.length),
+      resolution,
+    );
+    return new Recording(
+      bytes,
+      await sha256Hex(bytes),
+      durationUs,
+      Instant.fromMillis(startedAt),
+      judge(durationMs * 1000, durationUs, samples),
+      interrupted,
+      camera,
+      null,
+    );
+  }
+
+  private async restartPreview(controller: CameraController): Promise<void> {
+    const { state } = controller;
+    if (!state.initialized || state.streaming || state.recording) return;
+    try {
+      await controller.startImageStream(this.onFrame);
+    } catch (e) {
+      if (!(e instanceof CameraError)) throw e;
+      this.deps.log(`camera: ${e.code}`);
+    }
+  }
+
+  async close(): Promise<void> {
+    const controller = this.controller;
+    this.controller = null;
+    this.setupSpot = null;
+    this.notifyListeners();
+    if (!controller) return;
+    if (controller.state.streaming) await controller.stopImageStream().catch(() => undefined);
+    await controller.dispose();
+  }
+
+  private frame(image: CameraImage): void {
+    const luma = image.planes[0];
+    if (!luma) return;
+    const brightness = FrameBrightness.fromLuma(
+      luma.bytes,
+      luma.rowStride,
+      image.height,
+      image.width,
+    );
+    if (this.recording) {
+      this.samples.push(brightness);
+      this.spot(image, this.takeSpot);
+      return;
+    }
+    this.spot(image, this.setupSpot);
+    const now = this.deps.clock.monotonic();
+    if (this.readingAt !== null && now - this.readingAt < readingEveryMs) return;
+    this.readingAt = now;
+    const grid = LumaGrid.fromPlane(luma.bytes, luma.rowStride, image.height, image.width);
+    this.reading = FrameReading.fromGrid(grid);
+    this.notifyListeners();
+  }
+
+  private spot(image: CameraImage, spot: Spot | null): void {
+    if (!spot || image.planes.length < 3) return;
+    if (!spot.schedule.due(this.deps.clock.monotonic() - spot.since)) return;
+    const [y, u, v] = image.planes;
+    if (!y || !u || !v) return;
+    const frame = PreviewFrame.fromYuv420({
+      y: y.bytes,
+      yRowStride: y.rowStride,
+      u: u.bytes,
+      v: v.bytes,
+      uvRowStride: u.rowStride,
+      uvPixelStride: u.pixelStride,
+      width: image.width,
+      height: image.height,
+      rotation: this.rotation,
+      targetWidth: 640,
+    });
+    if (frame) spot.receiver(frame);
+  }
+}
