@@ -10,3 +10,8 @@ export interface FaceTemplatesPort {
 export interface FaceDataPort {
   sendPending(accountId: string, subjectId: string, language: string): Promise<unknown>;
 }
+
+/** Opens a path, with the face setup first when the selected person's setup is due. */
+export interface FaceSetupPort {
+  pushWithFaceSetup(push: (path: string) => void, path: string): Promise<void>;
+}

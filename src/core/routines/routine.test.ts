@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Routine, flagForRoutine } from './routine';
+import { Routine, flagForRoutine, routineStartPathFor } from './routine';
 import { MalformedEntryError, SubjectRef, readEntries } from '../people/subject_ref';
 
 const flagsOn = (...on: string[]) => ({ isOn: (flag: string) => on.includes(flag) });
@@ -176,5 +176,19 @@ describe('readEntries', () => {
         () => undefined,
       ),
     ).toThrow(boom);
+  });
+});
+
+describe('routineStartPathFor', () => {
+  const catalogue = [routine('tapping_right'), routine('balance', { requires_safety_gate: true })];
+  it.each([
+    ['tapping_right', '/routine/tapping_right/guide'],
+    ['balance', '/routine/balance/safety'],
+    ['chair_rise_5', '/routine/chair_rise_5/safety'],
+    ['walk_3m', '/routine/walk_3m/safety'],
+    ['voice_aaa', '/routine/voice_aaa/guide'],
+    ['a/b?c', '/routine/a%2Fb%3Fc/guide'],
+  ])('%s starts at %s', (code, path) => {
+    expect(routineStartPathFor(catalogue, code)).toBe(path);
   });
 });

@@ -22,6 +22,12 @@ export function flagForRoutine(code: string): string | null {
   return null;
 }
 
+const standingPrefixes = ['chair_rise', 'walk', 'sit_to_stand'];
+
+function standingCode(code: string): boolean {
+  return standingPrefixes.some((p) => code.startsWith(p));
+}
+
 /** One entry of the server's routine catalogue. */
 export class Routine {
   constructor(
@@ -88,12 +94,12 @@ export class Routine {
   }
 
   get standing(): boolean {
-    return (
-      this.requiresSafetyGate ||
-      this.code.startsWith('chair_rise') ||
-      this.code.startsWith('walk') ||
-      this.code.startsWith('sit_to_stand')
-    );
+    return this.requiresSafetyGate || standingCode(this.code);
+  }
+
+  /** The path that starts recording it: the safety questions first for a standing routine. */
+  get startPath(): string {
+    return routineStartPath(this.code, this.standing);
   }
 
   shownWith(flags: FlagReader): boolean {
@@ -111,4 +117,15 @@ export class Routine {
     if (this.released) return flag === null || flags.isOn(flag);
     return this.preview && flag !== null && flags.isOn(flag);
   }
+}
+
+function routineStartPath(code: string, standing: boolean): string {
+  return `/routine/${encodeURIComponent(code)}/${standing ? 'safety' : 'guide'}`;
+}
+
+/** The path that starts recording a code: the catalogue's, else judged by the code alone. */
+export function routineStartPathFor(routines: readonly Routine[], code: string): string {
+  const known = routines.find((r) => r.code === code);
+  if (known) return known.startPath;
+  return routineStartPath(code, standingCode(code));
 }

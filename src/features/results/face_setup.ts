@@ -1,0 +1,15 @@
+import type { AppState } from '../../core/shell/app_state';
+
+/** Opens a path, behind the face setup when the selected person's setup is due. */
+export function openBehindFaceSetup(
+  state: AppState,
+  push: (path: string) => void,
+  path: string,
+): void {
+  const faceSetup = state.services.faceSetup;
+  if (!faceSetup) {
+    push(path);
+    return;
+  }
+  faceSetup.pushWithFaceSetup(push, path).catch((e: unknown) => state.services.reportError(e));
+}
