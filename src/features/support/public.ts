@@ -1,0 +1,2 @@
+// What other features use of support: the way into a new request.
+export { startSupportRequest } from './support_request';
