@@ -25,4 +25,5 @@ for (const file of files) {
   }
   await module.teardown?.();
 }
-console.log(formatTable(results));
+// Benches that only measure sizes print their own lines and have no timed rows.
+if (results.length > 0) console.log(formatTable(results));

@@ -1,11 +1,14 @@
-// Rows for the vault and the pending store: sealing and unsealing recordings against raw
-// AES-GCM of the same bytes, and listing sessions against reading and unsealing their files.
+// Rows for the vault and the pending store: sealing recordings into their files and opening them
+// against raw AES-GCM of the same bytes (over files that keep bytes as given, and on disk), and
+// listing sessions against reading and unsealing their files.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { open, readdir, readFile, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { systemClock } from '../src/platform/clock/system';
 import { base64Decode, randomBytes, utf8 } from '../src/platform/crypto/crypto';
+import { chunksOf } from '../src/platform/files/files';
+import { MemoryFiles } from '../src/platform/files/memory';
 import { NodeFiles } from '../src/platform/files/node';
 import { MemoryLocks } from '../src/platform/locks/memory';
 import { MemorySecureStore } from '../src/platform/secure_store/memory';
@@ -39,29 +42,108 @@ function gcm(iv: Uint8Array): AesGcmParams {
   return { name: 'AES-GCM', iv: iv as BufferSource, additionalData: aad as BufferSource };
 }
 
+/**
+ * Files that keep what they are given as given and give it back as kept: rows over them show the
+ * vault's own work on a recording, which no file system's copying or flushing hides.
+ */
+class KeptFiles extends MemoryFiles {
+  private readonly kept = new Map<string, readonly Uint8Array[]>();
+
+  override writeAtomic(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void> {
+    this.kept.set(path, chunksOf(bytes));
+    return Promise.resolve();
+  }
+
+  override readBytes(path: string): Promise<Uint8Array> {
+    const [only, ...more] = this.kept.get(path) ?? [];
+    if (!only || more.length > 0) throw new Error(`${path} is not kept as one piece`);
+    return Promise.resolve(only);
+  }
+}
+
+const kept = new KeptFiles();
+const keptVault = new Vault(secure, kept, locks);
+await keptVault.open(account);
+
+/** The bytes of a sealed file, the way node:fs puts them down: flushed, renamed, folder flushed. */
+async function plainDurableWrite(path: string, chunks: Uint8Array[]): Promise<void> {
+  const handle = await open(`${path}.tmp`, 'w');
+  try {
+    for (const chunk of chunks) await handle.writeFile(chunk);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(`${path}.tmp`, path);
+  const folder = await open(dirname(path), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
 async function sealRows(megabytes: number, iterations: number): Promise<BenchRow[]> {
   const clear = randomBytes(megabytes * 1024 * 1024);
   const sealed = await vault.seal(clear, role);
-  const iv = sealed.subarray(0, 12);
+  const keptFile = `support/kept/${megabytes}.rec`;
+  await kept.writeAtomic(keptFile, sealed);
+  const diskFile = `support/disk/${megabytes}.rec`;
+  const plainFile = join(dir, `support/disk/${megabytes}.plain`);
+  await vault.writeFile(diskFile, clear, role);
   return [
     {
-      name: `seal ${megabytes} MB recording (vault vs raw AES-GCM)`,
+      name: `seal ${megabytes} MB recording into its file (vault vs raw AES-GCM, same files)`,
       iterations,
       baseline: async () => {
-        await crypto.subtle.encrypt(gcm(randomBytes(12)), rawKey, clear as BufferSource);
+        const nonce = randomBytes(12);
+        const body = await crypto.subtle.encrypt(gcm(nonce), rawKey, clear as BufferSource);
+        await kept.writeAtomic('support/kept/raw.rec', [nonce, new Uint8Array(body)]);
       },
       subject: async () => {
-        await vault.seal(clear, role);
+        await keptVault.writeFile('support/kept/vault.rec', clear, role);
       },
     },
     {
-      name: `unseal ${megabytes} MB recording (vault vs raw AES-GCM)`,
+      name: `unseal ${megabytes} MB recording from its file (vault vs raw AES-GCM, same files)`,
       iterations,
       baseline: async () => {
-        await crypto.subtle.decrypt(gcm(iv), rawKey, sealed.subarray(12) as BufferSource);
+        const bytes = await kept.readBytes(keptFile);
+        await crypto.subtle.decrypt(
+          gcm(bytes.subarray(0, 12)),
+          rawKey,
+          bytes.subarray(12) as BufferSource,
+        );
       },
       subject: async () => {
-        await vault.unseal(sealed, role);
+        await keptVault.readFile(keptFile, role);
+      },
+    },
+    {
+      name: `seal ${megabytes} MB recording to disk (vault vs raw AES-GCM and a plain durable write)`,
+      iterations,
+      baseline: async () => {
+        const nonce = randomBytes(12);
+        const body = await crypto.subtle.encrypt(gcm(nonce), rawKey, clear as BufferSource);
+        await plainDurableWrite(plainFile, [nonce, new Uint8Array(body)]);
+      },
+      subject: async () => {
+        await vault.writeFile(diskFile, clear, role);
+      },
+    },
+    {
+      name: `unseal ${megabytes} MB recording from disk (vault vs a plain read and raw AES-GCM)`,
+      iterations,
+      baseline: async () => {
+        const bytes = await readFile(join(dir, diskFile));
+        await crypto.subtle.decrypt(
+          gcm(bytes.subarray(0, 12)),
+          rawKey,
+          bytes.subarray(12) as BufferSource,
+        );
+      },
+      subject: async () => {
+        await vault.readFile(diskFile, role);
       },
     },
   ];
@@ -123,7 +205,7 @@ async function listRow(count: number): Promise<BenchRow> {
 }
 
 export const rows: BenchRow[] = [
-  ...(await sealRows(10, 10)),
-  ...(await sealRows(50, 3)),
+  ...(await sealRows(10, 20)),
+  ...(await sealRows(50, 8)),
   await listRow(1000),
 ];

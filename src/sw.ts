@@ -6,6 +6,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { runBackgroundUpload } from './app/background_upload';
 import { backgroundTaskName } from './platform/background_task/background_task';
@@ -30,6 +31,12 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
     denylist: [/^\/v2\//, /^\/__dev\//],
   }),
+);
+
+// The landmark models are fetched at their first use, not installed; kept once fetched.
+registerRoute(
+  ({ url }) => url.pathname.startsWith('/models/'),
+  new CacheFirst({ cacheName: 'oriel-models' }),
 );
 
 // The periodic upload: a run that ended waiting for a connection is reported as failed.

@@ -241,12 +241,16 @@ export class Api {
 
   /** Sends and reads the whole reply; any transport failure is "OFFLINE". */
   private async exchange(url: string, init: RequestInit, limitHeaders: boolean): Promise<Reply> {
-    const controller = new AbortController();
+    // Only a reply with a time limit on its headers can be cut off.
+    const controller = limitHeaders ? new AbortController() : null;
     let timer: { cancel(): void } | null = null;
     let response: Response;
     try {
-      const sending = this.client.send(url, { ...init, signal: controller.signal });
-      if (limitHeaders) {
+      const sending = this.client.send(
+        url,
+        controller ? { ...init, signal: controller.signal } : init,
+      );
+      if (controller) {
         const late = new Promise<never>((_, reject) => {
           timer = this.runtime.clock.after(headerLimitMs, () => {
             controller.abort();

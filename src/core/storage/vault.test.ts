@@ -1,8 +1,9 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { base64Decode, randomBytes, utf8 } from '../../platform/crypto/crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { base64Decode, base64Encode, randomBytes, utf8 } from '../../platform/crypto/crypto';
+import { MemoryFiles } from '../../platform/files/memory';
 import { NodeFiles } from '../../platform/files/node';
 import { MemoryLocks } from '../../platform/locks/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
@@ -197,6 +198,76 @@ describe('Vault files', () => {
     await expect(vault.readFile('support/none.rec', 'r')).rejects.toMatchObject({
       notFound: true,
     });
+  });
+});
+
+describe('Vault file format', () => {
+  // The format, spelled with WebCrypto alone: nonce (12) | ciphertext | tag (16), the role as
+  // associated data. Files sealed before the vault wrote in chunks look exactly like this.
+  const keyBytes = Uint8Array.from({ length: 32 }, (_, i) => i * 7 + 1);
+  const nonce = Uint8Array.from({ length: 12 }, (_, i) => 200 - i);
+  async function sealedByHand(clear: Uint8Array, role: string, iv: Uint8Array = nonce) {
+    const key = await crypto.subtle.importKey('raw', keyBytes, 'AES-GCM', false, ['encrypt']);
+    const body = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: iv as BufferSource, additionalData: utf8(role) as BufferSource },
+      key,
+      clear as BufferSource,
+    );
+    return Buffer.concat([iv, new Uint8Array(body)]);
+  }
+  async function knownKeyWorld() {
+    const w = await world();
+    await w.secure.write(dataKeyName('acc_1'), base64Encode(keyBytes));
+    await w.vault.open('acc_1');
+    return w;
+  }
+  const clears = [
+    ['empty', new Uint8Array(0)],
+    ['five bytes', utf8('hello')],
+    ['100,003 bytes', Uint8Array.from({ length: 100_003 }, (_, i) => (i * 31) % 256)],
+  ] as const;
+
+  it.each(clears)('opens a file sealed in one piece (%s)', async (_, clear) => {
+    const { vault, dir } = await knownKeyWorld();
+    await mkdir(join(dir, 'support'));
+    await writeFile(join(dir, 'support/a.rec'), await sealedByHand(clear, 'recording:a'));
+    expect(Buffer.from(await vault.readFile('support/a.rec', 'recording:a')).equals(clear)).toBe(
+      true,
+    );
+  });
+
+  it.each(clears)('writes the same bytes as sealing in one piece (%s)', async (_, clear) => {
+    const { vault, dir } = await knownKeyWorld();
+    await vault.writeFile('support/a.rec', clear, 'recording:a');
+    const onDisk = await readFile(join(dir, 'support/a.rec'));
+    const expected = await sealedByHand(clear, 'recording:a', onDisk.subarray(0, 12));
+    expect(onDisk.equals(expected)).toBe(true);
+  });
+
+  it('hands the ciphertext WebCrypto gave to the file, and opens the bytes the file gave', async () => {
+    const files = new MemoryFiles();
+    const vault = new Vault(new MemorySecureStore(), files, new MemoryLocks());
+    await vault.open('acc_1');
+    const subtle = globalThis.crypto.subtle;
+    const encrypt = vi.spyOn(subtle, 'encrypt');
+    const decrypt = vi.spyOn(subtle, 'decrypt');
+    const write = vi.spyOn(files, 'writeAtomic');
+    const read = vi.spyOn(files, 'readBytes');
+    try {
+      await vault.writeFile('support/a.rec', randomBytes(4096), 'recording:a');
+      const given = (await encrypt.mock.results[0]?.value) as ArrayBuffer;
+      const chunks = write.mock.calls[0]?.[1] as Uint8Array[];
+      expect(chunks.map((c) => c.length)).toEqual([12, 4096 + 16]);
+      expect(chunks[1]?.buffer).toBe(given);
+
+      await vault.readFile('support/a.rec', 'recording:a');
+      const fileBytes = (await read.mock.results[0]?.value) as Uint8Array;
+      const opened = decrypt.mock.calls[0]?.[2] as Uint8Array;
+      expect(opened.buffer).toBe(fileBytes.buffer);
+      expect([opened.byteOffset, opened.length]).toEqual([12, fileBytes.length - 12]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

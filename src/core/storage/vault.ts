@@ -8,6 +8,7 @@ import {
   openAesGcm,
   randomBytes,
   sealAesGcm,
+  sealAesGcmParts,
   tagLength,
   utf8,
 } from '../../platform/crypto/crypto';
@@ -137,6 +138,7 @@ export class Vault {
     return unsealWith(open, bytes, role);
   }
 
+  /** Opens the file's bytes where they were read; the ciphertext is not copied out of them. */
   async readFile(file: string, role: string, accountId?: string): Promise<Uint8Array> {
     const open = this.keyFor(accountId);
     return unsealWith(open, await this.files.readBytes(file), role);
@@ -157,7 +159,10 @@ export class Vault {
     }
   }
 
-  /** Seals the bytes and replaces the file in one step (".tmp", flushed, renamed over it). */
+  /**
+   * Seals the bytes and replaces the file in one step (".tmp", flushed, renamed over it). The
+   * nonce and the ciphertext go to the file as they come: a recording is never copied to join them.
+   */
   async writeFile(
     file: string,
     bytes: Uint8Array,
@@ -167,8 +172,8 @@ export class Vault {
     const open = this.keyFor(accountId);
     const slash = file.lastIndexOf('/');
     if (slash > 0) await this.files.mkdirs(file.slice(0, slash));
-    const sealed = await sealAesGcm(open.key, bytes, utf8(role));
-    await this.files.writeAtomic(file, sealed);
+    const { nonce, sealed } = await sealAesGcmParts(open.key, bytes, utf8(role));
+    await this.files.writeAtomic(file, [nonce, sealed]);
   }
 
   async writeJson(file: string, value: unknown, role: string, accountId?: string): Promise<void> {

@@ -6,7 +6,7 @@ import { LocalState } from '../storage/pending_records';
 import { Instant, PendingAttempt, PendingSession } from '../storage/pending_records';
 import { PendingStore } from '../storage/pending_store';
 import { AppConfig } from '../base/config';
-import { mp4HasSoundTrack } from '../camera/mp4';
+import { hasAudioTrack } from '../camera/mp4';
 import { mp4With } from '../camera/mp4_testing';
 import { SyncEngine } from './sync_engine';
 import type { LandmarkJobs } from './sync_report';
@@ -323,7 +323,7 @@ function videoEngine(phone: Phone, options: { only: boolean }) {
       clock: phone.platform.clock,
       locks: phone.locks,
       appVersion: AppConfig.clientVersion,
-      hasAudioTrack: mp4HasSoundTrack,
+      hasAudioTrack,
     },
   );
   engine.landmarksOnlyFor = () => options.only;
@@ -367,6 +367,24 @@ describe('video attempts', () => {
         ),
       ).toBeDefined();
     }
+  });
+
+  it('a pass where no model runs leaves the attempt, and its session open, for one that can', async () => {
+    const { phone, subjectId, accountId } = await setUp();
+    await saveVideo(phone, subjectId);
+    const { engine } = videoEngine(phone, { only: false });
+    const noModels: LandmarkJobs = {
+      ensure: () => Promise.resolve(null),
+      cancel: () => undefined,
+      canExtract: () => Promise.resolve(false),
+    };
+    (engine as unknown as { jobs: LandmarkJobs }).jobs = noModels;
+    const report = await engine.syncAll(accountId);
+    expect(report.uploaded).toBe(0);
+    const [session] = await serverRecordings(server, subjectId);
+    expect(session?.attempts ?? []).toEqual([]);
+    expect(session?.participation ?? null).toBeNull();
+    expect(await states(phone)).toEqual([[LocalState.savedOnPhone, null]]);
   });
 
   it('a person limited to landmarks sends only the landmark document', async () => {

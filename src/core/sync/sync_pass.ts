@@ -27,6 +27,10 @@ const finalStates: ReadonlySet<LocalState> = new Set([
   LocalState.cannotBeSent,
 ]);
 type StepEnd = 'next' | 'stop' | 'upgrade';
+/** An attempt whose recording a pass may still send. */
+function sendable(attempt: PendingAttempt): boolean {
+  return !attempt.landmarksOnly && !finalStates.has(attempt.state);
+}
 function textOf(reply: unknown, key: string): string {
   if (isJsonObject(reply) && typeof reply[key] === 'string' && reply[key] !== '') return reply[key];
   throw ApiError.badReply();
@@ -51,11 +55,21 @@ export class SyncPass {
       ...all.filter((s) => !s.attempts.some((a) => a.isAudio)),
     ];
     let upgrade = false;
-    for (const session of ordered) {
-      const end = await this.sessionStep(session, report);
-      await this.writeBack(session);
-      if (end === 'upgrade') upgrade = true;
-      if (end !== 'next') break;
+    // A record is written back while the next session's requests are made, one behind at most:
+    // its failure ends the pass at the next session, and the pass never ends before it lands.
+    let writing: Promise<void> | null = null;
+    try {
+      for (const session of ordered) {
+        const end = await this.sessionStep(session, report);
+        await writing;
+        writing = this.writeBack(session);
+        writing.catch(() => undefined);
+        if (end === 'upgrade') upgrade = true;
+        if (end !== 'next') break;
+      }
+      await writing;
+    } finally {
+      await writing?.catch(() => undefined);
     }
     // A pass stopped for an upgrade has not synced anything worth a time.
     if (!report.waiting && !upgrade) this.host.synced(new Date(this.host.clock.now()));
@@ -64,6 +78,17 @@ export class SyncPass {
   }
 
   private async sessionStep(session: PendingSession, report: SyncReport): Promise<StepEnd> {
+    const ahead = new Map<PendingAttempt, Promise<Uint8Array | null>>();
+    const readAhead = (from: number) => {
+      const next = session.attempts.slice(from).find((a) => a.isAudio && sendable(a));
+      if (!next || ahead.has(next)) return;
+      const read = this.readMedia(session.accountId, next);
+      // Seen when its upload awaits it; an attempt that never gets there drops the read.
+      read.catch(() => undefined);
+      ahead.set(next, read);
+    };
+    // A recording is unsealed while the requests before its upload are made, one ahead at most.
+    readAhead(0);
     try {
       if (session.serverSessionId === null) {
         const reply = await this.host.api.post(endpoints.sessions(session.subjectId), {
@@ -73,12 +98,15 @@ export class SyncPass {
         session.problem = null;
         session.problemCode = null;
       }
+      let deferred = false;
       for (const attempt of session.attempts) {
         if (attempt.serverAttemptId !== null || finalStates.has(attempt.state)) continue;
         if (attempt.isAudio) await this.registerAudio(session, attempt);
-        else await this.registerVideo(session, attempt, report);
+        else if ((await this.registerVideo(session, attempt, report)) === 'deferred')
+          deferred = true;
       }
-      if (session.participation !== null && !session.closedOnServer) {
+      // A closed session takes no more attempts, so one left for later keeps it open.
+      if (session.participation !== null && !session.closedOnServer && !deferred) {
         await this.host.api.post(
           endpoints.sessionClose(session.subjectId, session.serverSessionId),
           { body: { participation: session.participation } },
@@ -89,14 +117,18 @@ export class SyncPass {
       if (!(e instanceof ApiError)) throw e;
       return this.sessionFailure(session, e, report);
     }
-    for (const attempt of session.attempts) {
+    for (const [i, attempt] of session.attempts.entries()) {
       if (attempt.serverAttemptId === null || finalStates.has(attempt.state)) continue;
       if (this.host.wifiOnly() && (await this.host.isMobileWithoutWifi())) {
         attempt.state = LocalState.uploadPaused;
         report.paused += 1;
         continue;
       }
-      await this.upload(session, attempt, report);
+      readAhead(i);
+      const media = ahead.get(attempt);
+      readAhead(i + 1);
+      await this.upload(session, attempt, report, media);
+      ahead.delete(attempt);
     }
     return 'next';
   }
@@ -168,8 +200,12 @@ export class SyncPass {
     session: PendingSession,
     attempt: PendingAttempt,
     report: SyncReport,
-  ): Promise<void> {
+  ): Promise<'deferred' | void> {
     const landmarks = await this.landmarkWait(session, attempt);
+    if (landmarks === null && attempt.wantsLandmarks && !(await this.canExtract())) {
+      report.saved += 1;
+      return 'deferred';
+    }
     const only = this.host.landmarksOnlyFor(session.subjectId);
     if (landmarks === null && only) {
       attempt.state = LocalState.heldOnPhone;
@@ -210,6 +246,11 @@ export class SyncPass {
     attempt.landmarksDeclared = declared !== null && !only;
   }
 
+  private async canExtract(): Promise<boolean> {
+    const jobs = this.host.jobs;
+    return jobs.canExtract ? jobs.canExtract().catch(() => true) : true;
+  }
+
   /** The attempt's landmarks, waiting a bounded time for their job. */
   private async landmarkWait(
     session: PendingSession,
@@ -228,6 +269,7 @@ export class SyncPass {
     session: PendingSession,
     attempt: PendingAttempt,
     report: SyncReport,
+    media?: Promise<Uint8Array | null>,
   ): Promise<void> {
     attempt.state = LocalState.uploading;
     this.host.notify();
@@ -240,7 +282,7 @@ export class SyncPass {
         bytes = await this.host.store.readLandmarks(account, attempt.clientAttemptId);
         if (bytes === null) throw landmarksMissing();
       } else {
-        bytes = await this.readMedia(account, attempt);
+        bytes = await (media ?? this.readMedia(account, attempt));
         if (bytes === null) {
           // A restart between the receipt and the record's write leaves the file gone first.
           if ((await this.receipt(session, attempt, report)) !== 'notYet') return;

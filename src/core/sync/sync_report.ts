@@ -12,6 +12,8 @@ export interface LandmarkJobs {
     routineCode: string,
   ): Promise<Uint8Array | null>;
   cancel(clientAttemptId: string): Promise<void> | void;
+  /** False where no model runs (the service worker): its pass leaves such attempts to the app's. */
+  canExtract?(): Promise<boolean>;
 }
 
 /** The outcome of one upload pass. */

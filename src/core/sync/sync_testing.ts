@@ -14,7 +14,7 @@ import { saveVoiceAttempt } from '../voice/save_voice_attempt';
 import { SubjectRef } from '../people/subject_ref';
 import { SyncEngine } from './sync_engine';
 import type { LandmarkJobs } from './sync_report';
-import { mp4HasSoundTrack } from '../camera/mp4';
+import { hasAudioTrack } from '../camera/mp4';
 import { Vault } from '../storage/vault';
 import { MemoryFiles } from '../../platform/files/memory';
 import { MemoryLocks } from '../../platform/locks/memory';
@@ -118,7 +118,7 @@ export async function makePhone(
       clock: platform.clock,
       locks,
       appVersion: AppConfig.clientVersion,
-      hasAudioTrack: mp4HasSoundTrack,
+      hasAudioTrack,
     },
   );
   return { platform, files, locks, secureStore, vault, pending, api, engine, account };

@@ -29,6 +29,23 @@ export async function sealAesGcm(
   aad?: Uint8Array,
   nonce: Uint8Array = randomBytes(nonceLength),
 ): Promise<Uint8Array> {
+  const parts = await sealAesGcmParts(key, plaintext, aad, nonce);
+  const out = new Uint8Array(nonceLength + parts.sealed.length);
+  out.set(parts.nonce, 0);
+  out.set(parts.sealed, nonceLength);
+  return out;
+}
+
+/**
+ * What `sealAesGcm` gives, in its two parts as they come: the nonce, and the ciphertext with the
+ * tag. Written one after the other they are `sealAesGcm`'s bytes, without a copy to join them.
+ */
+export async function sealAesGcmParts(
+  key: CryptoKey,
+  plaintext: Uint8Array,
+  aad?: Uint8Array,
+  nonce: Uint8Array = randomBytes(nonceLength),
+): Promise<{ nonce: Uint8Array; sealed: Uint8Array }> {
   // The layout has no room for another nonce length: openAesGcm reads exactly 12 bytes.
   if (nonce.length !== nonceLength) throw new RangeError('an AES-GCM nonce has 12 bytes');
   const params: AesGcmParams = {
@@ -38,10 +55,7 @@ export async function sealAesGcm(
   };
   if (aad) params.additionalData = aad as BufferSource;
   const sealed = new Uint8Array(await subtle().encrypt(params, key, plaintext as BufferSource));
-  const out = new Uint8Array(nonceLength + sealed.length);
-  out.set(nonce, 0);
-  out.set(sealed, nonceLength);
-  return out;
+  return { nonce, sealed };
 }
 
 /** Opens what `sealAesGcm` made; any mismatch raises `AuthenticationError` and gives no bytes. */

@@ -3,6 +3,8 @@ import { FileError, type Files } from './files';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const filled = (length: number, value: number) => new Uint8Array(length).fill(value);
+/** Where two byte arrays first differ, or -1: cheap where a deep comparison of 240 kB is not. */
+const firstDifference = (a: Uint8Array, b: Uint8Array) => a.findIndex((x, i) => x !== b[i]);
 
 /** The behaviour every `Files` shares; `make` gives files whose three folders are empty. */
 export function filesContract(name: string, make: () => Promise<Files>): void {
@@ -36,6 +38,34 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
       },
     );
 
+    // Views into one larger buffer show a write that took a chunk's whole buffer.
+    const backing = Uint8Array.from({ length: 200_000 }, (_, i) => i % 251);
+    it.each([
+      ['no chunks', [], []],
+      ['an empty chunk among others', [bytes(1, 2), bytes(), bytes(3)], [1, 2, 3]],
+      [
+        'views into one buffer',
+        [backing.subarray(5, 9), backing.subarray(100, 102)],
+        [5, 6, 7, 8, 100, 101],
+      ],
+    ] as const)('writes %s atomically, one after another', async (_, chunks, expected) => {
+      await files.writeAtomic('support/p/a.rec', filled(10, 9));
+      await files.writeAtomic('support/p/a.rec', chunks);
+      expect(await files.readBytes('support/p/a.rec')).toEqual(new Uint8Array(expected));
+      expect(await files.list('support/p')).toEqual([{ name: 'a.rec', kind: 'file' }]);
+    });
+
+    it('writes large chunks whole and in order', async () => {
+      const chunks = [backing.subarray(0, 12), backing.subarray(12, 150_000), filled(90_000, 7)];
+      await files.writeAtomic('support/p/big.rec', chunks);
+      const got = await files.readBytes('support/p/big.rec');
+      const expected = new Uint8Array(240_000);
+      expected.set(backing.subarray(0, 150_000));
+      expected.fill(7, 150_000);
+      expect(got.length).toBe(expected.length);
+      expect(firstDifference(got, expected)).toBe(-1);
+    });
+
     it('keeps an empty file', async () => {
       await files.writeAtomic('noBackup/empty', new Uint8Array(0));
       expect(await files.exists('noBackup/empty')).toBe(true);
@@ -45,7 +75,7 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
     it('leaves no temporary file after atomic writes, also when two overlap', async () => {
       await Promise.all([
         files.writeAtomic('support/p/x.session', filled(100_000, 1)),
-        files.writeAtomic('support/p/x.session', filled(50_000, 2)),
+        files.writeAtomic('support/p/x.session', [filled(20_000, 2), filled(30_000, 2)]),
       ]);
       const got = await files.readBytes('support/p/x.session');
       expect([filled(100_000, 1), filled(50_000, 2)]).toContainEqual(got);
@@ -54,11 +84,15 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
 
     it('does not share the bytes it was given or gave out', async () => {
       const given = bytes(1, 2, 3);
+      const chunk = bytes(4);
       await files.writeAtomic('support/a', given);
+      await files.writeAtomic('support/b', [given, chunk]);
       given[0] = 9;
+      chunk[0] = 9;
       const read = await files.readBytes('support/a');
       read[1] = 9;
       expect(await files.readBytes('support/a')).toEqual(bytes(1, 2, 3));
+      expect(await files.readBytes('support/b')).toEqual(bytes(1, 2, 3, 4));
     });
 
     it('lists direct entries only, sorted, with their kinds', async () => {
@@ -145,6 +179,7 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
       const calls: Promise<unknown>[] = [
         files.readBytes(path),
         files.writeAtomic(path, bytes(1)),
+        files.writeAtomic(path, [bytes(1), bytes(2)]),
         files.writeInPlace(path, bytes(1)),
         files.exists(path),
         files.size(path),

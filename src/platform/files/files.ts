@@ -29,8 +29,11 @@ export type AppFolder = 'support' | 'noBackup' | 'temporary';
 export interface Files {
   /** The whole file; NOT_FOUND when it is absent. */
   readBytes(path: string): Promise<Uint8Array>;
-  /** Writes `path.tmp`, flushes it, then renames it over `path`: the target is old or new, never torn. */
-  writeAtomic(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes `path.tmp` (the bytes, or the chunks one after another), flushes it, then renames it
+   * over `path`: the target is old or new, never torn. Chunks spare the caller joining them.
+   */
+  writeAtomic(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void>;
   /** Writes in place and flushes (for small bookkeeping files where tearing does no harm). */
   writeInPlace(path: string, bytes: Uint8Array): Promise<void>;
   /** Whether a file or folder is there. */
@@ -47,6 +50,11 @@ export interface Files {
   list(path: string): Promise<FileEntry[]>;
   /** Creates a folder with every missing parent; present is no error. */
   mkdirs(path: string): Promise<void>;
+}
+
+/** The chunks of an atomic write, as a list. */
+export function chunksOf(bytes: Uint8Array | readonly Uint8Array[]): readonly Uint8Array[] {
+  return ArrayBuffer.isView(bytes) ? [bytes] : bytes;
 }
 
 /** The name of the temporary file of an atomic write. */

@@ -1,4 +1,4 @@
-import { FileError, checkPath, tmpPathOf, type FileEntry, type Files } from './files';
+import { FileError, checkPath, chunksOf, tmpPathOf, type FileEntry, type Files } from './files';
 import { ScriptedFailures } from '../scripted_failures';
 
 export type MemoryFileOperation = keyof Files;
@@ -30,10 +30,10 @@ export class MemoryFiles implements Files {
     return bytes.slice();
   }
 
-  async writeAtomic(path: string, bytes: Uint8Array): Promise<void> {
+  async writeAtomic(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void> {
     const key = await this.begin('writeAtomic', path);
     const tmp = tmpPathOf(key);
-    this.put(tmp, bytes);
+    this.put(tmp, joined(chunksOf(bytes)));
     this.move(tmp, key);
   }
 
@@ -135,6 +135,16 @@ export class MemoryFiles implements Files {
       ? new FileError(`${key} is not a file`, 'IO')
       : new FileError(`no file ${key}`, 'NOT_FOUND');
   }
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 function parentOf(key: string): string {

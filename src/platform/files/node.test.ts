@@ -74,65 +74,80 @@ function failingAt(n: number): { fs: NodeFsOps; steps: string[] } {
 describe('NodeFiles atomic write, interrupted', () => {
   const oldBytes = new Uint8Array(300_000).fill(1);
   const newBytes = new Uint8Array(200_000).fill(2);
+  const newChunks = [
+    newBytes.subarray(0, 12),
+    newBytes.subarray(12, 199_984),
+    newBytes.subarray(199_984),
+  ];
+  const writes = (count: number) => Array<string>(count).fill('write');
 
-  it('leaves the target whole, old or new, whichever step fails', async () => {
-    const probe = failingAt(0);
-    const root = await freshRoot();
-    await new NodeFiles(root, probe.fs).writeAtomic('support/p/x.rec', oldBytes);
-    const total = probe.steps.length;
-    expect(probe.steps).toEqual([
-      'mkdir',
-      'open w',
-      'write',
-      'sync',
-      'close',
-      'rename',
-      'open r',
-      'sync',
-      'close',
-    ]);
+  it.each([
+    ['one buffer', newBytes, writes(1)],
+    ['three chunks', newChunks, writes(3)],
+  ] as const)(
+    'leaves the target whole, old or new, whichever step of a write of %s fails',
+    async (_, written, writeSteps) => {
+      const probe = failingAt(0);
+      await new NodeFiles(await freshRoot(), probe.fs).writeAtomic('support/p/x.rec', written);
+      const total = probe.steps.length;
+      expect(probe.steps).toEqual([
+        'mkdir',
+        'open w',
+        ...writeSteps,
+        'sync',
+        'close',
+        'rename',
+        'open r',
+        'sync',
+        'close',
+      ]);
 
-    for (let n = 1; n <= total; n += 1) {
-      const dir = await freshRoot();
-      await new NodeFiles(dir).writeAtomic('support/p/x.rec', oldBytes);
-      const failing = failingAt(n);
-      const write = new NodeFiles(dir, failing.fs).writeAtomic('support/p/x.rec', newBytes);
-      await expect(write, `step ${n}`).rejects.toBeInstanceOf(FileError);
-      const after = new NodeFiles(dir);
-      const target = await after.readBytes('support/p/x.rec');
-      const renamed = failing.steps.includes('rename') && failing.steps.at(-1) !== 'rename';
-      expect(contents(target), `after a crash at step ${n} (${failing.steps.at(-1)})`).toBe(
-        contents(renamed ? newBytes : oldBytes),
-      );
-      // A leftover temporary file never stands in the way of the next write.
-      await after.writeAtomic('support/p/x.rec', newBytes);
-      expect(contents(await after.readBytes('support/p/x.rec'))).toBe(contents(newBytes));
-    }
-  });
+      for (let n = 1; n <= total; n += 1) {
+        const dir = await freshRoot();
+        await new NodeFiles(dir).writeAtomic('support/p/x.rec', oldBytes);
+        const failing = failingAt(n);
+        const write = new NodeFiles(dir, failing.fs).writeAtomic('support/p/x.rec', written);
+        await expect(write, `step ${n}`).rejects.toBeInstanceOf(FileError);
+        const after = new NodeFiles(dir);
+        const target = await after.readBytes('support/p/x.rec');
+        const renamed = failing.steps.includes('rename') && failing.steps.at(-1) !== 'rename';
+        expect(contents(target), `after a crash at step ${n} (${failing.steps.at(-1)})`).toBe(
+          contents(renamed ? newBytes : oldBytes),
+        );
+        // A leftover temporary file never stands in the way of the next write.
+        await after.writeAtomic('support/p/x.rec', written);
+        expect(contents(await after.readBytes('support/p/x.rec'))).toBe(contents(newBytes));
+      }
+    },
+  );
 
-  it('keeps the target whole when the writing process is killed, again and again', async () => {
-    const size = 4_000_000;
-    const child = join(import.meta.dirname, 'atomic_writer_child.ts');
-    for (let round = 0; round < 6; round += 1) {
-      const dir = await freshRoot();
-      const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, String(size)], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      await new Promise<void>((resolve, reject) => {
-        proc.stdout.on('data', () => resolve());
-        proc.on('exit', (code) => reject(new Error(`writer exited early (${code})`)));
-      });
-      await new Promise((r) => setTimeout(r, 5 + round * 17));
-      const exited = new Promise((r) => proc.on('exit', r));
-      proc.kill('SIGKILL');
-      await exited;
+  it.each(['one buffer', 'chunks'])(
+    'keeps the target whole when the process writing %s is killed, again and again',
+    async (form) => {
+      const size = 4_000_000;
+      const child = join(import.meta.dirname, 'atomic_writer_child.ts');
+      for (let round = 0; round < 6; round += 1) {
+        const dir = await freshRoot();
+        const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, String(size), form], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        await new Promise<void>((resolve, reject) => {
+          proc.stdout.on('data', () => resolve());
+          proc.on('exit', (code) => reject(new Error(`writer exited early (${code})`)));
+        });
+        await new Promise((r) => setTimeout(r, 5 + round * 17));
+        const exited = new Promise((r) => proc.on('exit', r));
+        proc.kill('SIGKILL');
+        await exited;
 
-      const target = await new NodeFiles(dir).readBytes('support/target.bin');
-      expect(contents(target), `round ${round}`).toMatch(
-        new RegExp(`^${size} bytes of [1-9]\\d*$`),
-      );
-    }
-  }, 60_000);
+        const target = await new NodeFiles(dir).readBytes('support/target.bin');
+        expect(contents(target), `round ${round}`).toMatch(
+          new RegExp(`^${size} bytes of [1-9]\\d*$`),
+        );
+      }
+    },
+    60_000,
+  );
 });
 
 describe('NodeFiles', () => {

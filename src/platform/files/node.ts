@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { FileError, checkPath, tmpPathOf, type FileEntry, type Files } from './files';
+import { FileError, checkPath, chunksOf, tmpPathOf, type FileEntry, type Files } from './files';
 
 /** The parts of node:fs/promises the files use; tests pass a failing twin. */
 export type NodeFsOps = Pick<
@@ -22,19 +22,22 @@ export class NodeFiles implements Files {
   async readBytes(path: string): Promise<Uint8Array> {
     const full = this.resolve(path);
     try {
-      return new Uint8Array(await this.fs.readFile(full));
+      // A view of the buffer read, not a copy of it: sealed recordings run to tens of megabytes.
+      const read = await this.fs.readFile(full);
+      return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
     } catch (e) {
       throw fileError(e, `can't read ${path}`);
     }
   }
 
-  async writeAtomic(path: string, bytes: Uint8Array): Promise<void> {
+  async writeAtomic(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void> {
     const full = this.resolve(path);
+    const chunks = chunksOf(bytes);
     // Two writes of one target share the temporary name, so they take turns.
     const previous = this.writes.get(full) ?? Promise.resolve();
     const next = previous.then(
-      () => this.atomic(path, full, bytes),
-      () => this.atomic(path, full, bytes),
+      () => this.atomic(path, full, chunks),
+      () => this.atomic(path, full, chunks),
     );
     const settled = next.catch(() => undefined);
     this.writes.set(full, settled);
@@ -48,7 +51,7 @@ export class NodeFiles implements Files {
     const full = this.resolve(path);
     try {
       await this.fs.mkdir(dirname(full), { recursive: true });
-      await this.writeFlushed(full, bytes);
+      await this.writeFlushed(full, [bytes]);
     } catch (e) {
       throw fileError(e, `can't write ${path}`);
     }
@@ -134,11 +137,11 @@ export class NodeFiles implements Files {
     return join(this.rootDir, ...checkPath(path));
   }
 
-  private async atomic(path: string, full: string, bytes: Uint8Array): Promise<void> {
+  private async atomic(path: string, full: string, chunks: readonly Uint8Array[]): Promise<void> {
     const tmp = tmpPathOf(full);
     try {
       await this.fs.mkdir(dirname(full), { recursive: true });
-      await this.writeFlushed(tmp, bytes);
+      await this.writeFlushed(tmp, chunks);
     } catch (e) {
       await this.fs.unlink(tmp).catch(() => undefined);
       throw fileError(e, `can't write ${path}`);
@@ -157,10 +160,11 @@ export class NodeFiles implements Files {
     }
   }
 
-  private async writeFlushed(full: string, bytes: Uint8Array): Promise<void> {
+  private async writeFlushed(full: string, chunks: readonly Uint8Array[]): Promise<void> {
     const handle = await this.fs.open(full, 'w');
     try {
-      await handle.writeFile(bytes);
+      // Each writeFile on a handle goes on from where the one before it ended.
+      for (const chunk of chunks) await handle.writeFile(chunk);
       await handle.sync();
     } finally {
       await handle.close();

@@ -1,4 +1,4 @@
-import { FileError, checkPath, tmpPathOf, type FileEntry, type Files } from './files';
+import { FileError, checkPath, chunksOf, tmpPathOf, type FileEntry, type Files } from './files';
 import type { Locks } from '../locks/locks';
 
 /** `move` is in Chromium's OPFS but not yet in the DOM typings. */
@@ -29,19 +29,20 @@ export class WebFiles implements Files {
     );
   }
 
-  async writeAtomic(path: string, bytes: Uint8Array): Promise<void> {
+  async writeAtomic(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void> {
     const parts = checkPath(path);
+    const chunks = chunksOf(bytes);
     const name = parts[parts.length - 1] ?? '';
     // The app and the background worker share the temporary name, so their writes take turns.
     await this.underLock(parts, () =>
       this.guard(`can't write ${path}`, async () => {
         const dir = await this.dirHandle(parts.slice(0, -1), true);
         const tmp: MovableHandle = await dir.getFileHandle(tmpPathOf(name), { create: true });
-        await writeAll(tmp, bytes);
+        await writeAll(tmp, chunks);
         if (typeof tmp.move === 'function') {
           await tmp.move(dir, name);
         } else {
-          await writeAll(await dir.getFileHandle(name, { create: true }), bytes);
+          await writeAll(await dir.getFileHandle(name, { create: true }), chunks);
           await dir.removeEntry(tmpPathOf(name));
         }
       }),
@@ -52,7 +53,7 @@ export class WebFiles implements Files {
     const parts = checkPath(path);
     await this.underLock(parts, () =>
       this.guard(`can't write ${path}`, async () => {
-        await writeAll(await this.fileHandle(parts, true), bytes);
+        await writeAll(await this.fileHandle(parts, true), [bytes]);
       }),
     );
   }
@@ -134,7 +135,7 @@ export class WebFiles implements Files {
         return;
       }
       const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      await writeAll(await dir.getFileHandle(last(target), { create: true }), bytes);
+      await writeAll(await dir.getFileHandle(last(target), { create: true }), [bytes]);
       await (await this.dirHandle(source.slice(0, -1), false)).removeEntry(last(source));
     });
   }
@@ -198,10 +199,14 @@ export class WebFiles implements Files {
   }
 }
 
-async function writeAll(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+async function writeAll(
+  handle: FileSystemFileHandle,
+  chunks: readonly Uint8Array[],
+): Promise<void> {
+  // The stream writes to a swap file that replaces the file's bytes only on close.
   const stream = await handle.createWritable({ keepExistingData: false });
   try {
-    await stream.write(bytes as Uint8Array<ArrayBuffer>);
+    for (const chunk of chunks) await stream.write(chunk as Uint8Array<ArrayBuffer>);
   } catch (e) {
     await stream.abort().catch(() => undefined);
     throw e;
