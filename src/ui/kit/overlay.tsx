@@ -6,6 +6,23 @@ import type { ViewContext } from '../react/view_context';
 let overlayCount = 0;
 
 /**
+ * The pop of the last overlay closed by the page, not yet arrived. An overlay opened before it
+ * lands pushes its entry after it, so that the pop is not taken as a back for the new one.
+ */
+let pendingPop: Promise<void> | null = null;
+
+function popBack(): void {
+  const landed = new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+  const mine = landed.then(() => {
+    if (pendingPop === mine) pendingPop = null;
+  });
+  pendingPop = mine;
+  window.history.back();
+}
+
+/**
  * Where overlays mount: inside the app-lock host when there is one, so that an open dialog is
  * covered, hidden and inert while the app is locked; else inside the text-size and theme
  * elements, so that it reads their settings.
@@ -102,9 +119,6 @@ export function openOverlay<T>(
   overlayHost().appendChild(container);
   const root = createRoot(container);
   const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const historyState: unknown = window.history.state;
-  const base = historyState && typeof historyState === 'object' ? historyState : {};
-  window.history.pushState({ ...base, kitOverlay: token }, '');
 
   return new Promise<T>((resolve) => {
     let done = false;
@@ -114,7 +128,7 @@ export function openOverlay<T>(
       stopWatching();
       window.removeEventListener('popstate', onPop);
       if (!byBack && (window.history.state as { kitOverlay?: string } | null)?.kitOverlay === token)
-        window.history.back();
+        popBack();
       root.unmount();
       container.remove();
       if (returnFocus?.isConnected) returnFocus.focus();
@@ -124,7 +138,15 @@ export function openOverlay<T>(
       if ((window.history.state as { kitOverlay?: string } | null)?.kitOverlay !== token)
         finish(dismissed, true);
     };
-    window.addEventListener('popstate', onPop);
+    const pushEntry = () => {
+      if (done) return;
+      const historyState: unknown = window.history.state;
+      const base = historyState && typeof historyState === 'object' ? historyState : {};
+      window.history.pushState({ ...base, kitOverlay: token }, '');
+      window.addEventListener('popstate', onPop);
+    };
+    if (pendingPop) void pendingPop.then(pushEntry);
+    else pushEntry();
     // The page going away (replaced by the router, for example) closes what it opened.
     const stopWatching = view.onGone(() => finish(dismissed, false));
     root.render(render((value) => finish(value, false), ids));
