@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
@@ -5,6 +7,27 @@ const port = Number(process.env.ORIEL_E2E_PORT ?? 8797);
 // A tag keeps the artifacts, data and report of runs side by side apart.
 const tag = process.env.ORIEL_E2E_TAG ? `-${process.env.ORIEL_E2E_TAG}` : '';
 const executablePath = chromiumPath();
+
+// Specs that change what the one development server does for everyone (faults, flags, scripted
+// answers, new notices, stale step-ups) run one at a time, apart from the rest: see scripts/test.mjs.
+// A spec counts when it calls such a route itself or through a support helper that does.
+const sharedState = /\/__dev\/(faults|flags|speech|help|purposes|identity\/step-ups)/;
+const stateHelpers = readdirSync('e2e/support')
+  .filter((f) => f.endsWith('.ts'))
+  .flatMap((f) =>
+    readFileSync(join('e2e/support', f), 'utf8')
+      .split(/\n(?=export )/)
+      .filter((part) => sharedState.test(part))
+      .flatMap((part) => /^export (?:async )?(?:function|const) (\w+)/.exec(part)?.[1] ?? []),
+  );
+function touchesSharedState(text: string): boolean {
+  return (
+    sharedState.test(text) || stateHelpers.some((name) => new RegExp(`\\b${name}\\(`).test(text))
+  );
+}
+const oneAtATime = readdirSync('e2e')
+  .filter((f) => f.endsWith('.e2e.ts') && touchesSharedState(readFileSync(join('e2e', f), 'utf8')))
+  .map((f) => `**/${f}`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,7 +52,16 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium-pixel', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium-pixel', testIgnore: oneAtATime, use: { browserName: 'chromium' } },
+    {
+      name: 'one-at-a-time',
+      testMatch: oneAtATime,
+      workers: 1,
+      fullyParallel: false,
+      use: { browserName: 'chromium' },
+    },
+  ],
   webServer: {
     command: `npx tsx devserver/main.ts`,
     url: `http://127.0.0.1:${port}/v2/config`,

@@ -86,3 +86,22 @@ export function serverPerFile(): TestServer {
     close: () => running().close(),
   };
 }
+
+/**
+ * A new account with one person of the relation, seeded without a sign-in: `get` carries the
+ * account's token, `post` (for the control API) none.
+ */
+export async function personAs(server: TestServer, relation: string) {
+  const accountId = `acc-${relation}-${Math.random()}`;
+  const post = (path: string, data: unknown) =>
+    server.app.inject({ method: 'POST', url: path, payload: data as object });
+  const tokens = (await post('/__dev/identity/tokens', { account_id: accountId })).json<{
+    access_token: string;
+  }>();
+  const { id } = (await post('/__dev/subjects', { account_id: accountId, relation })).json<{
+    id: string;
+  }>();
+  const get = (path: string) =>
+    server.app.inject({ url: path, headers: { authorization: `Bearer ${tokens.access_token}` } });
+  return { id, accountId, get, post };
+}

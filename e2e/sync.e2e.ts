@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { periodicSync } from './support/app_hook';
 import { harnessPage } from './support/harness_page';
+import { seededAccount } from './support/sign_in';
 
 // Under /__dev/, which the service worker leaves to the network, so the test can serve it.
 const openHarness = harnessPage('sync_harness.ts', '/__dev/sync_harness.html', 'orielSyncHarness');
@@ -10,18 +12,12 @@ interface Recording {
 
 test('the periodic background task uploads a waiting voice attempt from the service worker', async ({
   page,
-  context,
   request,
 }) => {
-  const accountId = `acc${Date.now().toString(16)}`;
-  const tokens = (await (
-    await request.post('/__dev/identity/tokens', {
-      data: { account_id: accountId, device_id: 'd1' },
-    })
-  ).json()) as { access_token: string; refresh_token: string };
-  const { id: subjectId } = (await (
-    await request.post('/__dev/subjects', { data: { account_id: accountId, relation: 'self' } })
-  ).json()) as { id: string };
+  const { accountId, tokens, ids } = await seededAccount(request, [{ relation: 'self' }], {
+    deviceId: 'd1',
+  });
+  const subjectId = ids[0]!;
 
   await openHarness(page);
   const sha = await page.evaluate((o) => orielSyncHarness.saveAttempt(o), {
@@ -32,24 +28,7 @@ test('the periodic background task uploads a waiting voice attempt from the serv
   });
   expect(await page.evaluate((id) => orielSyncHarness.waiting(id), accountId)).toBe(1);
 
-  const cdp = await context.newCDPSession(page);
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-      const running = versions.find((v) => v.status === 'activated');
-      if (running) resolve(running.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.register('/sw.js');
-    await navigator.serviceWorker.ready;
-  });
-  const registrationId = await registration;
-  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-    origin: new URL(page.url()).origin,
-    registrationId,
-    tag: 'oriel.sync',
-  });
+  await periodicSync(page);
 
   await expect
     .poll(

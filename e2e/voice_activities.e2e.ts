@@ -1,32 +1,12 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import {
-  devices,
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Page,
-  type Request,
-} from '@playwright/test';
-import { hook, hookReady, holdRestore, withHook } from './support/app_hook';
-import { fixturePath, mediaLaunchOptions, vowelSamples, writeWav } from './support/fixtures';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { fixturePath, vowelSamples, writeWav } from './support/fixtures';
+import { openSignedIn } from './support/sign_in';
+import { key, phoneHearing, quietLeadSeconds, roomTone, voiceAccount } from './support/voice_phone';
 
 const rate = 16_000;
-/** The room check listens first, on a fresh stream: the file opens with a quiet room. */
-const quietLeadSeconds = 3.4;
-
-/** A low hiss, loud enough not to read as a dead microphone, far below any voice. */
-function roomTone(count: number, seed = 7): Int16Array {
-  const out = new Int16Array(count);
-  let s = seed;
-  for (let i = 0; i < count; i++) {
-    s = (Math.imul(s, 1103515245) + 12345) & 0x7fffffff;
-    out[i] = Math.round(((s / 0x7fffffff) * 2 - 1) * 30);
-  }
-  return out;
-}
 
 function join16(parts: Int16Array[]): Int16Array {
   const out = new Int16Array(parts.reduce((n, p) => n + p.length, 0));
@@ -205,46 +185,6 @@ function matchToFed(recorded: Int16Array, fed: Int16Array): { voicedMs: number; 
   };
 }
 
-const bothGranted = { service: 'granted', voice: 'granted' };
-
-/** A fresh account whose own record holds the given consent (by default service and voice). */
-async function account(request: APIRequestContext, consent: Record<string, string> = bothGranted) {
-  const accountId = `acc-${randomUUID()}`;
-  const tokens = (await (
-    await request.post('/__dev/identity/tokens', { data: { account_id: accountId } })
-  ).json()) as unknown;
-  const { id } = (await (
-    await request.post('/__dev/subjects', {
-      data: {
-        account_id: accountId,
-        relation: 'self',
-        consent: Object.entries(consent).map(([purpose, status]) => ({ purpose, status })),
-      },
-    })
-  ).json()) as { id: string };
-  return { tokens, subjectId: id };
-}
-
-/** Signs the account in through the saved-session restore and opens the page. */
-async function openSignedIn(page: Page, tokens: unknown, path: string) {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await holdRestore(page);
-  await page.goto('/');
-  await hookReady(page);
-  await withHook(
-    page,
-    async (h, t) => {
-      await h.saveTokens(t);
-      await h.setPin(true);
-      h.restore();
-    },
-    tokens,
-  );
-  await expect.poll(async () => (await hook(page).snapshot()).status).toBe('signedIn');
-  await hook(page).unlock();
-  await hook(page).go(path);
-}
-
 /** The bytes of the first voice upload the page sends. */
 function firstUpload(page: Page): Promise<Buffer> {
   return new Promise((resolve) => {
@@ -283,19 +223,6 @@ async function stored(request: APIRequestContext, subjectId: string) {
   }[];
 }
 
-const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-
-/** A phone whose fake microphone plays the file; the test's own browser, closed afterwards. */
-async function phoneHearing(
-  launch: (options: object) => Promise<Browser>,
-  baseURL: string | undefined,
-  audio: string,
-): Promise<{ page: Page; close: () => Promise<void> }> {
-  const browser = await launch(mediaLaunchOptions({ audio }));
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
-  return { page: await context.newPage(), close: () => browser.close() };
-}
-
 test('the sustained vowel runs from its instruction through the cues and two takes to saved, and the server holds what was fed', async ({
   playwright,
   baseURL,
@@ -304,13 +231,13 @@ test('the sustained vowel runs from its instruction through the cues and two tak
   test.setTimeout(150_000);
   const fed = join16([roomTone(quietLeadSeconds * rate), vowelSamples(6, rate)]);
   const phone = await phoneHearing(
-    (o) => playwright.chromium.launch(o),
+    playwright.chromium,
     baseURL,
     writeWav('steady_vowel.wav', fed, rate),
   );
   try {
     const page = phone.page;
-    const who = await account(request);
+    const who = await voiceAccount(request);
     await openSignedIn(page, who.tokens, '/voice/aaa');
     await expect(key(page, 'vowel-screen')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText("Take a breath, then say 'aaa' steadily")).toBeVisible();
@@ -358,14 +285,10 @@ test('the syllable repetition records "pa-ta-ka" for 10 s and saves it as fed', 
 }) => {
   test.setTimeout(120_000);
   const fed = join16([roomTone(quietLeadSeconds * rate), syllables()]);
-  const phone = await phoneHearing(
-    (o) => playwright.chromium.launch(o),
-    baseURL,
-    writeWav('pataka.wav', fed, rate),
-  );
+  const phone = await phoneHearing(playwright.chromium, baseURL, writeWav('pataka.wav', fed, rate));
   try {
     const page = phone.page;
-    const who = await account(request);
+    const who = await voiceAccount(request);
     await openSignedIn(page, who.tokens, '/voice/pataka');
     await expect(key(page, 'pataka-screen')).toBeVisible({ timeout: 20_000 });
     const upload = firstUpload(page);
@@ -406,7 +329,7 @@ test('a denied microphone leads to the permission card; once allowed, Start runs
       browserContextId: targetInfo.browserContextId,
     });
   await microphone('denied');
-  const who = await account(request);
+  const who = await voiceAccount(request);
   await openSignedIn(page, who.tokens, '/voice/aaa');
   await key(page, 'voice-start').click();
   await expect(key(page, 'voice-no-permission')).toHaveText(
@@ -425,7 +348,7 @@ for (const [what, consent] of [
   ['the voice consent', { service: 'granted', voice: 'declined' }],
 ] as const) {
   test(`an activity waits behind ${what}`, async ({ page, request }) => {
-    const who = await account(request, consent);
+    const who = await voiceAccount(request, consent);
     await openSignedIn(page, who.tokens, '/voice/pataka');
     await expect(key(page, 'consent-card')).toBeVisible({ timeout: 20_000 });
     await expect(key(page, 'pataka-screen')).toHaveCount(0);
@@ -436,7 +359,7 @@ test('with the voice flag off the activities are not available', async ({ page, 
   await page.route('**/v2/config', (route) =>
     route.fulfill({ json: { flags: { routine_voice: false, routine_memory: true } } }),
   );
-  const who = await account(request);
+  const who = await voiceAccount(request);
   await openSignedIn(page, who.tokens, '/voice/aaa');
   await expect(key(page, 'voice-not-available')).toHaveText(
     'This activity is not available yet. Nothing was recorded.',
@@ -449,9 +372,9 @@ test('the voice session opens behind the consents while a task is offered', asyn
   page,
   request,
 }) => {
-  const who = await account(request);
+  const who = await voiceAccount(request);
   await openSignedIn(page, who.tokens, '/voice-session?only=,,');
-  const place = key(page, 'route-placeholder');
-  await expect(place).toHaveAttribute('data-path', '/voice-session', { timeout: 20_000 });
-  await expect(place).toHaveAttribute('data-args', '{"only":null}');
+  // An empty "only" filters nothing: every offered task is in the plan.
+  await expect(key(page, 'voice-session-step')).toHaveText('Step 1 of 7', { timeout: 20_000 });
+  await expect(key(page, 'voice-session-start')).toHaveText('Start: Day, date and place');
 });

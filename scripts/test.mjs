@@ -76,9 +76,9 @@ function readJson(path) {
   }
 }
 
-async function suite(name, cmd, args, reportPath, count) {
+async function suite(name, cmd, args, reportPath, count, extraEnv = {}) {
   rmSync(reportPath, { force: true });
-  const ok = await run(cmd, args, {}, 30 * minutes);
+  const ok = await run(cmd, args, extraEnv, 30 * minutes);
   const report = readJson(reportPath);
   const counts = report ? count(report) : { passed: 0, failed: 0 };
   if (!ok && counts.failed === 0) counts.failed = 1;
@@ -119,11 +119,26 @@ await suite(
 );
 await check('start-up budget', 'node', ['scripts/startup_budget.mjs']);
 const built = await check('build', 'npx', ['vite', 'build'], { ORIEL_TEST_SERVER: 'origin' });
+const e2eCounts = (r) => ({
+  passed: r.stats?.expected ?? 0,
+  failed: (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0),
+});
 if (built) {
-  await suite('e2e', 'npx', ['playwright', 'test'], `${reports}/playwright.json`, (r) => ({
-    passed: r.stats?.expected ?? 0,
-    failed: (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0),
-  }));
+  // The specs that change what the one development server does for everyone run on their own,
+  // one at a time, after the rest have run side by side.
+  for (const [name, project, tag] of [
+    ['e2e', 'chromium-pixel', 'side'],
+    ['e2e, one at a time', 'one-at-a-time', 'serial'],
+  ]) {
+    await suite(
+      name,
+      'npx',
+      ['playwright', 'test', '--project', project],
+      `${reports}/playwright-${tag}.json`,
+      e2eCounts,
+      { ORIEL_E2E_TAG: tag },
+    );
+  }
 } else {
   failed += 1;
   lines.push('FAIL e2e: not run, the build failed');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import type { TestHook, TestOptions } from '../../src/app/test_hook';
 
 export type SessionStatus = ReturnType<TestHook['snapshot']>['status'];
@@ -73,4 +73,29 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+}
+
+/**
+ * Registers the service worker and has the browser fire one periodic background sync at it, as
+ * the phone does when the app is closed; gives the DevTools session that fired it.
+ */
+export async function periodicSync(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      const running = versions.find((v) => v.status === 'activated');
+      if (running) resolve(running.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js');
+    await navigator.serviceWorker.ready;
+  });
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+    origin: new URL(page.url()).origin,
+    registrationId: await registration,
+    tag: 'oriel.sync',
+  });
+  return cdp;
 }

@@ -1,12 +1,14 @@
+import { randomUUID } from 'node:crypto';
 import {
   expect,
   test,
+  type APIRequestContext,
   type Browser,
   type CDPSession,
   type Page,
   type Response,
 } from '@playwright/test';
-import { hook, hookReady } from './app_hook';
+import { hook, hookReady, holdRestore, withHook } from './app_hook';
 
 export const where = (page: Page) => hook(page).where();
 export const status = async (page: Page) => (await hook(page).snapshot()).status;
@@ -24,6 +26,78 @@ export async function open(page: Page, path = '/welcome'): Promise<void> {
   await expect.poll(() => status(page)).not.toBe('unknown');
   await hook(page).go(path);
   await expect.poll(() => where(page)).toBe(path);
+}
+
+/** Goes to a page of the app, as a tap on a link would, and waits for the address it lands on. */
+export async function go(page: Page, path: string, landing = path): Promise<void> {
+  await hook(page).go(path);
+  await expect.poll(() => where(page)).toBe(landing);
+}
+
+/** A person the development server seeds for an account, as its seeding route takes it. */
+export interface PersonSeed {
+  relation: string;
+  id?: string;
+  status?: string;
+  consent?: { purpose: string; status: string }[];
+}
+
+export interface SeededAccount {
+  accountId: string;
+  tokens: { access_token: string; refresh_token: string };
+  /** The people's ids, in the order given. */
+  ids: string[];
+}
+
+/**
+ * A new account with tokens (for the device, when given) and the given people, made by the
+ * server without a sign-in.
+ */
+export async function seededAccount(
+  request: APIRequestContext,
+  people: PersonSeed[],
+  { deviceId }: { deviceId?: string } = {},
+): Promise<SeededAccount> {
+  const accountId = `acc-${randomUUID()}`;
+  const tokens = (await (
+    await request.post('/__dev/identity/tokens', {
+      data: { account_id: accountId, ...(deviceId ? { device_id: deviceId } : {}) },
+    })
+  ).json()) as SeededAccount['tokens'];
+  const ids: string[] = [];
+  for (const person of people) {
+    const reply = await request.post('/__dev/subjects', {
+      data: { account_id: accountId, ...person },
+    });
+    expect(reply.ok()).toBe(true);
+    ids.push(((await reply.json()) as { id: string }).id);
+  }
+  return { accountId, tokens, ids };
+}
+
+/** Signs the page in with the tokens through the saved-session restore, with the PIN unlocked. */
+export async function restoreSignedIn(page: Page, tokens: unknown): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await holdRestore(page);
+  await page.goto('/');
+  await hookReady(page);
+  await withHook(
+    page,
+    async (h, t) => {
+      await h.saveTokens(t);
+      await h.setPin(true);
+      h.restore();
+    },
+    tokens,
+  );
+  await expect.poll(() => status(page)).toBe('signedIn');
+  await hook(page).unlock();
+}
+
+/** Signs the page in with the tokens, as `restoreSignedIn`, and goes to the page. */
+export async function openSignedIn(page: Page, tokens: unknown, path: string): Promise<void> {
+  await restoreSignedIn(page, tokens);
+  await hook(page).go(path);
 }
 
 /** A platform authenticator that always verifies the user, as a phone with a screen lock. */
