@@ -1,3 +1,5 @@
+import { copyFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -8,6 +10,31 @@ import { launchFrameHtml } from './src/ui/brand/launch_frame.ts';
 
 const executablePath = chromiumPath();
 
+// The landmark models' files, served as they ship (their loader fetches them by name) and kept
+// out of the bundle and the precache; only the files the full models on SIMD use.
+const modelFiles: Record<string, string[]> = {
+  hands: [
+    'hands.js',
+    'hands.binarypb',
+    'hand_landmark_full.tflite',
+    'hands_solution_packed_assets.data',
+    'hands_solution_packed_assets_loader.js',
+    'hands_solution_simd_wasm_bin.js',
+    'hands_solution_simd_wasm_bin.wasm',
+  ],
+  pose: [
+    'pose.js',
+    'pose_web.binarypb',
+    'pose_landmark_full.tflite',
+    'pose_solution_packed_assets.data',
+    'pose_solution_packed_assets_loader.js',
+    'pose_solution_simd_wasm_bin.js',
+    'pose_solution_simd_wasm_bin.wasm',
+  ],
+};
+const modelSource = (pkg: string, file: string) =>
+  fileURLToPath(new URL(`./node_modules/@mediapipe/${pkg}/${file}`, import.meta.url));
+
 export default defineConfig({
   plugins: [
     react(),
@@ -15,6 +42,26 @@ export default defineConfig({
       name: 'oriel-launch-frame',
       transformIndexHtml: (html) =>
         html.replace('<div id="root"></div>', `<div id="root">${launchFrameHtml()}</div>`),
+    },
+    {
+      name: 'oriel-models',
+      configureServer(server) {
+        server.middlewares.use((req, res, next) => {
+          const m = /^\/models\/(hands|pose)\/([\w.]+)$/.exec(req.url?.split('?')[0] ?? '');
+          if (!m?.[1] || !m[2] || !modelFiles[m[1]]?.includes(m[2])) return next();
+          void import('node:fs').then((fs) =>
+            fs.createReadStream(modelSource(m[1] ?? '', m[2] ?? '')).pipe(res),
+          );
+        });
+      },
+      async writeBundle(options) {
+        const out = options.dir ?? 'dist';
+        for (const [pkg, files] of Object.entries(modelFiles)) {
+          await mkdir(join(out, 'models', pkg), { recursive: true });
+          for (const file of files)
+            await copyFile(modelSource(pkg, file), join(out, 'models', pkg, file));
+        }
+      },
     },
     VitePWA({
       strategies: 'injectManifest',
@@ -25,6 +72,7 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}', 'assets/**/*.{json,txt}'],
+        globIgnores: ['models/**'],
       },
       manifest: {
         id: '/',
@@ -70,11 +118,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The view kit's test page goes only into test builds.
+    // The view kit's, the landmarks' and the camera's test pages go only into test builds.
     ...(process.env.ORIEL_TEST_SERVER
       ? {
           rolldownOptions: {
-            input: { main: 'index.html', viewKit: 'src/ui/kit_page/view_kit.html' },
+            input: {
+              main: 'index.html',
+              viewKit: 'src/ui/kit_page/view_kit.html',
+              harness: 'src/app/harness_page/harness.html',
+            },
           },
         }
       : {}),

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FaultTable, type RouteModule, type ServerContext } from './context';
+import { attemptMediaRoutes } from './dev/attempt_media';
 import { controlRoutes } from './dev/control';
 import { faultHooks } from './dev/faults';
 import { probeRoutes } from './dev/probes';
@@ -11,10 +12,29 @@ import { consentRoutes } from './routes/consent/consent';
 import { refreshRoutes } from './routes/identity/refresh';
 import { signInRoutes } from './routes/identity/sign_in';
 import { privacyStatusRoutes } from './routes/privacy_status';
+import { accountDeleteRoutes } from './routes/privacy/account_delete';
+import { nomineeRoutes } from './routes/privacy/nominee';
+import { privacyRequestRoutes } from './routes/privacy/requests';
+import { safetyCaseRoutes } from './routes/privacy/safety_cases';
+import { profileRoutes } from './routes/profile';
 import { recordingRoutes } from './routes/recordings';
+import { recordRoutes } from './routes/records/records';
+import { uploadRoutes } from './routes/records/uploads';
 import { routineRoutes } from './routes/routines';
+import { deviceRoutes } from './routes/sharing/devices';
+import { grantRoutes } from './routes/sharing/grants';
+import { guardianshipRoutes } from './routes/sharing/guardianship';
+import { speechRoutes } from './routes/speech/speech_check';
+import { speechScriptRoutes } from './dev/speech_script';
+import { speechCommandRoutes } from './routes/speech/command';
+import { speechCommandScriptRoutes } from './dev/speech_command_script';
 import { subjectRoutes } from './routes/subjects';
+import { supportRoutes } from './routes/support/support';
 import { telemetryRoutes } from './routes/telemetry';
+import { everydayRoutes } from './routes/everyday/everyday';
+import { todayRoutes } from './routes/today/today';
+import { walkSessionRoutes } from './routes/walkthrough/sessions';
+import { outcomeRoutes } from './routes/results/outcomes';
 import { serveApp } from './static_app';
 
 export { HttpError, sendError } from './http/errors';
@@ -28,11 +48,31 @@ const modules: RouteModule[] = [
   refreshRoutes,
   signInRoutes,
   privacyStatusRoutes,
+  privacyRequestRoutes,
+  nomineeRoutes,
+  accountDeleteRoutes,
+  safetyCaseRoutes,
   probeRoutes,
   subjectRoutes,
+  profileRoutes,
   consentRoutes,
   recordingRoutes,
+  attemptMediaRoutes,
+  recordRoutes,
+  uploadRoutes,
   telemetryRoutes,
+  grantRoutes,
+  deviceRoutes,
+  guardianshipRoutes,
+  speechRoutes,
+  speechScriptRoutes,
+  speechCommandRoutes,
+  speechCommandScriptRoutes,
+  everydayRoutes,
+  todayRoutes,
+  outcomeRoutes,
+  supportRoutes,
+  walkSessionRoutes,
 ];
 
 export interface ServerOptions {

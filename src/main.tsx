@@ -2,10 +2,11 @@ import './styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { OrielApp, appLocale, appScreens } from './app/app';
 import { composeApp } from './app/compose';
+import { emptyPlaybackFolder } from './core/records/playback_files';
 import { registerBackgroundSync } from './platform/background_task/web';
 import { TestServer } from './core/base/config';
 import { buildRouter } from './app/router/router';
-import { assetText, fontLicences, licenceRegistry } from './core/shell/licences';
+import { assetText, fontLicences, licenceRegistry, modelLicences } from './core/shell/licences';
 import { BrandSplash } from './ui/brand/brand_splash';
 import { lazyGates, lazyScreens } from './app/screens';
 import { loadAppLocalizations } from './l10n/lookup';
@@ -35,8 +36,12 @@ export async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const root = createRoot(host);
+  // English is wanted whatever the language: its fetch starts before anything else waits.
+  const english = loadAppLocalizations('en');
+  english.catch(() => undefined);
   await portraitOnly();
   licenceRegistry.addLicence(() => fontLicences(assetText));
+  licenceRegistry.addLicence(modelLicences);
   // Date formats of every language come with the browser's Intl data: nothing to load.
   registerServiceWorker();
   const testServer = await TestServer.load();
@@ -47,14 +52,14 @@ export async function main(): Promise<void> {
   const state = composeApp(platform, {
     testServer,
     splashFinished: () => BrandSplash.finished(),
+    texts: loadAppLocalizations,
   });
   await state.appLock.load();
+  // No plain copy of a video outlives its player, not even one left by a closed app.
+  void emptyPlaybackFolder(platform.files).catch(() => undefined);
   // The first page shows in the device's language, English standing in for a table that
   // can't be fetched; both come before the first frame.
-  await Promise.all([
-    loadAppLocalizations('en'),
-    loadAppLocalizations(appLocale(state)).catch(() => undefined),
-  ]);
+  await Promise.all([english, loadAppLocalizations(appLocale(state)).catch(() => undefined)]);
   const router = hook ? buildRouter({ render: appScreens, lazyScreens, lazyGates }) : undefined;
   if (hook && router) hook.installTestHook(state, platform, router);
   root.render(

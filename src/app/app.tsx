@@ -10,6 +10,7 @@ import {
 import { orielTheme } from '../ui/theme/theme';
 import { StartPage } from './start_page';
 import { RoutePlaceholder } from '../ui/kit/route_placeholder';
+import { RouteScreensContext } from '../ui/screens';
 import { lazyGates, lazyScreens } from './screens';
 import { AppLockGate } from '../features/app_lock/app_lock_gate';
 import { CrashBoundary } from '../ui/kit/crash_boundary';
@@ -20,6 +21,8 @@ import { L10nProvider, useL10n } from '../l10n/l10n_context';
 import { languageCodeOf, resolveLocale } from '../l10n/locales';
 import type { AppState } from '../core/shell/app_state';
 import type { LifecycleState } from '../platform/lifecycle/lifecycle';
+
+const routeScreens = { screens: lazyScreens, gates: lazyGates };
 
 /** The screens built so far; every other route shows its placeholder. */
 export const appScreens: ScreenRenderer = (route, args) =>
@@ -100,7 +103,9 @@ export function OrielApp({ state, router }: { state: AppState; router?: OrielRou
         <L10nProvider locale={locale}>
           <RoutedApp state={state}>
             <CrashBoundary hooks={state.services.platform.errorHooks}>
-              <RouterView router={routes} />
+              <RouteScreensContext value={routeScreens}>
+                <RouterView router={routes} />
+              </RouteScreensContext>
             </CrashBoundary>
           </RoutedApp>
         </L10nProvider>

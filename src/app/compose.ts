@@ -1,16 +1,20 @@
-// The composition root of the app and of the background pass; no React, so the service worker
-// builds the same graph.
+// The composition root of the app and of the background pass; no React and no text tables, so
+// the service worker builds the same graph and carries only what its pass uses.
 import { Api, endpoints } from '../core/api/api';
 import { AppLock } from '../core/app_lock/app_lock';
 import { DeviceBiometricUnlock } from '../core/app_lock/biometric_unlock';
 import { AppConfig } from '../core/base/config';
-import { mp4HasSoundTrack } from '../core/camera/mp4';
+import { hasAudioTrack } from '../core/camera/mp4';
 import { reportError } from '../core/base/report_error';
 import { consentEffects } from '../core/consent/consent_record';
 import { DeviceLocalAuthenticator } from '../core/device/device_auth';
 import { DeviceInfo } from '../core/device/device_info';
 import { KeystoreDeviceKey } from '../core/identity/device_key';
+import { ChannelLandmarker } from '../core/landmarks/channel_landmarker';
+import { LandmarkJobs, ScratchFiles } from '../core/landmarks/landmark_jobs';
 import { Session } from '../core/identity/session';
+import type { AppServices } from '../core/shell/app_services';
+import { emptyPlaybackFolder } from '../core/records/playback_files';
 import { AppState } from '../core/shell/app_state';
 import { FlagService } from '../core/shell/flags';
 import { Preferences } from '../core/shell/preferences';
@@ -22,18 +26,23 @@ import { Analytics } from '../core/telemetry/analytics';
 import { CrashReporting } from '../core/telemetry/crash_reporting';
 import { ChannelMicrophone } from '../core/voice/microphone';
 import { VersionHistory } from '../core/voice/word_list_versions';
-import { loadAppLocalizations } from '../l10n/lookup';
+import { webAssets } from '../platform/assets/web';
 import type { Connectivity } from '../platform/connectivity/connectivity';
 import type { HttpClient } from '../platform/http/http_client';
+import { InMemoryScratch } from '../platform/native/landmarker/scratch';
 import type { Platform } from '../platform/platform';
+import { Walkthrough } from '../core/walkthrough/walkthrough';
 import {
   faceDataStandIn,
+  faceSetupStandIn,
   faceTemplatesStandIn,
   nudgesStandIn,
   planReadersStandIn,
   remindersStandIn,
-  walkthroughStandIn,
+  todayRoutinesStandIn,
+  readingFaceTrackFor,
 } from './stand_ins';
+import { wipeVoiceNotes } from '../core/everyday/voice_notes';
 
 /** Uploads wait for Wi-Fi on mobile data alone; no connection is not metered. */
 export async function isMetered(connectivity: Connectivity): Promise<boolean> {
@@ -52,13 +61,21 @@ export function composeApp(
     testServer?: string | null;
     httpClient?: HttpClient | null;
     splashFinished?: () => Promise<void>;
-  } = {},
+    // The text tables come from the caller: the page fetches them when they are needed, and the
+    // service worker, which can't load code on demand, must not carry them.
+    texts: AppServices['texts'];
+  },
 ): AppState {
   const config = AppConfig.fromEnvironment(options.testServer);
   const secureStore = platform.secureStore;
   const vault = new Vault(secureStore, platform.files, platform.locks);
   const pending = new PendingStore(vault, platform.files, platform.locks, platform.clock);
   const api = new Api(options.httpClient ?? null, config, secureStore, platform);
+  const landmarker = new ChannelLandmarker(platform.channels, platform.clock);
+  const scratch = new ScratchFiles(
+    platform.landmarkScratch ?? new InMemoryScratch(platform.clock),
+    platform.clock,
+  );
   // The face template key and store: not built yet.
   const faceTemplates = faceTemplatesStandIn;
   const session = new Session({
@@ -66,9 +83,17 @@ export function composeApp(
     secureStore,
     vault,
     pending: {
-      wipe: (accountId) => pending.wipe(accountId),
+      wipe: async (accountId) => {
+        await scratch.clear();
+        await pending.wipe(accountId);
+        await wipeVoiceNotes(platform.files, accountId);
+      },
       dropReceipted: (accountId) => pending.dropReceipted(accountId),
-      wipeAll: () => platform.files.deleteTree(pendingRoot),
+      wipeAll: async () => {
+        await scratch.clear();
+        await platform.files.deleteTree(pendingRoot);
+        await wipeVoiceNotes(platform.files);
+      },
     },
     deviceKey: new KeystoreDeviceKey(platform.channels),
     authenticator: new DeviceLocalAuthenticator(platform.deviceAuth),
@@ -82,11 +107,7 @@ export function composeApp(
     platform.lifecycle,
   );
   flags.start();
-  // The landmark channel is not built yet: only landmarks already stored are found.
-  const landmarkJobs = {
-    ensure: (accountId: string, attemptId: string) => pending.readLandmarks(accountId, attemptId),
-    cancel: () => undefined,
-  };
+  const landmarkJobs = new LandmarkJobs(landmarker, pending, scratch);
   const sync = new SyncEngine(
     api,
     landmarkJobs,
@@ -97,7 +118,7 @@ export function composeApp(
       clock: platform.clock,
       locks: platform.locks,
       appVersion: config.appVersion,
-      hasAudioTrack: mp4HasSoundTrack,
+      hasAudioTrack,
     },
   );
   const appLock = new AppLock(
@@ -143,16 +164,29 @@ export function composeApp(
     hush,
     versions,
     microphone,
+    landmarker,
+    landmarkJobs,
+    assets: webAssets,
     crashReporting,
     analytics,
     faceData: () => faceDataStandIn,
-    walkthrough: walkthroughStandIn,
+    walkthrough: new Walkthrough(secureStore, platform.clock, reportError),
+    readingFaceTrackFor,
+    todayRoutines: todayRoutinesStandIn,
+    faceSetup: faceSetupStandIn,
     plans: planReadersStandIn,
-    texts: (language) => loadAppLocalizations(language),
+    texts: options.texts,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     reportError,
   });
   state.onConsentRead(consentEffects({ pending, faceCheck: preferences, faceTemplates }));
   sync.landmarksOnlyFor = (subjectId) => state.landmarksOnlyFor(subjectId);
+  // Plain copies of videos go with the account that recorded them.
+  session.addListener(() => {
+    if (session.accountId === null) {
+      scratch.clear().catch(reportError);
+      emptyPlaybackFolder(platform.files).catch(reportError);
+    }
+  });
   return state;
 }

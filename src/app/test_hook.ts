@@ -1,5 +1,6 @@
 // Loaded only by a build with a test-server override: lets end-to-end tests move the session,
 // the app lock, the language and the clock. A production build never contains this module.
+import { hearSpoken } from '../core/companion/hear_spoken';
 import { Tokens, endpoints } from '../core/api/api';
 import { Session, type SignOutChoice } from '../core/identity/session';
 import { pinKey as pinRecordKey } from '../core/app_lock/app_lock';
@@ -10,6 +11,12 @@ import type { SessionStatus } from '../core/identity/session_status';
 import { secureKeys } from '../core/storage/secure_keys';
 import type { Clock, TimerHandle } from '../platform/clock/clock';
 import type { Platform } from '../platform/platform';
+import { Instant } from '../core/base/time';
+import { PendingAttempt, PendingSession } from '../core/storage/pending_records';
+import { PendingStore } from '../core/storage/pending_store';
+import type { LocalState } from '../core/storage/local_state';
+import { sha256Hex } from '../platform/crypto/crypto';
+import { Walkthrough } from '../core/walkthrough/walkthrough';
 
 /** The real clock, moved forward by hand: timers still run in real time. */
 export class ShiftedClock implements Clock {
@@ -155,11 +162,83 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
         holdsPin: text.includes(pin),
       };
     },
+    /**
+     * Saves one attempt of the selected person on this phone, in the given state, as a
+     * recording screen would; gives the attempt's id.
+     */
+    async putAttempt(a: {
+      bytes: Uint8Array;
+      contentType: string;
+      state: LocalState;
+      routineCode: string;
+      capturedAt?: number;
+      lastError?: string;
+    }): Promise<string> {
+      const accountId = state.session.accountId;
+      const person = state.subject;
+      if (accountId === null || person === null) throw new Error('nobody to record');
+      const capturedAt = Instant.fromMillis(a.capturedAt ?? clock.now());
+      const attempt = new PendingAttempt({
+        clientAttemptId: PendingStore.newId(),
+        capturedAt,
+        durationMs: 1000,
+        bytes: a.bytes.length,
+        sha256: await sha256Hex(a.bytes),
+        contentType: a.contentType,
+        state: a.state,
+        lastError: a.lastError ?? null,
+        localCopy: true,
+        params: {},
+      });
+      await state.pending.putRecording(accountId, attempt.clientAttemptId, a.bytes);
+      await state.pending.save(
+        new PendingSession({
+          localId: PendingStore.newId(),
+          accountId,
+          subjectId: person.id,
+          subjectName: null,
+          routineCode: a.routineCode,
+          clientSessionId: PendingStore.newId(),
+          capturedAt,
+          leaseId: null,
+          participation: 'finished',
+          attempts: [attempt],
+        }),
+      );
+      return attempt.clientAttemptId;
+    },
+    /** Starts the walkthrough of the signed-in account, as the profile and invitation pages will. */
+    async startWalkthrough(withTasks = true): Promise<void> {
+      const accountId = state.session.accountId;
+      if (accountId === null) throw new Error('nobody is signed in');
+      await state.walkthrough.start(accountId, withTasks);
+    },
+    /** Writes the signed-in account's walkthrough record at a stage, as a phone left there. */
+    async seedWalkthrough(stage: string): Promise<void> {
+      const accountId = state.session.accountId;
+      if (accountId === null) throw new Error('nobody is signed in');
+      const since = new Date(clock.now()).toISOString();
+      await platform.secureStore.write(
+        Walkthrough.keyFor(accountId),
+        JSON.stringify({ stage, tasks: true, since }),
+      );
+    },
+    walkthroughStage(): string | null {
+      return state.walkthrough.stage;
+    },
+    /** One spoken request through the app's own listening and hearing. */
+    hearSpoken(language: string) {
+      return hearSpoken(state, language);
+    },
     setLanguage(code: string | null): void {
       state.setLanguage(code);
     },
     async setTextSize(name: string): Promise<void> {
       await state.preferences.setTextSize(TextSize.fromName(name));
+    },
+    /** The ids of the account's people and of the selected one. */
+    selection() {
+      return { ids: state.subjects.map((s) => s.id), selected: state.subject?.id ?? null };
     },
     snapshot() {
       return {

@@ -1,12 +1,15 @@
+import type { Camera } from './camera/camera';
 import type { ChannelRegistry } from './channels/registry';
 import type { Clock } from './clock/clock';
 import type { Connectivity } from './connectivity/connectivity';
 import type { PlatformAuthenticator } from './device_auth/device_auth';
+import type { Documents } from './documents/documents';
 import type { ErrorHooks } from './error_hooks/error_hooks';
 import type { Files } from './files/files';
 import type { Haptics } from './haptics/haptics';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { Locks } from './locks/locks';
+import type { ScratchSpace } from './native/landmarker/landmarker';
 import type { SecureStore } from './secure_store/secure_store';
 import type { TextToSpeech } from './tts/tts';
 
@@ -25,6 +28,12 @@ export interface Platform {
   errorHooks: ErrorHooks;
   /** The phone's own user check: biometrics or the screen lock. */
   deviceAuth: PlatformAuthenticator;
+  /** The document picker and the save dialog. */
+  documents: Documents;
+  /** The phone's cameras; a platform without them (the background task) leaves this out. */
+  camera?: Camera;
   /** Short taps; a platform without them leaves this out. */
   haptics?: Haptics;
+  /** Where videos wait for the landmark models; shared with the landmarker's handler. */
+  landmarkScratch?: ScratchSpace;
 }

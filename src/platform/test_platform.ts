@@ -1,8 +1,12 @@
+import type { Camera } from './camera/camera';
+import { FakeCamera } from './camera/fake';
 import { ChannelRegistry } from './channels/registry';
 import type { Clock } from './clock/clock';
 import { FakeClock } from './clock/fake';
 import type { Connectivity } from './connectivity/connectivity';
 import { FakePlatformAuthenticator } from './device_auth/fake';
+import type { Documents } from './documents/documents';
+import { MemoryDocuments } from './documents/memory';
 import { MemoryConnectivity } from './connectivity/memory';
 import { ErrorHooks } from './error_hooks/error_hooks';
 import type { Files } from './files/files';
@@ -30,6 +34,8 @@ export interface TestPlatformParts {
   textToSpeech: () => FakeTextToSpeech;
   errorHooks: ErrorHooks;
   deviceAuth: FakePlatformAuthenticator;
+  documents: MemoryDocuments;
+  camera: FakeCamera;
   /** The phone's microphone on `channels`, playing on `clock`. */
   mic: FakeMicrophone;
 }
@@ -40,7 +46,7 @@ export type TestPlatform<O extends Partial<Platform> = object> = Omit<TestPlatfo
 
 /**
  * A whole platform of fakes: a fake clock, memory secure store, files, locks, connectivity and
- * lifecycle, a fresh channel registry with a fake microphone on it, and the global fetch. Pass
+ * lifecycle, scripted documents, a fresh channel registry with a fake microphone on it, and the global fetch. Pass
  * overrides to replace any part, e.g. `testPlatform({ files: new NodeFiles(dir) })`.
  */
 export function testPlatform<O extends Partial<Platform> = object>(overrides?: O): TestPlatform<O> {
@@ -59,6 +65,8 @@ export function testPlatform<O extends Partial<Platform> = object>(overrides?: O
     textToSpeech: () => new FakeTextToSpeech(),
     errorHooks: new ErrorHooks(),
     deviceAuth: new FakePlatformAuthenticator(),
+    documents: new MemoryDocuments() satisfies Documents,
+    camera: new FakeCamera() satisfies Camera,
     mic: new FakeMicrophone(given.channels ?? channels, given.clock ?? clock),
   };
   return Object.assign({}, parts, overrides);

@@ -1,9 +1,13 @@
+import type { Camera } from './camera/camera';
+import { browserCameraEnv, WebCamera } from './camera/web';
 import type { EventHandler, MethodHandler } from './channels/channels';
 import { defaultChannels } from './channels/registry';
 import { systemClock } from './clock/system';
 import type { Connectivity } from './connectivity/connectivity';
 import { WebConnectivity } from './connectivity/web';
 import { WebAuthnAuthenticator } from './device_auth/web';
+import type { Documents } from './documents/documents';
+import { WebDocuments } from './documents/web';
 import { webErrorHooks } from './error_hooks/web';
 import { webHaptics } from './haptics/web';
 import type { Files } from './files/files';
@@ -12,6 +16,8 @@ import { WebLifecycle } from './lifecycle/web';
 import type { Locks } from './locks/locks';
 import { WebLocks } from './locks/web';
 import { micChannel, micPcmChannel } from './native/mic/mic';
+import { landmarkerChannel, landmarkerProgressChannel } from './native/landmarker/landmarker';
+import { InMemoryScratch } from './native/landmarker/scratch';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
@@ -35,9 +41,23 @@ export function webPlatform(): Platform {
   defaultChannels.setEventHandler(micPcmChannel, async (args, sink) =>
     (await loadMic()).stream(args, sink),
   );
+  // The models' code and files load with the first landmark call, on the page thread.
+  const landmarkScratch = new InMemoryScratch(systemClock);
+  let landmarker: Promise<{ methods: MethodHandler; progress: EventHandler }> | null = null;
+  const loadLandmarker = () =>
+    (landmarker ??= import('./native/landmarker/web').then((m) =>
+      m.webLandmarker(landmarkScratch),
+    ));
+  defaultChannels.setMethodHandler(landmarkerChannel, async (method, args) =>
+    (await loadLandmarker()).methods(method, args),
+  );
+  defaultChannels.setEventHandler(landmarkerProgressChannel, async (args, sink) =>
+    (await loadLandmarker()).progress(args, sink),
+  );
   return {
     channels: defaultChannels,
     clock: systemClock,
+    landmarkScratch,
     lifecycle: new WebLifecycle(document),
     fetch: globalThis.fetch.bind(globalThis),
     secureStore: new WebSecureStore() satisfies SecureStore,
@@ -51,6 +71,8 @@ export function webPlatform(): Platform {
       ),
     errorHooks: webErrorHooks(globalThis),
     deviceAuth: new WebAuthnAuthenticator(),
+    documents: new WebDocuments() satisfies Documents,
+    camera: new WebCamera(browserCameraEnv()) satisfies Camera,
     haptics: webHaptics(),
   };
 }

@@ -13,6 +13,7 @@ import { WebLocks } from './locks/web';
 import { deviceInfoChannel } from './native/device_info/device_info';
 import { webDeviceInfo } from './native/device_info/web';
 import { IndexedDbKeyPairStore, deviceKeyHandler } from './native/device_key/web';
+import { DocumentError, type Documents } from './documents/documents';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
@@ -27,6 +28,12 @@ export function registerSharedChannels(registry: ChannelRegistry): void {
 /** A worker has no page to come and go. */
 const workerLifecycle: AppLifecycle = { state: 'paused', observe: () => () => undefined };
 const noStorage = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
+
+/** A worker has no one to show a picker or a save dialog to. */
+const noDocuments: Documents = {
+  pick: () => Promise.reject(new DocumentError('UNREADABLE', 'no page')),
+  save: () => Promise.reject(new DocumentError('SAVE_FAILED', 'no page')),
+};
 
 /** The web platform as a service worker can have it: no document, no window. */
 export function workerPlatform(): Platform {
@@ -45,5 +52,6 @@ export function workerPlatform(): Platform {
     errorHooks: webErrorHooks(globalThis),
     // No one is asked to authenticate in the background.
     deviceAuth: new WebAuthnAuthenticator(noStorage),
+    documents: noDocuments,
   };
 }

@@ -4,7 +4,13 @@ import type { RouteArgs } from '../core/routes/route_table';
 import { useLeavePage } from './kit/leave_page';
 
 /** A screen loaded on first use, so that it stays out of the start-up bundle. */
-export type LazyScreen = () => Promise<{ default: ComponentType<{ args: RouteArgs }> }>;
+export type LazyScreen = () => Promise<{ default: ComponentType<RouteScreenProps> }>;
+
+/** A route screen's props: its route-table arguments and, when shown inside another page, a completion. */
+export interface RouteScreenProps {
+  args: RouteArgs;
+  onDone?: ((saved: boolean) => void) | null;
+}
 
 /**
  * A gate in front of a screen, named in the route table as "Kind:param" (for example
@@ -27,6 +33,20 @@ export interface PageResults {
 }
 
 export const PageResultsContext = createContext<PageResults | null>(null);
+
+/** The built screens and gates by route path and kind, for a page that shows another's screen. */
+export interface RouteScreens {
+  readonly screens: Readonly<Record<string, LazyScreen>>;
+  readonly gates: Readonly<Record<string, LazyGate>>;
+}
+
+export const RouteScreensContext = createContext<RouteScreens>({ screens: {}, gates: {} });
+
+/** Whether the screen of a route-table path is built. */
+export function useHasScreen(): (path: string) => boolean {
+  const { screens } = useContext(RouteScreensContext);
+  return useCallback((path: string) => Object.hasOwn(screens, path), [screens]);
+}
 
 function usePageResults(): PageResults {
   const results = useContext(PageResultsContext);

@@ -6,6 +6,7 @@ import type { LiveHint } from '../core/camera/live_hint';
 import { lookupAppLocalizations } from '../l10n/lookup';
 import { UserMessage } from '../l10n/user_message';
 import {
+  talkProblemText,
   captureFailureText,
   captureProblemText,
   coachCueText,
@@ -337,4 +338,22 @@ describe('coachCueText', () => {
   ])('%s with %j, rule %j and name %j', (cue, input, rule, name, text) => {
     expect(coachCueText(en, cue, input, rule, name)).toBe(text);
   });
+});
+
+describe('talkProblemText', () => {
+  const t = lookupAppLocalizations('en');
+  it.each([
+    ['nothingHeard', 'I did not hear anything. Tap Speak and try again.'],
+    ['unsure', 'Sorry, I did not catch that clearly. Please say it again.'],
+    ['unavailable', 'Listening is not possible right now. You can type instead.'],
+    [
+      'micBlocked',
+      "The microphone is off for ORIEL. Allow it in the phone's settings, or type instead.",
+    ],
+    ['noMic', 'Speaking is not available on this phone. You can type instead.'],
+    [
+      'needsVoiceChoice',
+      'To speak to ORIEL, turn on the Voice recordings choice. Nothing you say to ORIEL is kept.',
+    ],
+  ] as const)('%s', (problem, text) => expect(talkProblemText(t, problem)).toBe(text));
 });

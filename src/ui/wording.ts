@@ -1,11 +1,13 @@
 import type { CaptureProblem } from '../core/camera/capture_problem';
 import type { CoachCue } from '../core/routines/coaching';
+import type { TalkProblem } from '../core/companion/intents';
 import type { FaceCue, FacePose } from '../core/face/face_pose';
 import type { TemplateEnrolOutcome } from '../core/face/face_template';
 import type { FramingCue } from '../core/camera/framing';
 import type { GapState } from '../core/camera/gap_guide';
 import type { LocalState } from '../core/storage/local_state';
 import type { LiveHint } from '../core/camera/live_hint';
+import type { TextSize } from '../core/shell/preferences';
 import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
 import { UserMessage } from '../l10n/user_message';
 
@@ -270,4 +272,28 @@ const redoKeys: Readonly<Record<string, PlainKey>> = {
 /** Why a recording must be redone, by the server's reason code; null when the code has no text. */
 export function qualityRedoText(t: AppLocalizations, reason: unknown): string | null {
   return textOf(t, redoKeys, reason);
+}
+
+const textSizeKeys = {
+  standard: 'textSizeStandard',
+  large: 'textSizeLarge',
+  largest: 'textSizeLargest',
+} as const satisfies Record<TextSize['name'], PlainKey>;
+
+export function textSizeLabel(t: AppLocalizations, size: TextSize): string {
+  return t[textSizeKeys[size.name]];
+}
+
+const talkProblemKeys: Readonly<Record<TalkProblem, PlainKey>> = {
+  nothingHeard: 'talkNothingHeard',
+  unsure: 'talkUnsure',
+  unavailable: 'talkUnavailable',
+  micBlocked: 'talkMicBlocked',
+  noMic: 'talkNoMic',
+  needsVoiceChoice: 'talkNeedsVoiceChoice',
+};
+
+/** Why listening gave no request, in words. */
+export function talkProblemText(t: AppLocalizations, problem: TalkProblem): string {
+  return t[talkProblemKeys[problem]];
 }

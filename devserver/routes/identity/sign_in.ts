@@ -29,6 +29,16 @@ const caseStates = [
 
 const phonePattern = /^\+[1-9]\d{6,14}$/;
 
+/** 401 "REAUTH_REQUIRED" unless this sign-in proved the phone in the last few minutes. */
+export function requireFreshStepUp(ctx: ServerContext, request: FastifyRequest): void {
+  const row = ctx.db
+    .prepare('SELECT at FROM identity_step_ups WHERE access_hash = ?')
+    .get(hashOf(bearerToken(request) ?? '')) as { at: number } | undefined;
+  if (!row || row.at + freshSeconds * 1000 <= Date.now()) {
+    throw new HttpError(401, 'REAUTH_REQUIRED', 'Confirm it is you to continue.');
+  }
+}
+
 function schema(ctx: ServerContext): void {
   tokenSchema(ctx);
   ctx.db.exec(`
@@ -395,12 +405,7 @@ export const signInRoutes: RouteModule = (app, ctx) => {
 
   app.post('/v2/identity/recovery-codes', (request) => {
     const caller = authenticate(ctx, request);
-    const stepUp = ctx.db
-      .prepare('SELECT at FROM identity_step_ups WHERE access_hash = ?')
-      .get(hashOf(bearer(request))) as { at: number } | undefined;
-    if (!stepUp || stepUp.at + freshSeconds * 1000 <= Date.now()) {
-      throw new HttpError(401, 'REAUTH_REQUIRED', 'Confirm it is you to continue.');
-    }
+    requireFreshStepUp(ctx, request);
     const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
     const codes = Array.from({ length: 10 }, () => {
       const chars = Array.from({ length: 10 }, () => alphabet[randomInt(alphabet.length)]).join('');

@@ -130,6 +130,8 @@ export class Session extends Notifier {
   async restore(): Promise<void> {
     const store = this.services.secureStore;
     this.sealed = readSealed(await store.read(secureKeys.sealedAccount));
+    const deleted = await store.read(secureKeys.discardOnStart);
+    if (deleted !== null) await this.discardDeleted(deleted);
     const accountId = await store.read(secureKeys.accountId);
     const refresh = await store.read(secureKeys.refreshToken);
     if (accountId !== null && refresh !== null) {
@@ -239,7 +241,7 @@ export class Session extends Notifier {
   async signOut(choice: SignOutChoice): Promise<void> {
     const accountId = this.accountId;
     if (accountId === null) return;
-    const { api, secureStore, vault, pending, faceTemplates } = this.services;
+    const { api, secureStore, vault, pending } = this.services;
     const refresh = await secureStore.read(secureKeys.refreshToken);
     if (refresh !== null) {
       try {
@@ -250,10 +252,7 @@ export class Session extends Notifier {
     }
     switch (choice) {
       case 'discard':
-        await pending.wipe(accountId);
-        await vault.destroy(accountId);
-        await LocalNames.forget(secureStore, accountId);
-        await faceTemplates.wipeAccount(accountId);
+        await this.wipeAccount(accountId);
         vault.close();
         break;
       case 'keepSecurely':
@@ -268,6 +267,11 @@ export class Session extends Notifier {
     await this._clearTokens();
     this.accountId = null;
     this._setStatus(this.restingStatus());
+  }
+
+  /** After the account was deleted: a start before `signOut('discard')` finishes it first. */
+  async discardOnNextStart(accountId: string): Promise<void> {
+    await this.services.secureStore.write(secureKeys.discardOnStart, accountId);
   }
 
   canKeepSecurely(): Promise<boolean> {
@@ -324,6 +328,31 @@ export class Session extends Notifier {
     }
     await this.services.vault.open(accountId);
     this._setStatus('signedIn');
+  }
+
+  private async wipeAccount(accountId: string): Promise<void> {
+    const { pending, vault, secureStore, faceTemplates } = this.services;
+    await pending.wipe(accountId);
+    await vault.destroy(accountId);
+    await LocalNames.forget(secureStore, accountId);
+    await faceTemplates.wipeAccount(accountId);
+    if ((await secureStore.read(secureKeys.discardOnStart)) === accountId) {
+      await secureStore.delete(secureKeys.discardOnStart);
+    }
+  }
+
+  /** The phone was closed before "Close" on a deleted account: wipe it before anything opens. */
+  private async discardDeleted(accountId: string): Promise<void> {
+    const store = this.services.secureStore;
+    await this.wipeAccount(accountId);
+    if ((await store.read(secureKeys.accountId)) === accountId) {
+      await this._clearTokens();
+      // The phone's key was the deleted account's: a silent sign-in must not bring it back.
+      await store.delete(secureKeys.deviceId);
+    }
+    if (this.sealed.includes(accountId)) {
+      await this.storeSealed(this.sealed.filter((id) => id !== accountId));
+    }
   }
 
   private async _clearTokens(): Promise<void> {

@@ -156,6 +156,12 @@ export const routeTable: readonly RouteEntry[] = [
     screen: 'VoiceSessionEntry',
     args: (c) => ({ only: onlyFromQuery(c.query) }),
   },
+  {
+    path: '/voice-session/activity',
+    screen: 'VoiceSessionActivity',
+    args: (c) => ({ code: c.query.get('code') }),
+    returns: true,
+  },
   { path: '/voice/room-check', screen: 'RoomCheckScreen', gates: [voiceTask('voice_capture')] },
   {
     path: '/voice/recall',

@@ -2,10 +2,16 @@ import type { Api } from '../api/api';
 import type { AppLock } from '../app_lock/app_lock';
 import type { AppConfig } from '../base/config';
 import { Notifier } from '../base/notifier';
-import type { FaceDataPort } from '../face/ports';
+import type { FaceDataPort, FaceSetupPort } from '../face/ports';
+import type { ReadingFaceTrack } from '../face/reading_face_track';
+import { ChannelLandmarker } from '../landmarks/channel_landmarker';
+import { LandmarkJobs, ScratchFiles, noScratch } from '../landmarks/landmark_jobs';
 import type { Session } from '../identity/session';
 import { LocalNames } from '../people/local_names';
 import { SafetyAnswerBook } from '../routines/safety_answers';
+import { Sharing } from '../sharing/sharing';
+import { Privacy } from '../consent/privacy';
+import { VoiceNotes } from '../everyday/voice_notes';
 import type { NudgePort, PlanReaders, ReminderPort, ReminderTexts } from '../schedule/ports';
 import type { DeviceSpeaker, SpeechHush, TtsVoice } from '../speech/tts_voice';
 import type { PendingStore } from '../storage/pending_store';
@@ -13,7 +19,12 @@ import type { Vault } from '../storage/vault';
 import type { SyncPort } from '../sync/sync_port';
 import type { AnalyticsPort, CrashReportingPort } from '../telemetry/ports';
 import { ChannelMicrophone } from '../voice/microphone';
+import { ApiCommandHearer, type CommandHearer } from '../companion/command_hearer';
+import { ApiSpeechScorer, NoSpeechScorer, type SpeechScorer } from '../voice/speech_scorer';
+import type { SubjectRef } from '../people/subject_ref';
+import type { AssetBundle } from '../../platform/assets/assets';
 import type { VersionHistory } from '../voice/word_list_versions';
+import type { TodayRoutinesPort } from '../today/ports';
 import type { WalkthroughPort } from '../walkthrough/ports';
 import type { FlagService } from './flags';
 import type { Preferences } from './preferences';
@@ -41,11 +52,23 @@ export interface AppServices {
   versions: VersionHistory;
   /** The one microphone; over the platform's channels when not given. */
   microphone?: ChannelMicrophone;
+  /** The hand and body models; over the platform's channels when not given. */
+  landmarker?: ChannelLandmarker;
+  /** The landmark jobs the uploader uses; without them, none that can extract. */
+  landmarkJobs?: LandmarkJobs;
+  /** The files shipped with the app (word lists, passages). */
+  assets?: AssetBundle;
   crashReporting: CrashReportingPort;
   analytics: AnalyticsPort;
   /** A new face data deletion over the session's templates and the preferences, on every call. */
   faceData: () => FaceDataPort;
   walkthrough: WalkthroughPort;
+  /** The face track of a reading aloud, or none (no camera); none when not given. */
+  readingFaceTrackFor?: () => ReadingFaceTrack | null;
+  /** Opens a path behind a due face setup; none opens the path itself. */
+  faceSetup?: FaceSetupPort;
+  /** Today's reach into personal routines and nudges; none plans nothing. */
+  todayRoutines?: TodayRoutinesPort;
   plans: PlanReaders;
   /** The text table of a language ("en", "hi" or "kn"). */
   texts: (language: string) => Promise<ReminderTexts>;
@@ -79,7 +102,14 @@ export class AppServiceSet extends Notifier {
   readonly walkthrough: WalkthroughPort;
   private safetyAnswerBook: SafetyAnswerBook | null = null;
   private microphoneValue: ChannelMicrophone | null = null;
+  private landmarkerValue: ChannelLandmarker | null = null;
+  private landmarkJobsValue: LandmarkJobs | null = null;
   private namesCache: LocalNames | null = null;
+  private apiScorer: ApiSpeechScorer | null = null;
+  private commandHearerValue: CommandHearer | null = null;
+  private sharingValue: Sharing | null = null;
+  private privacyValue: Privacy | null = null;
+  private voiceNotesValue: VoiceNotes | null = null;
 
   constructor(readonly services: AppServices) {
     super();
@@ -110,12 +140,62 @@ export class AppServiceSet extends Notifier {
     return (this.microphoneValue ??=
       this.services.microphone ?? new ChannelMicrophone(this.services.platform.channels));
   }
+  get landmarker(): ChannelLandmarker {
+    const { platform } = this.services;
+    return (this.landmarkerValue ??=
+      this.services.landmarker ?? new ChannelLandmarker(platform.channels, platform.clock));
+  }
+  get landmarkJobs(): LandmarkJobs {
+    return (this.landmarkJobsValue ??=
+      this.services.landmarkJobs ??
+      new LandmarkJobs(
+        this.landmarker,
+        this.pending,
+        new ScratchFiles(noScratch, this.services.platform.clock),
+      ));
+  }
   get faceData(): FaceDataPort {
     return this.services.faceData();
   }
   /** The names and labels kept only on this phone, for the account the app state loads. */
   get names(): LocalNames {
     return (this.namesCache ??= new LocalNames(this.services.secureStore));
+  }
+  /** Grants, invitations, phones, number change and guardianship on the server. */
+  get sharing(): Sharing {
+    return (this.sharingValue ??= new Sharing(this.api, this.session));
+  }
+  /** Privacy requests, copies of the data, the nominee, safety cases and account deletion. */
+  get privacy(): Privacy {
+    return (this.privacyValue ??= new Privacy(this.api, this.session, this.names, this.pending));
+  }
+
+  /** The journal's voice notes, sealed by the pending store's vault; they never leave the phone. */
+  get voiceNotes(): VoiceNotes {
+    return (this.voiceNotesValue ??= new VoiceNotes(this.vault, this.services.platform.files));
+  }
+
+  /** The selected person; AppState keeps it. */
+  get subject(): SubjectRef | null {
+    return null;
+  }
+
+  /** The speech check to use now: the server's while "routine_memory" is on, read at every use. */
+  get speechScorer(): SpeechScorer {
+    if (!this.flags.isOn('routine_memory')) return NoSpeechScorer;
+    // Only for a person this account may record for; the server refuses the others.
+    return (this.apiScorer ??= new ApiSpeechScorer(this.api, () => {
+      const person = this.subject;
+      return person?.canRecord ? person.id : null;
+    }));
+  }
+
+  /** The server's command hearing, for the person selected at each call; made on first use. */
+  get commandHearer(): CommandHearer {
+    return (this.commandHearerValue ??= new ApiCommandHearer(
+      this.api,
+      () => this.subject?.id ?? null,
+    ));
   }
 
   get voiceMemoryPlanOn(): boolean {

@@ -18,10 +18,12 @@ import { planReadersStandIn } from '../../app/stand_ins';
 import { MalformedEntryError, SubjectRef } from '../people/subject_ref';
 import { DeviceSpeaker, SpeechHush, TtsVoice } from '../speech/tts_voice';
 import { Vault } from '../storage/vault';
+import { SyncReport } from '../sync/sync_report';
 import { VersionHistory } from '../voice/word_list_versions';
 import { flushMicrotasks } from '../../platform/clock/fake';
 import { testPlatform } from '../../platform/test_platform';
 import { FakeTextToSpeech } from '../../platform/tts/fake';
+import { Walkthrough } from '../walkthrough/walkthrough';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -113,9 +115,15 @@ async function harness(account = 'acc1') {
     landmarksOnlyFor: () => false,
     syncAll: (id: string) => {
       calls.push(`syncAll ${id}`);
-      return Promise.resolve({ uploaded: 1 });
+      return Promise.resolve(Object.assign(new SyncReport(), { uploaded: 1 }));
     },
     sweep: log('sweep'),
+    running: false,
+    lastSynced: null,
+    deleteNow: log('deleteNow'),
+    discard: log('discard'),
+    addListener: () => undefined,
+    removeListener: () => undefined,
   };
   const services: AppServices = {
     platform,
@@ -154,7 +162,9 @@ async function harness(account = 'acc1') {
       flush: () => Promise.resolve(),
     },
     faceData: () => ({ sendPending: log('sendPending') }),
-    walkthrough: { load: log('walkthrough') },
+    walkthrough: Object.assign(new Walkthrough(platform.secureStore, platform.clock), {
+      load: log('walkthrough'),
+    }),
     plans: planReadersStandIn,
     texts: (language) =>
       Promise.resolve({
@@ -605,7 +615,7 @@ describe('notifications and small acts', () => {
     const t = await harness();
     expect(await t.state.syncNow()).toBeNull();
     t.session.accountId = 'acc1';
-    expect(await t.state.syncNow()).toEqual({ uploaded: 1 });
+    expect(await t.state.syncNow()).toMatchObject({ uploaded: 1 });
     expect(t.take()).toEqual(['syncAll acc1']);
   });
 

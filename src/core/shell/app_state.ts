@@ -3,6 +3,7 @@ import { readConsent, type ConsentSubscriber } from '../consent/consent_record';
 import type { SubjectRef } from '../people/subject_ref';
 import type { Routine } from '../routines/routine';
 import { ReminderSchedule, type ReminderKind } from '../schedule/reminders';
+import type { SyncReport } from '../sync/sync_report';
 import {
   profileLanguage,
   readCatalogue,
@@ -49,7 +50,7 @@ export class AppState extends AppServiceSet {
   get subjects(): readonly SubjectRef[] {
     return this.subjectsValue;
   }
-  get subject(): SubjectRef | null {
+  override get subject(): SubjectRef | null {
     return this.subjectValue;
   }
   get routines(): readonly Routine[] {
@@ -194,7 +195,7 @@ export class AppState extends AppServiceSet {
     this.notifyListeners();
   }
 
-  async syncNow(): Promise<unknown> {
+  async syncNow(): Promise<SyncReport | null> {
     const accountId = this.session.accountId;
     if (accountId === null) return null;
     const report = await this.sync.syncAll(accountId);

@@ -29,6 +29,7 @@ export interface TakeTimings {
 
 const vowelTimings: TakeTimings = { takeMs: 5000, goToCueMs: 600, restMs: 3000 };
 const patakaTimings: TakeTimings = { takeMs: 10_000, goToCueMs: 600, restMs: 0 };
+const readingTimings: TakeTimings = { takeMs: 90_000, goToCueMs: 600, restMs: 0 };
 
 /**
  * One of the seven voice and memory tasks: its routine code, the route of its screen, its flag
@@ -98,7 +99,7 @@ export class VoiceTask<Timings extends TakeTimings | null = TakeTimings | null> 
     '/voice/reading',
     'routine_voice',
     'readingTitle',
-    null,
+    readingTimings,
   );
 
   /** Every task, in the order they are offered and the voice session runs them. */

@@ -24,6 +24,7 @@ export interface SavedCall {
   params: JsonObject;
   recording: AudioRecording;
   routineCode: string;
+  faceTrack: Uint8Array | null;
 }
 
 /**
@@ -71,7 +72,7 @@ export class FakeVoicePhone {
       onLevel(-70);
       return Promise.resolve({ verdict: room.verdict, floorDb: room.floorDb ?? -70 });
     },
-    record: (durationMs, onChunk) => {
+    record: (durationMs, onChunk, stop) => {
       this.log(`record ${durationMs}`);
       const take = this.takes.shift() ?? {};
       if (take.error) return Promise.reject(take.error);
@@ -79,7 +80,8 @@ export class FakeVoicePhone {
       this.voiced.set(samples, take.voicedMs ?? durationMs);
       onChunk(samples.subarray(0, 1024));
       const recording = new AudioRecording(samples);
-      return (take.until ?? Promise.resolve()).then(() => recording);
+      const end = take.until ?? Promise.resolve();
+      return (stop ? Promise.race([end, stop]) : end).then(() => recording);
     },
     levelDb: () => -30,
     voicedMs: (samples) => this.voiced.get(samples) ?? 0,
@@ -106,9 +108,9 @@ export class FakeVoicePhone {
       this.log(`wait ${ms}`);
       return Promise.resolve();
     },
-    save: (params, recording, routineCode) => {
+    save: (params, recording, routineCode, faceTrack) => {
       this.log('save');
-      this.saved.push({ params, recording, routineCode });
+      this.saved.push({ params, recording, routineCode, faceTrack: faceTrack ?? null });
       const outcome = this.saveOutcome;
       return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
     },

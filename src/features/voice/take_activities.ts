@@ -1,7 +1,8 @@
 import type { JsonObject } from '../../core/base/json';
 import { VoiceTask, type TakeTimings } from '../../core/voice/voice_task';
 import { languageCodeOf } from '../../l10n/locales';
-import type { TakeActivity } from './voice_take_controller';
+import { readingPassageIdFor, type ReadingPassage } from '../../core/voice/reading_passages';
+import type { TakeActivity, TakeTrack } from './voice_take_controller';
 
 type TakeBounds = [number, number][];
 
@@ -56,4 +57,41 @@ export function patakaActivity(texts: {
     goText: texts.patakaGo,
     params: (language) => ({ language }),
   });
+}
+
+/** What reading aloud reaches beyond the voice frame. */
+export interface ReadingSource {
+  loadPassages(): Promise<ReadonlyMap<string, ReadingPassage>>;
+  /** The app's language code ("en" when none is chosen). */
+  languageCode(): string;
+  now(): Date;
+  /** The face track of this reading, or null: no camera. */
+  faceTrack(): TakeTrack | null;
+}
+
+/** The passage of the day read aloud once, for at most 90 s or until "I have finished". */
+export function readingActivity(
+  texts: { readonly readingGo: string; readonly localeName: string },
+  source: ReadingSource,
+): TakeActivity {
+  return {
+    ...takeActivity(VoiceTask.reading, texts.localeName, {
+      takes: 1,
+      minVoicedMs: 5000,
+      goText: texts.readingGo,
+      params: () => ({}),
+    }),
+    params: (_bounds, run) => run?.params ?? {},
+    prepare: async () => {
+      const passages = await source.loadPassages();
+      const id = readingPassageIdFor(passages, source.languageCode(), source.now());
+      const passage = passages.get(id);
+      if (!passage) throw new RangeError(`no reading passage ${id}`);
+      return {
+        shown: passage.text,
+        params: { language: passage.language, passage_id: passage.id },
+        track: source.faceTrack(),
+      };
+    },
+  };
 }

@@ -1,9 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import type { RouteArgs } from '../../core/routes/route_table';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppState } from '../../core/shell/app_state';
 import { useL10n } from '../../l10n/l10n_context';
 import type { Clock } from '../../platform/clock/clock';
 import { AppScope } from '../../ui/react/app_scope';
+import type { RouteScreenProps } from '../../ui/screens';
 import { appFramePorts } from './app_ports';
 import { VoiceTakeController, type TakeActivity } from './voice_take_controller';
 import { TakeScreenFrame, type ActivityActions, type TakeScreenParts } from './voice_take_view';
@@ -25,12 +26,12 @@ export interface TakePage extends TakeScreenParts {
  * the app's ports for its life; `page` gives what the page shows of its own.
  */
 export function takeActivityRoute(
-  activityOf: (texts: AppLocalizations) => TakeActivity,
+  activityOf: (texts: AppLocalizations, state: AppState) => TakeActivity,
   page: (view: TakeViewProps & { texts: AppLocalizations }) => TakePage,
 ): {
   View: ComponentType<TakeViewProps>;
   Screen: ComponentType<ActivityActions>;
-  Route: ComponentType<{ args: RouteArgs }>;
+  Route: ComponentType<RouteScreenProps>;
 } {
   function View({ controller, clock, actions = {} }: TakeViewProps) {
     const texts = useL10n();
@@ -42,7 +43,8 @@ export function takeActivityRoute(
   function Screen({ onDone, onSkip }: ActivityActions) {
     const texts = useL10n();
     const state = AppScope.read();
-    const controller = useTakeController(activityOf(texts));
+    const [activity] = useState(() => activityOf(texts, state));
+    const controller = useTakeController(activity);
     return (
       <View
         controller={controller}
@@ -51,7 +53,7 @@ export function takeActivityRoute(
       />
     );
   }
-  return { View, Screen, Route: () => <Screen /> };
+  return { View, Screen, Route: ({ onDone }) => <Screen onDone={onDone} /> };
 }
 
 /** A controller for this screen's life, left when the screen goes. */

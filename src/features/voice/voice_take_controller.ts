@@ -12,7 +12,12 @@ export interface VoiceCapture {
   request(): Promise<MicAccess>;
   /** The 3-second room check. */
   checkRoom(onLevel: (db: number) => void): Promise<{ verdict: NoiseVerdict; floorDb: number }>;
-  record(durationMs: number, onChunk: (chunk: Int16Array) => void): Promise<AudioRecording>;
+  /** Ends early, with what it has, once `stop` completes. */
+  record(
+    durationMs: number,
+    onChunk: (chunk: Int16Array) => void,
+    stop?: Promise<unknown>,
+  ): Promise<AudioRecording>;
   levelDb(samples: Int16Array): number;
   /** Voiced time of a recording against the room's floor, in milliseconds. */
   voicedMs(samples: Int16Array, floorDb: number): number;
@@ -29,7 +34,32 @@ export interface FramePorts {
   beep(kind: 'start' | 'end'): Promise<void>;
   haptic(): void;
   delay(ms: number): Promise<void>;
-  save(params: JsonObject, recording: AudioRecording, routineCode: string): Promise<SaveOutcome>;
+  save(
+    params: JsonObject,
+    recording: AudioRecording,
+    routineCode: string,
+    faceTrack?: Uint8Array | null,
+  ): Promise<SaveOutcome>;
+  /** The selected person's id; a run ends unsaved once another is selected. */
+  personId?(): string | null;
+}
+
+/** A camera track recorded beside the voice; none of its failures stop the recording. */
+export interface TakeTrack {
+  /** True once the camera and its model are ready. */
+  open(): Promise<boolean>;
+  begin(): void;
+  /** The track's bytes, or null when there is none. */
+  finish(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+}
+
+/** What one run of an activity shows and saves, chosen once the room is quiet. */
+export interface TakeRun {
+  /** Shown while the take runs (a passage to read). */
+  readonly shown: string | null;
+  readonly params: JsonObject;
+  readonly track: TakeTrack | null;
 }
 
 export type SaveOutcome = VoiceSaveProblem | null;
@@ -76,7 +106,15 @@ export interface TakeActivity extends TakeTimings {
   /** Spoken to the end before each take. */
   readonly goText: string;
   /** The attempt's parameters, given each take's [start, end] in the joined recording. */
-  params(bounds: [number, number][]): JsonObject;
+  params(bounds: [number, number][], run: TakeRun | null): JsonObject;
+  /** Once the room is quiet, before the first take. */
+  prepare?(): Promise<TakeRun>;
+}
+
+function signal(): { promise: Promise<void>; done: () => void } {
+  let done!: () => void;
+  const promise = new Promise<void>((resolve) => (done = resolve));
+  return { promise, done };
 }
 
 /**
@@ -93,6 +131,11 @@ export class VoiceTakeController extends Notifier {
   private saveValue: SaveOutcome = null;
   private failureValue: unknown = null;
   private running = false;
+  private runPerson: string | null = null;
+  private stop: ReturnType<typeof signal> | null = null;
+  private track: TakeTrack | null = null;
+  private shownValue: string | null = null;
+  private cameraOnValue = false;
 
   constructor(
     private readonly ports: FramePorts,
@@ -127,6 +170,13 @@ export class VoiceTakeController extends Notifier {
   get failure(): unknown {
     return this.failureValue;
   }
+  /** What this run shows while it records, such as the passage. */
+  get shown(): string | null {
+    return this.shownValue;
+  }
+  get cameraOn(): boolean {
+    return this.cameraOnValue;
+  }
   get busy(): boolean {
     return this.running || busyStages.has(this.stageValue);
   }
@@ -135,17 +185,37 @@ export class VoiceTakeController extends Notifier {
   leave(): void {
     if (this.leftValue) return;
     this.leftValue = true;
+    this.stop?.done();
+    this.dropTrack();
     this.ports.stopSpeech();
+  }
+
+  /** Ends the take that is recording; before it starts, nothing. */
+  finish(): void {
+    this.stop?.done();
+  }
+
+  private gone(): boolean {
+    return this.leftValue || (this.ports.personId?.() ?? null) !== this.runPerson;
+  }
+
+  private dropTrack(): void {
+    const track = this.track;
+    this.track = null;
+    this.cameraOnValue = false;
+    void track?.cancel().catch(() => undefined);
   }
 
   /** Runs one attempt; does nothing while one runs or once the screen is left. */
   async start(): Promise<void> {
     if (this.running || this.leftValue) return;
     this.running = true;
+    this.runPerson = this.ports.personId?.() ?? null;
     try {
       await this.attempt();
     } catch (error) {
       this.recordingValue = false;
+      this.dropTrack();
       const code = this.ports.capture.micFailureCode(error);
       if (code !== null) {
         this.setStage(code === 'PERMISSION' ? 'noPermission' : 'unavailable');
@@ -155,6 +225,9 @@ export class VoiceTakeController extends Notifier {
       }
     } finally {
       this.running = false;
+      this.stop = null;
+      // Another person was selected mid-run: nothing was saved, and the screen starts over.
+      if (!this.leftValue && this.gone()) this.stageValue = 'intro';
       this.changed();
     }
   }
@@ -173,36 +246,65 @@ export class VoiceTakeController extends Notifier {
     this.takeValue = 0;
     this.setStage('checking');
     const room = await capture.checkRoom((db) => this.setLevel(db));
-    if (this.leftValue) return;
+    if (this.gone()) return;
     if (room.verdict !== 'quiet') {
       this.failedValue += 1;
       this.setStage('noisy');
       return;
     }
 
+    let run: TakeRun | null = null;
+    if (a.prepare) {
+      this.dropTrack();
+      run = await a.prepare();
+      this.track = run.track;
+      const opened = this.track ? await this.track.open().catch(() => false) : false;
+      if (this.gone()) return this.dropTrack();
+      if (!opened) this.track = null;
+      this.shownValue = run.shown;
+      this.cameraOnValue = opened;
+    }
+
     const kept: AudioRecording[] = [];
+    let faceTrack: Uint8Array | null = null;
     for (let t = 1; t <= a.takes; t++) {
       if (t > 1) {
         this.setStage('resting');
         await this.ports.delay(a.restMs);
-        if (this.leftValue) return;
+        if (this.gone()) return;
       }
       this.takeValue = t;
       this.setStage('listening');
       await this.ports.speakToEnd(a.goText);
       await this.ports.delay(a.goToCueMs);
-      if (this.leftValue) return;
+      if (this.gone()) return;
       await cueStart(this.ports, this.texts);
-      if (this.leftValue) return;
+      if (this.gone()) return;
 
       this.recordingValue = true;
       this.changed();
-      const take = await capture.record(a.takeMs, (chunk) => this.setLevel(capture.levelDb(chunk)));
-      if (this.leftValue) return;
+      const stop = (this.stop = signal());
+      this.track?.begin();
+      const take = await capture.record(
+        a.takeMs,
+        (chunk) => {
+          if (this.gone()) stop.done();
+          else this.setLevel(capture.levelDb(chunk));
+        },
+        stop.promise,
+      );
+      if (this.gone()) return this.dropTrack();
       this.recordingValue = false;
       this.changed();
 
       await cueEnd(this.ports, this.texts);
+      if (this.track) {
+        const track = this.track;
+        this.track = null;
+        faceTrack = await track.finish().catch(() => null);
+        this.cameraOnValue = false;
+        if (this.gone()) return;
+      }
       if (capture.voicedMs(take.samples, room.floorDb) < a.minVoicedMs) {
         this.failedValue += 1;
         this.setStage('notHeard');
@@ -212,7 +314,7 @@ export class VoiceTakeController extends Notifier {
     }
 
     const [joined, bounds] = joinRecordings(kept);
-    this.saveValue = await this.ports.save(a.params(bounds), joined, a.routineCode);
+    this.saveValue = await this.ports.save(a.params(bounds, run), joined, a.routineCode, faceTrack);
     this.setStage('done');
   }
 

@@ -19,7 +19,7 @@ import {
 
 /** The actions whoever opens an activity may give it. */
 export interface ActivityActions {
-  onDone?: (() => void) | null;
+  onDone?: ((saved: boolean) => void) | null;
   onSkip?: (() => void) | null;
 }
 
@@ -187,16 +187,101 @@ export function SkipTaskOffer({ onSkip }: { onSkip: () => void }) {
   );
 }
 
-function NoteCard({ text, dataKey }: { text: string; dataKey?: string }) {
+/** A note card of a voice page; `live` reads it out when it appears. */
+export function NoteCard({
+  text,
+  dataKey,
+  live,
+}: {
+  text: string;
+  dataKey?: string;
+  live?: boolean;
+}) {
   return (
     <OrielCard tone={CardTone.note} dataKey={dataKey}>
-      <p className="oriel-body-large">{text}</p>
+      <p className="oriel-body-large" {...(live ? { role: 'status', 'aria-live': 'polite' } : {})}>
+        {text}
+      </p>
     </OrielCard>
   );
 }
 
+const sharedStages = ['checking', 'noisy', 'noPermission', 'unavailable', 'failed'] as const;
+
+/** The stages every voice frame shows alike: the room check and what stops a run. */
+export type SharedStage = (typeof sharedStages)[number];
+
+export function isSharedStage(stage: string): stage is SharedStage {
+  return (sharedStages as readonly string[]).includes(stage);
+}
+
+export function SharedStageBody({
+  stage,
+  level,
+  failure,
+}: {
+  stage: SharedStage;
+  level: number | null;
+  failure: unknown;
+}) {
+  const texts = useL10n();
+  switch (stage) {
+    case 'checking':
+      return (
+        <>
+          <p className="oriel-title-medium" role="status" aria-live="polite">
+            {texts.roomCheckListening}
+          </p>
+          <LevelBar level={level} />
+        </>
+      );
+    case 'noisy':
+      return <NoteCard text={texts.roomCheckTooNoisy} dataKey="voice-noisy" />;
+    case 'noPermission':
+      return <NoteCard text={texts.roomCheckNoPermission} dataKey="voice-no-permission" />;
+    case 'unavailable':
+      return <NoteCard text={texts.roomCheckUnavailable} dataKey="voice-unavailable" />;
+    case 'failed':
+      return (
+        <OrielCard tone={CardTone.note}>
+          <ErrorNote error={failure} dataKey="voice-failed" />
+        </OrielCard>
+      );
+  }
+}
+
+/** "Next" of a done activity, saying whether its recording was saved. */
+export function nextButton(key: string, onDone: (saved: boolean) => void, saved: boolean) {
+  return <NextButton key={key} onDone={onDone} saved={saved} />;
+}
+
+function NextButton({ onDone, saved }: { onDone: (saved: boolean) => void; saved: boolean }) {
+  const texts = useL10n();
+  return (
+    <PrimaryButton
+      label={texts.voiceSessionNext}
+      onPressed={() => onDone(saved)}
+      dataKey="voice-session-next"
+    />
+  );
+}
+
+/** The start button: the main one unless another button stands before it. */
+export function startButton(
+  before: readonly ReactNode[],
+  label: string,
+  onPressed: () => void,
+  dataKey: string,
+) {
+  const Button = before.length > 0 ? SecondaryButton : PrimaryButton;
+  return <Button key="start" label={label} onPressed={onPressed} dataKey={dataKey} />;
+}
+
 /** The words of a save that stored nothing, by its reason. */
-function notSavedText(texts: ReturnType<typeof useL10n>, outcome: Exclude<SaveOutcome, null>) {
+export function notSavedText(
+  texts: ReturnType<typeof useL10n>,
+  outcome: Exclude<SaveOutcome, null>,
+) {
   switch (outcome) {
     case 'nobody':
       return texts.voiceNotSavedNobody;
@@ -216,6 +301,10 @@ export interface TakeScreenParts {
   ownStage(stage: VoiceStage): ReactNode;
   notHeardKey: string;
   doneKey: string;
+  /** The start button's key; "voice-start" when not given. */
+  startKey?: string;
+  /** Buttons of its own busy stages, above the frame's. */
+  ownActions?(stage: VoiceStage): ReactNode[];
 }
 
 /** The shared body and buttons of a voice-take screen over its controller. */
@@ -236,71 +325,40 @@ export function TakeScreenFrame({
   const hasDone = !!actions.onDone;
 
   let body: ReactNode;
-  switch (stage) {
-    case 'intro':
-      body = <p className="oriel-body-large">{parts.intro}</p>;
-      break;
-    case 'checking':
-      body = (
-        <>
-          <p className="oriel-title-medium" role="status" aria-live="polite">
-            {texts.roomCheckListening}
-          </p>
-          <LevelBar level={c.level} />
-        </>
-      );
-      break;
-    case 'noisy':
-      body = <NoteCard text={texts.roomCheckTooNoisy} dataKey="voice-noisy" />;
-      break;
-    case 'notHeard':
-      body = <NoteCard text={texts.voiceNotHeard} dataKey={parts.notHeardKey} />;
-      break;
-    case 'noPermission':
-      body = <NoteCard text={texts.roomCheckNoPermission} dataKey="voice-no-permission" />;
-      break;
-    case 'unavailable':
-      body = <NoteCard text={texts.roomCheckUnavailable} dataKey="voice-unavailable" />;
-      break;
-    case 'failed':
-      body = (
-        <OrielCard tone={CardTone.note}>
-          <ErrorNote error={c.failure} dataKey="voice-failed" />
-        </OrielCard>
-      );
-      break;
-    case 'done': {
-      const result = c.saveResult;
-      body = (
-        <>
-          <p className="oriel-body-large">{parts.intro}</p>
-          {result === null ? (
-            <OrielCard tone={CardTone.done} dataKey={parts.doneKey}>
-              <p className="oriel-body-large">{texts.voiceTakesThanks}</p>
-            </OrielCard>
-          ) : (
-            <NoteCard text={notSavedText(texts, result)} dataKey="voice-not-saved" />
-          )}
-        </>
-      );
-      break;
+  if (isSharedStage(stage))
+    body = <SharedStageBody stage={stage} level={c.level} failure={c.failure} />;
+  else
+    switch (stage) {
+      case 'intro':
+        body = <p className="oriel-body-large">{parts.intro}</p>;
+        break;
+      case 'notHeard':
+        body = <NoteCard text={texts.voiceNotHeard} dataKey={parts.notHeardKey} />;
+        break;
+      case 'done': {
+        const result = c.saveResult;
+        body = (
+          <>
+            <p className="oriel-body-large">{parts.intro}</p>
+            {result === null ? (
+              <OrielCard tone={CardTone.done} dataKey={parts.doneKey}>
+                <p className="oriel-body-large">{texts.voiceTakesThanks}</p>
+              </OrielCard>
+            ) : (
+              <NoteCard text={notSavedText(texts, result)} dataKey="voice-not-saved" />
+            )}
+          </>
+        );
+        break;
+      }
+      default:
+        body = parts.ownStage(stage);
     }
-    default:
-      body = parts.ownStage(stage);
-  }
 
   const onSkip = actions.onSkip;
-  const buttons: ReactNode[] = [];
-  if (stage === 'done' && actions.onDone) {
-    buttons.push(
-      <PrimaryButton
-        key="next"
-        label={texts.voiceSessionNext}
-        onPressed={actions.onDone}
-        dataKey="voice-session-next"
-      />,
-    );
-  }
+  const buttons: ReactNode[] = [...(parts.ownActions?.(stage) ?? [])];
+  const onDone = actions.onDone;
+  if (stage === 'done' && onDone) buttons.push(nextButton('next', onDone, c.saveResult === null));
   if (startShown(c, hasDone)) {
     const label =
       stage === 'noisy'
@@ -308,14 +366,8 @@ export function TakeScreenFrame({
         : stage === 'notHeard' || stage === 'failed'
           ? texts.voiceTryAgain
           : texts.voiceTakesStart;
-    const Button = buttons.length > 0 ? SecondaryButton : PrimaryButton;
     buttons.push(
-      <Button
-        key="start"
-        label={label}
-        onPressed={() => void controller.start()}
-        dataKey="voice-start"
-      />,
+      startButton(buttons, label, () => void controller.start(), parts.startKey ?? 'voice-start'),
     );
   }
 
