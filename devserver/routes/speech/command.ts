@@ -1,17 +1,13 @@
 import multipart from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../../context';
 import { HttpError } from '../../http/errors';
 import { badRequest, hashOf, isObject } from '../../http/request';
 import { authenticate } from '../identity/tokens';
-import { relationOf } from '../subjects';
-import { wavSeconds } from './speech_check';
+import { readAudioForm, recordingSubject, wavLength } from './audio_form';
 
 // The command hearing of the companion. The development server does not listen: it answers the
 // replies a test scripted, else that nothing was heard.
 
-const recordRelations = new Set(['self', 'guardian:verified', 'grant:assist_capture']);
-const maxAudioBytes = 2 * 1024 * 1024;
 const textFields = new Set(['subject_id', 'language', 'phrases']);
 
 /** One scripted reply: sent as it is, or a failure with its status and code. */
@@ -84,25 +80,6 @@ function isTextList(text: string): boolean {
   }
 }
 
-async function readForm(request: FastifyRequest) {
-  const fields: [string, string][] = [];
-  let audio: Buffer | null = null;
-  try {
-    for await (const part of request.parts({ limits: { fileSize: maxAudioBytes, files: 1 } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'audio') audio = bytes;
-      } else if (textFields.has(part.fieldname) && typeof part.value === 'string') {
-        fields.push([part.fieldname, part.value]);
-      }
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    throw badRequest('The form could not be read.');
-  }
-  return { fields, audio };
-}
-
 export const speechCommandRoutes: RouteModule = (app, ctx) => {
   const script = commandScriptOf(ctx);
   // Multipart is parsed only in this scope.
@@ -111,14 +88,8 @@ export const speechCommandRoutes: RouteModule = (app, ctx) => {
     scope.post('/v2/speech/command', async (request, reply) => {
       const { accountId } = authenticate(ctx, request);
       if (!request.isMultipart()) throw badRequest('The request is a multipart form.');
-      const { fields, audio } = await readForm(request);
-      const field = (name: string) => fields.find(([n]) => n === name)?.[1] ?? '';
-      const subjectId = field('subject_id');
-      if (subjectId === '') throw badRequest('"subject_id" must be a text.');
-      const relation = relationOf(ctx, accountId, subjectId);
-      if (relation === null || !recordRelations.has(relation)) {
-        throw new HttpError(403, 'FORBIDDEN', 'This account may not record for this person.');
-      }
+      const { fields, audio, field } = await readAudioForm(request, textFields);
+      const subjectId = recordingSubject(ctx, accountId, field('subject_id'));
       if (voiceConsent(ctx, subjectId) !== 'granted') {
         throw new HttpError(403, 'CONSENT_REQUIRED', 'The consent for "voice" is needed.', {
           purpose: 'voice',
@@ -127,11 +98,8 @@ export const speechCommandRoutes: RouteModule = (app, ctx) => {
       if (field('language') === '') throw badRequest('"language" must be a text.');
       if (!isTextList(field('phrases')))
         throw badRequest('"phrases" must be a JSON list of texts.');
-      const seconds = audio === null ? null : wavSeconds(audio);
-      if (audio === null || seconds === null) {
-        throw badRequest('"audio" must be a 16 kHz mono 16-bit WAV.');
-      }
-      script.arrivals.push({ fields, seconds, sha256: hashOf(audio) });
+      const { audio: wav, seconds } = wavLength(audio);
+      script.arrivals.push({ fields, seconds, sha256: hashOf(wav) });
       const next = script.next();
       if ('status' in next) throw new HttpError(next.status, next.code, 'Scripted failure.');
       return reply.send(next.body);

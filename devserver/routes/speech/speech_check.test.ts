@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing';
-import { wavSeconds } from './speech_check';
+import { wavSeconds } from './audio_form';
 
 let server: TestServer;
 beforeAll(async () => {
