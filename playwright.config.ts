@@ -10,7 +10,7 @@ const executablePath = chromiumPath();
 
 // Specs that change what the one development server does for everyone (faults, flags, scripted
 // answers, new notices, stale step-ups) run one at a time, apart from the rest: see scripts/test.mjs.
-// A spec counts when it calls such a route itself or through a support helper that does.
+// A test file counts when it calls such a route itself or through a support helper that does.
 const sharedState = /\/__dev\/(faults|flags|speech|help|purposes|identity\/step-ups)/;
 const stateHelpers = readdirSync('e2e/support')
   .filter((f) => f.endsWith('.ts'))

@@ -124,7 +124,7 @@ const e2eCounts = (r) => ({
   failed: (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0),
 });
 if (built) {
-  // The specs that change what the one development server does for everyone run on their own,
+  // The test files that change what the one development server does for everyone run on their own,
   // one at a time, after the rest have run side by side.
   for (const [name, project, tag] of [
     ['e2e', 'chromium-pixel', 'side'],

@@ -30,14 +30,16 @@ function runtimeGraph(entry: string): { files: Set<string>; packages: Set<string
       ts.forEachChild(node, walk);
     };
     walk(source);
-    for (const spec of specifiers) {
-      if (!spec.startsWith('.')) {
+    for (const specifier of specifiers) {
+      if (!specifier.startsWith('.')) {
         packages.add(
-          spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!,
+          specifier.startsWith('@')
+            ? specifier.split('/').slice(0, 2).join('/')
+            : specifier.split('/')[0]!,
         );
         continue;
       }
-      const base = join(dirname(file), spec);
+      const base = join(dirname(file), specifier);
       const found = [`${base}.ts`, `${base}.tsx`, base, join(base, 'index.ts')].find(
         (f) => /\.tsx?$/.test(f) && existsSync(f),
       );

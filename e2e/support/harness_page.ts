@@ -4,7 +4,7 @@ import { build, type Rolldown } from 'vite';
 
 /**
  * A page of the app's origin that runs a test-only entry of e2e/support/ instead of the app.
- * The entry is bundled once before the spec's tests; it announces itself by setting the global
+ * The entry is bundled once before the file's tests; it announces itself by setting the global
  * `ready`. Gives the function that opens the harness in a page, at `path` (absolute with a
  * `baseURL` for a context made by hand, else against the configured one).
  */

@@ -23,9 +23,9 @@ function stripComments(text) {
   return text.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/(^|[^:'"\\])\/\/.*$/gm, '$1');
 }
 
-function resolveImport(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec.split('?')[0]);
+function resolveImport(from, specifier) {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier.split('?')[0]);
   for (const ext of candidates) {
     const path = base + ext;
     if (existsSync(path) && statSync(path).isFile()) return path;
@@ -38,9 +38,9 @@ export function importsOf(file) {
   const text = stripComments(readFileSync(file, 'utf8'));
   const out = [];
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    const target = spec && resolveImport(file, spec);
-    if (target) out.push({ spec, target });
+    const specifier = m[1] ?? m[2] ?? m[3];
+    const target = specifier && resolveImport(file, specifier);
+    if (target) out.push({ specifier, target });
   }
   return out;
 }
@@ -140,9 +140,9 @@ export const noCycle = {
     if (!group) return {};
     const members = new Set(group);
     const names = group.map((f) => relative(root, f)).sort();
-    const check = (node, spec) => {
-      if (typeof spec !== 'string') return;
-      const target = resolveImport(file, spec);
+    const check = (node, specifier) => {
+      if (typeof specifier !== 'string') return;
+      const target = resolveImport(file, specifier);
       if (target && members.has(target)) {
         context.report({ node, messageId: 'cycle', data: { files: names.join(' ↔ ') } });
       }
