@@ -1,58 +1,17 @@
 // The ISO base media file format (MP4) as the camera's takes need it: the video track's facts,
 // and whether a sound track is there and its removal. All numbers are big-endian.
 
+import { ByteReader as BaseReader } from '../../platform/media/byte_reader';
+
 class OutOfRange extends Error {}
-class Malformed extends Error {}
 
-/** Big-endian reads from the bytes of a file; counts the bytes it touched. */
-export class ByteReader {
-  private readonly view: DataView;
-  /** How many bytes the reads so far have touched. */
-  bytesRead = 0;
-
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-
-  get length(): number {
-    return this.bytes.length;
-  }
-
-  private check(at: number, width: number): void {
-    if (!Number.isInteger(at) || at < 0 || at + width > this.bytes.length) throw new OutOfRange();
-    this.bytesRead += width;
-  }
-
-  u8(at: number): number {
-    this.check(at, 1);
-    return this.view.getUint8(at);
-  }
-
-  u32(at: number): number {
-    this.check(at, 4);
-    return this.view.getUint32(at);
-  }
-
-  i32(at: number): number {
-    this.check(at, 4);
-    return this.view.getInt32(at);
-  }
-
-  /** A 64-bit number; one beyond the safe integers cannot be an offset in memory. */
-  u64(at: number): number {
-    this.check(at, 8);
-    const value = this.view.getBigUint64(at);
-    if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new OutOfRange();
-    return Number(value);
-  }
-
-  /** A four-character code, each byte taken as one character. */
-  type(at: number): string {
-    this.check(at, 4);
-    const b = this.bytes;
-    return String.fromCharCode(b[at] ?? 0, b[at + 1] ?? 0, b[at + 2] ?? 0, b[at + 3] ?? 0);
+/** A reader whose reads outside the file fail as `OutOfRange`. */
+export class ByteReader extends BaseReader {
+  constructor(bytes: Uint8Array) {
+    super(bytes, () => new OutOfRange());
   }
 }
+class Malformed extends Error {}
 
 interface Range {
   body: number;

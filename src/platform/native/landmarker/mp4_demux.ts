@@ -1,6 +1,8 @@
 // Reads the video track of an MP4 file, classic (one moov with sample tables) or fragmented
 // (moof + trun, as MediaRecorder writes it), so that WebCodecs can decode it frame by frame.
 
+import { ByteReader } from '../../media/byte_reader';
+
 export interface VideoSample {
   /** Byte offset of the sample in the file. */
   readonly offset: number;
@@ -38,37 +40,9 @@ interface Box {
   readonly end: number;
 }
 
-class Reader {
-  readonly view: DataView;
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-  u8(at: number): number {
-    this.check(at, 1);
-    return this.view.getUint8(at);
-  }
-  u16(at: number): number {
-    this.check(at, 2);
-    return this.view.getUint16(at);
-  }
-  u32(at: number): number {
-    this.check(at, 4);
-    return this.view.getUint32(at);
-  }
-  i32(at: number): number {
-    this.check(at, 4);
-    return this.view.getInt32(at);
-  }
-  u64(at: number): number {
-    this.check(at, 8);
-    return Number(this.view.getBigUint64(at));
-  }
-  type(at: number): string {
-    this.check(at, 4);
-    return String.fromCharCode(...this.bytes.subarray(at, at + 4));
-  }
-  private check(at: number, n: number): void {
-    if (at < 0 || at + n > this.bytes.length) throw new Mp4FormatError('truncated box');
+class Reader extends ByteReader {
+  constructor(bytes: Uint8Array) {
+    super(bytes, () => new Mp4FormatError('truncated box'));
   }
 
   /** The boxes between from and to. */
