@@ -1,5 +1,5 @@
 import './kit.css';
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ViewContext } from '../react/view_context';
 
@@ -60,7 +60,8 @@ export function OverlayFrame({
   children,
 }: OverlayFrameProps) {
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before the first paint, so the dialog never shows with focus left on the page below.
+  useLayoutEffect(() => {
     const node = panel.current;
     const first = node?.querySelector<HTMLElement>(focusable);
     (first ?? node)?.focus();
