@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 import { launchFrameHtml } from './src/ui/brand/launch_frame.ts';
+import { startLoader } from './scripts/start_loader.ts';
 
 const executablePath = chromiumPath();
 
@@ -43,6 +44,7 @@ export default defineConfig({
       transformIndexHtml: (html) =>
         html.replace('<div id="root"></div>', `<div id="root">${launchFrameHtml()}</div>`),
     },
+    startLoader(),
     {
       name: 'oriel-models',
       configureServer(server) {
@@ -118,6 +120,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // One style sheet, loaded with the page: a page loaded later never waits for its own.
+    cssCodeSplit: false,
     // The view kit's, the landmarks' and the camera's test pages go only into test builds.
     ...(process.env.ORIEL_TEST_SERVER
       ? {

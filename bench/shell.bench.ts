@@ -17,6 +17,7 @@ const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, `.tmp/bench-dist-${process.pid}`);
 const profileDir = join(root, `.tmp/bench-profile-${process.pid}`);
 const toolsDir = join(root, '.tmp/lighthouse');
+const reportDir = join(root, '.tmp/lighthouse-reports');
 const lighthouseVersion = '12.8.2';
 const performanceTarget = 98;
 
@@ -89,6 +90,10 @@ function runAsync(
   });
 }
 
+interface LcpDetails {
+  items?: { items?: { node?: { selector?: string } }[] }[];
+}
+
 interface LighthouseRun {
   score: number;
   note: string;
@@ -102,9 +107,12 @@ async function lighthouseRun(
   bin: string,
   chrome: string,
   path: string,
+  run: number,
   port?: number,
 ): Promise<LighthouseRun | string> {
-  const report = join(root, `.tmp/lighthouse-report-${process.pid}.json`);
+  // Kept after the bench, one per page and run, to read what a score is made of.
+  mkdirSync(reportDir, { recursive: true });
+  const report = join(reportDir, `${path === '/' ? 'start' : path.slice(1)}-${run}.json`);
   rmSync(report, { force: true });
   const flags = ['--headless=new', '--no-sandbox', ...chromiumArgs].join(' ');
   const browserArgs =
@@ -129,14 +137,17 @@ async function lighthouseRun(
     return `lighthouse failed: ${r.stderr.trim().slice(-300)}`;
   const json = JSON.parse(readFileSync(report, 'utf8')) as {
     categories?: { performance?: { score?: number | null } };
-    audits?: Record<string, { displayValue?: string }>;
+    audits?: Record<string, { displayValue?: string; details?: LcpDetails }>;
   };
   const score = json.categories?.performance?.score;
   if (typeof score !== 'number') return 'lighthouse gave no performance score';
   const metric = (id: string) => json.audits?.[id]?.displayValue ?? '?';
+  const lcpNode =
+    json.audits?.['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+      ?.selector;
   return {
     score: Math.round(score * 100),
-    note: `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
+    note: `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')} (${lcpNode ?? 'no element'}), TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
   };
 }
 
@@ -152,11 +163,12 @@ async function warmCompressedFiles(): Promise<void> {
   }
 }
 
-const lighthouseRuns = 5;
+// Fewer while working on a page; five for a figure.
+const lighthouseRuns = Number(process.env.ORIEL_LIGHTHOUSE_RUNS ?? 5);
 
 /** The median of five runs: one run's score moves by a few points with the machine's load. */
 async function lighthouseScore(
-  run: (bin: string, chrome: string) => Promise<LighthouseRun | string>,
+  run: (bin: string, chrome: string, index: number) => Promise<LighthouseRun | string>,
 ): Promise<{ score: number | null; note: string }> {
   const chrome = chromiumPath();
   if (!chrome) return { score: null, note: 'no Chromium found' };
@@ -164,7 +176,7 @@ async function lighthouseScore(
   await warmCompressedFiles();
   const runs: LighthouseRun[] = [];
   for (let i = 0; i < lighthouseRuns; i++) {
-    const result = await run(bin, chrome);
+    const result = await run(bin, chrome, i);
     if (typeof result === 'string') return { score: null, note: result };
     runs.push(result);
   }
@@ -299,13 +311,13 @@ async function todayScore(): Promise<{ score: number | null; note: string }> {
   try {
     const blank = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(blank);
-    return await lighthouseScore(async (bin, chrome) => {
+    return await lighthouseScore(async (bin, chrome, index) => {
       await cdp.send('Network.clearBrowserCache');
       await cdp.send('Storage.clearDataForOrigin', {
         origin: base,
         storageTypes: 'service_workers,cache_storage',
       });
-      return lighthouseRun(bin, chrome, '/today', port);
+      return lighthouseRun(bin, chrome, '/today', index, port);
     });
   } finally {
     await context.close();
@@ -320,7 +332,9 @@ function scoreLine(page: string, result: { score: number | null; note: string })
         `${result.score >= performanceTarget ? 'met' : 'MISSED'}; ${result.note}`;
 }
 
-const lighthouse = await lighthouseScore((bin, chrome) => lighthouseRun(bin, chrome, '/'));
+const lighthouse = await lighthouseScore((bin, chrome, index) =>
+  lighthouseRun(bin, chrome, '/', index),
+);
 const today = await todayScore();
 say(
   `start-up JavaScript: ${startupKiB.toFixed(1)} KiB gzipped in ${startup.length} file(s) ` +

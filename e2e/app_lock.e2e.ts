@@ -108,6 +108,8 @@ test('wrong PINs bring the waits with a countdown that the phone clock cannot mo
   const lock = lockScreen(page);
   await expect(lock).toBeVisible();
   await expect(lock.getByRole('heading')).toHaveText('Unlock ORIEL');
+  // Nothing of the pages below is painted while the lock covers them.
+  await expect(page.locator('.oriel-lock-host')).toHaveCSS('visibility', 'hidden');
   // No authenticator on this phone: no fingerprint controls.
   await expect(lock.locator('[data-key="app-lock-biometric"]')).toHaveCount(0);
 

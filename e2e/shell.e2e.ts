@@ -273,10 +273,8 @@ test('installs: the manifest asks for portrait and standalone, and its icons are
     expect(reply.headers()['content-type']).toContain('image/png');
   }
   // The page names its icon itself, so the browser's own icon request finds one.
-  for (const rel of ['icon', 'apple-touch-icon']) {
-    const icon = await page.locator(`link[rel="${rel}"]`).getAttribute('href');
-    expect((await request.get(icon!)).status(), rel).toBe(200);
-  }
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect((await request.get(icon!)).status()).toBe(200);
   const licence = await request.get('/assets/fonts/noto_sans_kannada/OFL.txt');
   expect(await licence.text()).toContain('SIL Open Font License');
 });

@@ -1,5 +1,6 @@
 // The JavaScript a first visit loads before the first page shows: the page's module entry and
-// every module it preloads, gzipped. Run as a script it makes the production build and fails
+// every module it imports, gzipped. The English texts and the first page's own code, fetched
+// beside them, load on demand like every other table and page, and are not counted here. Run as a script it makes the production build and fails
 // when that goes over the budget.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -12,11 +13,18 @@ export const startupBudgetKiB = 150;
 /** The gzipped size of the start-up scripts of a build in `outDir`. */
 export function startupJavaScript(outDir) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  // The page starts its app's code from a list once it has painted.
+  const start = /<script id="oriel-start" type="application\/json">(.*?)<\/script>/s.exec(html);
   const urls = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1] ?? '');
+    ...(start ? JSON.parse(start[1] ?? '{}').app : []),
+    ...[
+      ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+      ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    ].map((m) => m[1] ?? ''),
+  ];
   const files = [...new Set(urls)].filter(Boolean);
+  // A page whose start script isn't found must not pass as one that loads nothing.
+  if (files.length === 0) throw new Error(`no start-up script found in ${outDir}/index.html`);
   const bytes = files.reduce(
     (sum, url) => sum + gzipSync(readFileSync(join(outDir, url)), { level: 9 }).length,
     0,

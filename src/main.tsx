@@ -11,6 +11,7 @@ import { BrandSplash } from './ui/brand/brand_splash';
 import { lazyGates, lazyScreens } from './app/screens';
 import { loadAppLocalizations } from './l10n/lookup';
 import { webPlatform } from './platform/web_platform';
+import { preloadFirstPages } from './app/first_pages';
 
 async function portraitOnly(): Promise<void> {
   try {
@@ -36,7 +37,7 @@ export async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const root = createRoot(host);
-  // English is wanted whatever the language: its fetch starts before anything else waits.
+  // English is wanted whatever the language: the page fetches it beside this script.
   const english = loadAppLocalizations('en');
   english.catch(() => undefined);
   await portraitOnly();
@@ -55,6 +56,7 @@ export async function main(): Promise<void> {
     texts: loadAppLocalizations,
   });
   await state.appLock.load();
+  preloadFirstPages(location.pathname, state.appLock.hasPin);
   // No plain copy of a video outlives its player, not even one left by a closed app.
   void emptyPlaybackFolder(platform.files).catch(() => undefined);
   // The first page shows in the device's language, English standing in for a table that

@@ -1,10 +1,43 @@
-import { createContext, useCallback, useContext, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  useCallback,
+  useContext,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import { useLocation } from 'react-router';
 import type { RouteArgs } from '../core/routes/route_table';
 import { useLeavePage } from './kit/leave_page';
 
 /** A screen loaded on first use, so that it stays out of the start-up bundle. */
 export type LazyScreen = () => Promise<{ default: ComponentType<RouteScreenProps> }>;
+
+const fetchedAhead = new Map<() => Promise<unknown>, unknown>();
+
+/** Fetches a module that loads on first use ahead of that use, and keeps it for `lazyModule`. */
+export async function preloadModule<M>(load: () => Promise<M>): Promise<M> {
+  const module = await load();
+  fetchedAhead.set(load, module);
+  return module;
+}
+
+/**
+ * `React.lazy` over `load`; once `preloadModule` has fetched it, the first render uses it at once
+ * instead of suspending (React holds a revealed page back for up to 300 ms after suspending).
+ */
+export function lazyModule<P>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): LazyExoticComponent<ComponentType<P>> {
+  return lazy(() => {
+    if (!fetchedAhead.has(load)) return load();
+    const module = fetchedAhead.get(load) as { default: ComponentType<P> };
+    // Settles within the call, so React reads the module in the same render.
+    const settled = { then: (done: (m: typeof module) => void) => done(module) };
+    return settled as unknown as Promise<typeof module>;
+  });
+}
 
 /** A route screen's props: its route-table arguments and, when shown inside another page, a completion. */
 export interface RouteScreenProps {

@@ -1,7 +1,6 @@
 import {
   Suspense,
   createContext,
-  lazy,
   useContext,
   useEffect,
   useMemo,
@@ -38,6 +37,7 @@ import { HushOnLeave } from '../../core/speech/tts_voice';
 import type { RouteContext } from '../../core/routes/route_args';
 import {
   PageResultsContext,
+  lazyModule,
   type GateComponent,
   type LazyGate,
   type LazyScreen,
@@ -137,7 +137,7 @@ const gateCache = new Map<LazyGate, GateComponent>();
 function lazyGate(load: LazyGate): GateComponent {
   let gate = gateCache.get(load);
   if (!gate) {
-    gate = lazy(load);
+    gate = lazyModule(load);
     gateCache.set(load, gate);
   }
   return gate;
@@ -174,7 +174,7 @@ function routeObject(
   const load = Object.hasOwn(lazyScreens, route.path) ? lazyScreens[route.path] : undefined;
   let element: ReactNode;
   if (load) {
-    const Screen = lazy(load);
+    const Screen = lazyModule(load);
     element = (
       <Suspense fallback={null}>
         <RouteScreen route={route} render={(_, args) => <Screen args={args} />} />

@@ -41,6 +41,8 @@ describe('the lock gate', () => {
     else expect(document.querySelector('[data-key="app-lock-layer"]')).toBeNull();
     const host = document.querySelector('.oriel-lock-host')!;
     expect(host.hasAttribute('inert')).toBe(shows);
+    // Not painted either (the style sheet hides a covered host).
+    expect(host.hasAttribute('data-covered')).toBe(shows);
     expect(host.getAttribute('aria-hidden')).toBe(shows ? 'true' : null);
   });
 

@@ -1,0 +1,139 @@
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { startFiles, startLoader } from './start_loader';
+
+function chunk(fileName: string, facade: string | null, imports: string[], isEntry = false) {
+  return { type: 'chunk', fileName, facadeModuleId: facade, imports, isEntry } as OutputChunk;
+}
+
+// An entry importing a shared chunk; English and the welcome page sharing another with it.
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index.js', '/w/index.html', ['assets/react.js'], true),
+    chunk('assets/react.js', null, []),
+    chunk('assets/en.js', '/w/src/l10n/app_localizations_en.ts', ['assets/plural.js']),
+    chunk('assets/plural.js', null, []),
+    chunk('assets/welcome.js', '/w/src/features/welcome/welcome_screen.tsx', [
+      'assets/glass.js',
+      'assets/react.js',
+    ]),
+    chunk('assets/glass.js', null, ['assets/plural.js']),
+    chunk('assets/today.js', '/w/src/features/today/today_screen.tsx', ['assets/glass.js']),
+    chunk('assets/lock.js', '/w/src/features/app_lock/lock_screen.tsx', []),
+  ].map((c) => [c.fileName, c]),
+) as OutputBundle;
+
+const html = `<html><head>
+    <script type="module" crossorigin src="/assets/index.js"></script>
+    <link rel="modulepreload" crossorigin href="/assets/react.js">
+    <link rel="stylesheet" crossorigin href="/assets/style.css">
+  </head><body></body></html>`;
+
+function transform(source: string): string {
+  const hook = startLoader().transformIndexHtml as {
+    handler: (html: string, ctx: { bundle: OutputBundle }) => string;
+  };
+  return hook.handler(source, { bundle });
+}
+
+/** Runs the page's loader over a stand-in document; the timers run when asked. */
+function runLoader(page: string, path: string) {
+  const json = /<script id="oriel-start" type="application\/json">(.*?)<\/script>/s.exec(page)![1]!;
+  const code = /<script>(.*?)<\/script>/s.exec(page)![1]!;
+  const added: { tag: string; rel?: string; href?: string; src?: string; priority?: string }[] = [];
+  const timers: (() => void)[] = [];
+  const document = {
+    getElementById: () => ({ textContent: json }),
+    createElement: (tag: string) => ({ tag }) as Record<string, string>,
+    head: {
+      appendChild: (el: Record<string, string>) =>
+        added.push({
+          tag: el.tag!,
+          rel: el.rel,
+          href: el.href,
+          src: el.src,
+          priority: el.fetchPriority,
+        }),
+    },
+  };
+  runInNewContext(code, {
+    document,
+    location: { pathname: path },
+    requestAnimationFrame: (f: () => void) => timers.push(f),
+    setTimeout: (f: () => void) => timers.push(f),
+  });
+  return {
+    added,
+    runTimers: () => {
+      while (timers.length) timers.shift()!();
+    },
+  };
+}
+
+describe('the start files of a build', () => {
+  it('lists the app, then English and each first page without what an earlier list holds', () => {
+    expect(startFiles(bundle)).toEqual({
+      app: ['/assets/index.js', '/assets/react.js'],
+      texts: ['/assets/en.js', '/assets/plural.js'],
+      pages: {
+        '/': ['/assets/welcome.js', '/assets/glass.js'],
+        '/welcome': ['/assets/welcome.js', '/assets/glass.js'],
+        '/today': ['/assets/today.js', '/assets/glass.js', '/assets/lock.js'],
+      },
+    });
+  });
+
+  it('gives no list without the page entry', () => {
+    const { ['assets/index.js']: _entry, ...rest } = bundle;
+    expect(startFiles(rest)).toBeNull();
+  });
+});
+
+describe('the page start', () => {
+  const page = transform(html);
+
+  it("replaces the entry's own tags and keeps the style sheet", () => {
+    expect(page).not.toContain('src="/assets/index.js"');
+    expect(page).not.toContain('href="/assets/react.js"');
+    expect(page).toContain('<link rel="stylesheet" crossorigin href="/assets/style.css">');
+  });
+
+  it('fetches at once at low priority and runs the app only after the first paint', () => {
+    const { added, runTimers } = runLoader(page, '/today/');
+    expect(added.every((a) => a.rel === 'modulepreload' && a.priority === 'low')).toBe(true);
+    expect(added.map((a) => a.href)).toEqual([
+      '/assets/index.js',
+      '/assets/react.js',
+      '/assets/en.js',
+      '/assets/plural.js',
+      '/assets/today.js',
+      '/assets/glass.js',
+      '/assets/lock.js',
+    ]);
+    runTimers();
+    const scripts = added.filter((a) => a.tag === 'script');
+    expect(scripts).toEqual([expect.objectContaining({ src: '/assets/index.js' })]);
+  });
+
+  it('fetches no page of its own for an address without a first page', () => {
+    const { added } = runLoader(page, '/records');
+    expect(added.map((a) => a.href)).not.toContain('/assets/glass.js');
+    expect(added.map((a) => a.href)).toContain('/assets/en.js');
+  });
+
+  it('keeps a file name from closing the script element', () => {
+    const tricky = {
+      ...bundle,
+      ['assets/en.js']: chunk('assets/</script>.js', '/w/src/l10n/app_localizations_en.ts', []),
+    };
+    const hook = startLoader().transformIndexHtml as {
+      handler: (html: string, ctx: { bundle: OutputBundle }) => string;
+    };
+    const out = hook.handler(html, { bundle: tricky });
+    const json = /<script id="oriel-start" type="application\/json">(.*?)<\/script>/s.exec(
+      out,
+    )![1]!;
+    expect((JSON.parse(json) as { texts: string[] }).texts).toEqual(['/assets/</script>.js']);
+  });
+});

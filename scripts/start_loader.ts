@@ -1,0 +1,131 @@
+// The production page's start: its styles block the first paint as before, but the app's code
+// runs only once the launch frame has painted, so that on a fast connection the app's start-up
+// doesn't hold that frame back. Beside the app's code the page fetches the English texts (every
+// first page needs them) and the code of the first page its address leads to, instead of
+// finding them one after another.
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+
+/** Where a cold start lands, by address: the modules of the pages it shows first. */
+const firstPages: Record<string, RegExp[]> = {
+  '/': [/\/features\/welcome\/welcome_screen\.tsx$/],
+  '/welcome': [/\/features\/welcome\/welcome_screen\.tsx$/],
+  '/today': [/\/features\/today\/today_screen\.tsx$/, /\/features\/app_lock\/lock_screen\.tsx$/],
+};
+const englishTexts = /\/l10n\/app_localizations_en\.ts$/;
+
+/** What the page starts after its first paint; `app[0]` is the module to run. */
+export interface StartFiles {
+  app: string[];
+  texts: string[];
+  pages: Record<string, string[]>;
+}
+
+function chunksOf(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+}
+
+/** A chunk and every chunk it imports, the chunk first. */
+function closure(start: OutputChunk, byName: Map<string, OutputChunk>): string[] {
+  const files: string[] = [];
+  const visit = (chunk: OutputChunk) => {
+    if (files.includes(chunk.fileName)) return;
+    files.push(chunk.fileName);
+    for (const f of chunk.imports) {
+      const next = byName.get(f);
+      if (next) visit(next);
+    }
+  };
+  visit(start);
+  return files.map((f) => `/${f}`);
+}
+
+export function startFiles(bundle: OutputBundle): StartFiles | null {
+  const chunks = chunksOf(bundle);
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  // The page's own entry (its facade is the page, or in other setups the module it names).
+  const entry = chunks.find(
+    (c) => c.isEntry && /\/(index\.html|src\/main\.tsx)$/.test(c.facadeModuleId ?? ''),
+  );
+  if (!entry) return null;
+  const app = closure(entry, byName);
+  const english = chunks.find((c) => englishTexts.test(c.facadeModuleId ?? ''));
+  const texts = english ? closure(english, byName).filter((f) => !app.includes(f)) : [];
+  const pages: Record<string, string[]> = {};
+  for (const [path, modules] of Object.entries(firstPages)) {
+    const files = new Set<string>();
+    for (const module of modules) {
+      const chunk = chunks.find((c) => module.test(c.facadeModuleId ?? ''));
+      if (!chunk) continue;
+      for (const f of closure(chunk, byName))
+        if (!app.includes(f) && !texts.includes(f)) files.add(f);
+    }
+    pages[path] = [...files];
+  }
+  return { app, texts, pages };
+}
+
+// Runs in the page, as it is: no build step reaches it. The fetches start at once, at low
+// priority so that the styles and the launch frame go first; the app runs after the first paint.
+const loader = `(function () {
+  var files = JSON.parse(document.getElementById('oriel-start').textContent);
+  var path = location.pathname.replace(/\\/+$/, '') || '/';
+  function add(rel, href) {
+    var link = document.createElement('link');
+    link.rel = rel;
+    link.href = href;
+    link.crossOrigin = '';
+    if (rel === 'modulepreload') link.fetchPriority = 'low';
+    document.head.appendChild(link);
+  }
+  files.app.concat(files.texts, files.pages[path] || []).forEach(function (f) {
+    add('modulepreload', f);
+  });
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = files.app[0];
+    document.head.appendChild(script);
+  }
+  // A page opened out of sight paints no frame; it waits no longer than this.
+  setTimeout(start, 100);
+  requestAnimationFrame(function () { setTimeout(start, 0); });
+})();`;
+
+/** The JSON of the start files, safe inside a script element. */
+function scriptJson(files: StartFiles): string {
+  return JSON.stringify(files).replace(/</g, '\\u003c');
+}
+
+export function startLoader(): Plugin {
+  return {
+    name: 'oriel-start-loader',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const files = ctx.bundle ? startFiles(ctx.bundle) : null;
+        if (!files) return html;
+        const own = new Set(files.app);
+        // Vite's tags for the entry and its imports give way to the loader; its styles stay.
+        const rest = html
+          .replace(
+            /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g,
+            (tag: string, src: string) => (own.has(src) ? '' : tag),
+          )
+          .replace(
+            /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g,
+            (tag: string, href: string) => (own.has(href) ? '' : tag),
+          );
+        const tags =
+          `<script id="oriel-start" type="application/json">${scriptJson(files)}</script>\n` +
+          `    <script>${loader}</script>\n  `;
+        return rest.replace('</head>', `  ${tags}</head>`);
+      },
+    },
+  };
+}
