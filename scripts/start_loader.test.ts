@@ -30,11 +30,13 @@ const html = `<html><head>
     <link rel="stylesheet" crossorigin href="/assets/style.css">
   </head><body></body></html>`;
 
-function transform(source: string): string {
-  const hook = startLoader().transformIndexHtml as {
-    handler: (html: string, ctx: { bundle: OutputBundle }) => string;
-  };
-  return hook.handler(source, { bundle });
+type Hook = {
+  handler: (html: string, ctx: { bundle: OutputBundle; path: string; filename: string }) => string;
+};
+
+function transform(source: string, path = '/index.html', from: OutputBundle = bundle): string {
+  const hook = startLoader().transformIndexHtml as Hook;
+  return hook.handler(source, { bundle: from, path, filename: `/w${path}` });
 }
 
 /** Runs the page's loader over a stand-in document; the timers run when asked. */
@@ -73,7 +75,7 @@ function runLoader(page: string, path: string) {
 
 describe('the start files of a build', () => {
   it('lists the app, then English and each first page without what an earlier list holds', () => {
-    expect(startFiles(bundle)).toEqual({
+    expect(startFiles(bundle, '/w/index.html')).toEqual({
       app: ['/assets/index.js', '/assets/react.js'],
       texts: ['/assets/en.js', '/assets/plural.js'],
       pages: {
@@ -86,12 +88,17 @@ describe('the start files of a build', () => {
 
   it('gives no list without the page entry', () => {
     const { ['assets/index.js']: _entry, ...rest } = bundle;
-    expect(startFiles(rest)).toBeNull();
+    expect(startFiles(rest, '/w/index.html')).toBeNull();
+    expect(startFiles(bundle, '/w/other.html')).toBeNull();
   });
 });
 
 describe('the page start', () => {
   const page = transform(html);
+
+  it('leaves the other pages of a build as they are', () => {
+    expect(transform(html, '/src/ui/kit_page/view_kit.html')).toBe(html);
+  });
 
   it("replaces the entry's own tags and keeps the style sheet", () => {
     expect(page).not.toContain('src="/assets/index.js"');
@@ -127,10 +134,7 @@ describe('the page start', () => {
       ...bundle,
       ['assets/en.js']: chunk('assets/</script>.js', '/w/src/l10n/app_localizations_en.ts', []),
     };
-    const hook = startLoader().transformIndexHtml as {
-      handler: (html: string, ctx: { bundle: OutputBundle }) => string;
-    };
-    const out = hook.handler(html, { bundle: tricky });
+    const out = transform(html, '/index.html', tricky);
     const json = /<script id="oriel-start" type="application\/json">(.*?)<\/script>/s.exec(
       out,
     )![1]!;

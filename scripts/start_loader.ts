@@ -40,13 +40,11 @@ function closure(start: OutputChunk, byName: Map<string, OutputChunk>): string[]
   return files.map((f) => `/${f}`);
 }
 
-export function startFiles(bundle: OutputBundle): StartFiles | null {
+/** The start files of the page whose module is `page` (its HTML file, as the bundle names it). */
+export function startFiles(bundle: OutputBundle, page: string): StartFiles | null {
   const chunks = chunksOf(bundle);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  // The page's own entry (its facade is the page, or in other setups the module it names).
-  const entry = chunks.find(
-    (c) => c.isEntry && /\/(index\.html|src\/main\.tsx)$/.test(c.facadeModuleId ?? ''),
-  );
+  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === page);
   if (!entry) return null;
   const app = closure(entry, byName);
   const english = chunks.find((c) => englishTexts.test(c.facadeModuleId ?? ''));
@@ -108,7 +106,9 @@ export function startLoader(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const files = ctx.bundle ? startFiles(ctx.bundle) : null;
+        // The app's page only; the test builds' other pages start as Vite writes them.
+        if (ctx.path !== '/index.html') return html;
+        const files = ctx.bundle ? startFiles(ctx.bundle, ctx.filename) : null;
         if (!files) return html;
         const own = new Set(files.app);
         // Vite's tags for the entry and its imports give way to the loader; its styles stay.
