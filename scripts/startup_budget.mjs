@@ -1,7 +1,7 @@
 // The JavaScript a first visit loads before the first page shows: the page's module entry and
 // every module it imports, gzipped. The English texts and the first page's own code, fetched
-// beside them, load on demand like every other table and page, and are not counted here. Run as a script it makes the production build and fails
-// when that goes over the budget.
+// beside them, load on demand like every other table and page, and are not counted here. Run
+// as a script it makes the production build and fails when that goes over the budget.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';

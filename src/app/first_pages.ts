@@ -1,4 +1,4 @@
-import { onboardingPaths, normalisePath } from '../core/routes/redirect';
+import { normalisePath, redirectFor } from '../core/routes/redirect';
 import { loadLockScreen } from '../features/app_lock/app_lock_gate';
 import { preloadModule } from '../ui/screens';
 import { lazyScreens } from './screens';
@@ -9,14 +9,9 @@ import { lazyScreens } from './screens';
  * behind the lock, and "/" leads to Today; without one the welcome pages come first.
  */
 export function firstPageLoads(location: string, hasPin: boolean): (() => Promise<unknown>)[] {
-  const path = normalisePath(location);
-  const page = hasPin
-    ? path === '/' || onboardingPaths.includes(path)
-      ? '/today'
-      : path
-    : onboardingPaths.includes(path)
-      ? path
-      : '/welcome';
+  // Where the restored session will send the location, as the router's own rules say.
+  const status = hasPin ? 'signedIn' : 'signedOut';
+  const page = redirectFor(status, { loaded: true, hasPin }, location) ?? normalisePath(location);
   const loads: (() => Promise<unknown>)[] = [];
   if (hasPin) loads.push(loadLockScreen);
   const screen = Object.hasOwn(lazyScreens, page) ? lazyScreens[page] : undefined;
