@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { RouteScreenProps } from '../../ui/screens';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
@@ -8,6 +8,7 @@ import { CardTone, OrielCard } from '../../ui/kit/panels';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
 import { appMemoryPorts } from './app_ports';
+import { useScreenController } from './screen_controller';
 import { HeardCaption } from './heard_caption';
 import {
   MemoryAnswerController,
@@ -160,13 +161,10 @@ export function useMemoryController(
   activityOf: (texts: AppLocalizations) => MemoryActivity,
 ): MemoryAnswerController {
   const state = AppScope.read();
-  const texts = useL10n();
-  const [controller] = useState(
-    () =>
+  return useScreenController(
+    (texts) =>
       new MemoryAnswerController(appMemoryPorts(state, texts.localeName), activityOf(texts), texts),
   );
-  useEffect(() => () => controller.leave(), [controller]);
-  return controller;
 }
 
 /** A number from the route's arguments, else the usual value. */

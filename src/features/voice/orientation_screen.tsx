@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import { languageCodeOf } from '../../l10n/locales';
 import { PrimaryButton } from '../../ui/kit/buttons';
@@ -6,6 +6,7 @@ import { CardTone, OrielCard } from '../../ui/kit/panels';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
 import { appMemoryPorts } from './app_ports';
+import { useScreenController } from './screen_controller';
 import { HeardCaption } from './heard_caption';
 import { memoryRoute } from './memory_view';
 import { OrientationController, type OrientationTimings } from './orientation_controller';
@@ -33,16 +34,15 @@ export function OrientationScreen({
   const texts = useL10n();
   const state = AppScope.read();
   const clock = state.services.platform.clock;
-  const [controller] = useState(
-    () =>
+  const controller = useScreenController(
+    (t) =>
       new OrientationController(
-        appMemoryPorts(state, texts.localeName),
-        texts,
+        appMemoryPorts(state, t.localeName),
+        t,
         timings,
-        languageCodeOf(texts.localeName),
+        languageCodeOf(t.localeName),
       ),
   );
-  useEffect(() => () => controller.leave(), [controller]);
   const view = useListenable(controller).view;
 
   let body: ReactNode;

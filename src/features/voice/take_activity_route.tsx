@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { AppState } from '../../core/shell/app_state';
 import { useL10n } from '../../l10n/l10n_context';
@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/clock/clock';
 import { AppScope } from '../../ui/react/app_scope';
 import type { RouteScreenProps } from '../../ui/screens';
 import { appFramePorts } from './app_ports';
+import { useScreenController } from './screen_controller';
 import { VoiceTakeController, type TakeActivity } from './voice_take_controller';
 import { TakeScreenFrame, type ActivityActions, type TakeScreenParts } from './voice_take_view';
 
@@ -56,13 +57,10 @@ export function takeActivityRoute(
   return { View, Screen, Route: ({ onDone }) => <Screen onDone={onDone} /> };
 }
 
-/** A controller for this screen's life, left when the screen goes. */
+/** A controller for this screen's life, in the app's language. */
 export function useTakeController(activity: TakeActivity): VoiceTakeController {
   const state = AppScope.read();
-  const texts = useL10n();
-  const [controller] = useState(
-    () => new VoiceTakeController(appFramePorts(state, texts.localeName), activity, texts),
+  return useScreenController(
+    (texts) => new VoiceTakeController(appFramePorts(state, texts.localeName), activity, texts),
   );
-  useEffect(() => () => controller.leave(), [controller]);
-  return controller;
 }
