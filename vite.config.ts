@@ -8,8 +8,10 @@ import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 import { launchFrameHtml } from './src/ui/brand/launch_frame.ts';
 import { startLoader } from './scripts/start_loader.ts';
+import { firstPageChunks } from './scripts/first_chunks.ts';
 
 const executablePath = chromiumPath();
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
 // The landmark models' files, served as they ship (their loader fetches them by name) and kept
 // out of the bundle and the precache; only the files the full models on SIMD use.
@@ -122,18 +124,21 @@ export default defineConfig({
     sourcemap: true,
     // One style sheet, loaded with the page: a page loaded later never waits for its own.
     cssCodeSplit: false,
-    // The view kit's, the landmarks' and the camera's test pages go only into test builds.
-    ...(process.env.ORIEL_TEST_SERVER
-      ? {
-          rolldownOptions: {
+    // Every browser the app runs in follows module preloads.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The view kit's, the landmarks' and the camera's test pages go only into test builds.
+      ...(process.env.ORIEL_TEST_SERVER
+        ? {
             input: {
               main: 'index.html',
               viewKit: 'src/ui/kit_page/view_kit.html',
               harness: 'src/app/harness_page/harness.html',
             },
-          },
-        }
-      : {}),
+          }
+        : {}),
+      output: { codeSplitting: { groups: [firstPageChunks(projectRoot)] } },
+    },
   },
   test: {
     projects: [

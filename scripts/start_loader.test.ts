@@ -3,11 +3,27 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { startFiles, startLoader } from './start_loader';
 
-function chunk(fileName: string, facade: string | null, imports: string[], isEntry = false) {
-  return { type: 'chunk', fileName, facadeModuleId: facade, imports, isEntry } as OutputChunk;
+function chunk(
+  fileName: string,
+  facade: string | null,
+  imports: string[],
+  isEntry = false,
+  moduleIds = facade ? [facade] : [],
+  code = 'export {};',
+) {
+  return {
+    type: 'chunk',
+    fileName,
+    facadeModuleId: facade,
+    imports,
+    isEntry,
+    moduleIds,
+    code,
+  } as OutputChunk;
 }
 
-// An entry importing a shared chunk; English and the welcome page sharing another with it.
+// An entry importing a shared chunk; English and the welcome page sharing another with it; the
+// lock screen's module in a file of modules grouped without a facade.
 const bundle = Object.fromEntries(
   [
     chunk('assets/index.js', '/w/index.html', ['assets/react.js'], true),
@@ -20,7 +36,10 @@ const bundle = Object.fromEntries(
     ]),
     chunk('assets/glass.js', null, ['assets/plural.js']),
     chunk('assets/today.js', '/w/src/features/today/today_screen.tsx', ['assets/glass.js']),
-    chunk('assets/lock.js', '/w/src/features/app_lock/lock_screen.tsx', []),
+    chunk('assets/lock.js', null, ['assets/glass.js'], false, [
+      '/w/src/ui/kit/pin.tsx',
+      '/w/src/features/app_lock/lock_screen.tsx',
+    ]),
   ].map((c) => [c.fileName, c]),
 ) as OutputBundle;
 
@@ -81,9 +100,30 @@ describe('the start files of a build', () => {
       pages: {
         '/': ['/assets/welcome.js', '/assets/glass.js'],
         '/welcome': ['/assets/welcome.js', '/assets/glass.js'],
-        '/today': ['/assets/today.js', '/assets/glass.js', '/assets/lock.js'],
+        '/today': ['/assets/lock.js', '/assets/glass.js'],
       },
     });
+  });
+
+  it('starts from the file an entry of imports alone leads to', () => {
+    const facade = {
+      ...bundle,
+      ['assets/index.js']: chunk(
+        'assets/index.js',
+        '/w/index.html',
+        ['assets/react.js', 'assets/app.js'],
+        true,
+        [],
+        'import "./react.js";import "./app.js";',
+      ),
+      ['assets/app.js']: chunk('assets/app.js', null, ['assets/react.js'], false, [
+        '/w/src/main.tsx',
+      ]),
+    } as OutputBundle;
+    expect(startFiles(facade, '/w/index.html')?.app).toEqual([
+      '/assets/app.js',
+      '/assets/react.js',
+    ]);
   });
 
   it('gives no list without the page entry', () => {
@@ -114,9 +154,8 @@ describe('the page start', () => {
       '/assets/react.js',
       '/assets/en.js',
       '/assets/plural.js',
-      '/assets/today.js',
-      '/assets/glass.js',
       '/assets/lock.js',
+      '/assets/glass.js',
     ]);
     runTimers();
     const scripts = added.filter((a) => a.tag === 'script');

@@ -5,12 +5,14 @@
 // finding them one after another.
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { firstPageModules } from './first_chunks';
 
 /** Where a cold start lands, by address: the modules of the pages it shows first. */
-const firstPages: Record<string, RegExp[]> = {
-  '/': [/\/features\/welcome\/welcome_screen\.tsx$/],
-  '/welcome': [/\/features\/welcome\/welcome_screen\.tsx$/],
-  '/today': [/\/features\/today\/today_screen\.tsx$/, /\/features\/app_lock\/lock_screen\.tsx$/],
+const firstPages: Record<string, string[]> = {
+  '/': [firstPageModules.welcome],
+  '/welcome': [firstPageModules.welcome],
+  // Today lies behind the lock, which shows first; Today's code comes once the lock has shown.
+  '/today': [firstPageModules.lock],
 };
 const englishTexts = /\/l10n\/app_localizations_en\.ts$/;
 
@@ -44,7 +46,13 @@ function closure(start: OutputChunk, byName: Map<string, OutputChunk>): string[]
 export function startFiles(bundle: OutputBundle, page: string): StartFiles | null {
   const chunks = chunksOf(bundle);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === page);
+  const found = chunks.find((c) => c.isEntry && c.facadeModuleId === page);
+  if (!found) return null;
+  // Vite drops an entry made of imports alone; the one of its imports no other one imports runs.
+  const imported = found.imports.map((f) => byName.get(f)).filter((c) => c !== undefined);
+  const entry = /^(\s*import\s*["'][^"']+["'];?)*\s*$/.test(found.code)
+    ? imported.find((c) => !imported.some((o) => o.imports.includes(c.fileName)))
+    : found;
   if (!entry) return null;
   const app = closure(entry, byName);
   const english = chunks.find((c) => englishTexts.test(c.facadeModuleId ?? ''));
@@ -53,7 +61,8 @@ export function startFiles(bundle: OutputBundle, page: string): StartFiles | nul
   for (const [path, modules] of Object.entries(firstPages)) {
     const files = new Set<string>();
     for (const module of modules) {
-      const chunk = chunks.find((c) => module.test(c.facadeModuleId ?? ''));
+      // A page's module may share its file with the modules grouped beside it.
+      const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${module}`)));
       if (!chunk) continue;
       for (const f of closure(chunk, byName))
         if (!app.includes(f) && !texts.includes(f)) files.add(f);

@@ -1,4 +1,5 @@
 import './styles/global.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrielApp, appLocale, appScreens } from './app/app';
 import { composeApp } from './app/compose';
@@ -11,7 +12,7 @@ import { BrandSplash } from './ui/brand/brand_splash';
 import { lazyGates, lazyScreens } from './app/screens';
 import { loadAppLocalizations } from './l10n/lookup';
 import { webPlatform } from './platform/web_platform';
-import { preloadFirstPages } from './app/first_pages';
+import { afterFirstPage, preloadFirstPages } from './app/first_pages';
 
 async function portraitOnly(): Promise<void> {
   try {
@@ -54,9 +55,13 @@ export async function main(): Promise<void> {
     testServer,
     splashFinished: () => BrandSplash.finished(),
     texts: loadAppLocalizations,
+    deferFlags: true,
   });
+  let restored = (): void => undefined;
+  const shown = afterFirstPage(new Promise<void>((done) => (restored = done)));
+  void shown.then(() => state.flags.start());
   await state.appLock.load();
-  preloadFirstPages(location.pathname, state.appLock.hasPin);
+  preloadFirstPages(location.pathname, state.appLock.hasPin, shown);
   // No plain copy of a video outlives its player, not even one left by a closed app.
   void emptyPlaybackFolder(platform.files).catch(() => undefined);
   // The first page shows in the device's language, English standing in for a table that
@@ -64,13 +69,17 @@ export async function main(): Promise<void> {
   await Promise.all([english, loadAppLocalizations(appLocale(state)).catch(() => undefined)]);
   const router = hook ? buildRouter({ render: appScreens, lazyScreens, lazyGates }) : undefined;
   if (hook && router) hook.installTestHook(state, platform, router);
-  root.render(
-    <BrandSplash>
-      <OrielApp state={state} router={router} />
-    </BrandSplash>,
+  // As a transition, the first render yields to the browser every few milliseconds.
+  startTransition(() =>
+    root.render(
+      <BrandSplash>
+        <OrielApp state={state} router={router} firstPageShown={shown} />
+      </BrandSplash>,
+    ),
   );
   await hook?.beforeRestore();
   await state.session.restore();
+  restored();
 }
 
 void main();

@@ -51,7 +51,15 @@ function deviceLocale(): string | null {
 }
 
 /** Below the text table: formats, the unlock prompt, the theme of the script and the gates. */
-function RoutedApp({ state, children }: { state: AppState; children: ReactNode }) {
+function RoutedApp({
+  state,
+  pagesShown,
+  children,
+}: {
+  state: AppState;
+  pagesShown?: Promise<void>;
+  children: ReactNode;
+}) {
   const l10n = useL10n();
   const tag = l10n.localeName;
   const language = languageCodeOf(tag);
@@ -74,15 +82,29 @@ function RoutedApp({ state, children }: { state: AppState; children: ReactNode }
     >
       <div className="oriel-safe-bottom">
         <AppTextSize size={state.preferences.textSize}>
-          <AppLockGate state={state}>{children}</AppLockGate>
+          <AppLockGate state={state} holdBelow={pagesShown}>
+            {children}
+          </AppLockGate>
         </AppTextSize>
       </div>
     </div>
   );
 }
 
-/** The root view: hands the app state down, builds the router once and watches the lifecycle. */
-export function OrielApp({ state, router }: { state: AppState; router?: OrielRouter }) {
+/**
+ * The root view: hands the app state down, builds the router once and watches the lifecycle.
+ * `firstPageShown`: once the first page has shown; a lock shown at start holds the pages below
+ * it until then.
+ */
+export function OrielApp({
+  state,
+  router,
+  firstPageShown,
+}: {
+  state: AppState;
+  router?: OrielRouter;
+  firstPageShown?: Promise<void>;
+}) {
   const [routes] = useState(
     () => router ?? buildRouter({ render: appScreens, lazyScreens, lazyGates }),
   );
@@ -101,7 +123,7 @@ export function OrielApp({ state, router }: { state: AppState; router?: OrielRou
     <AppScopeProvider state={state}>
       <ShellScope state={state}>
         <L10nProvider locale={locale}>
-          <RoutedApp state={state}>
+          <RoutedApp state={state} pagesShown={firstPageShown}>
             <CrashBoundary hooks={state.services.platform.errorHooks}>
               <RouteScreensContext value={routeScreens}>
                 <RouterView router={routes} />

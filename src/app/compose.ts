@@ -64,6 +64,8 @@ export function composeApp(
     // The text tables come from the caller: the page fetches them when they are needed, and the
     // service worker, which can't load code on demand, must not carry them.
     texts: AppServices['texts'];
+    // The page starts the flags itself, once its first page has shown.
+    deferFlags?: boolean;
   },
 ): AppState {
   const config = AppConfig.fromEnvironment(options.testServer);
@@ -106,7 +108,7 @@ export function composeApp(
     platform.clock,
     platform.lifecycle,
   );
-  flags.start();
+  if (!options.deferFlags) flags.start();
   const landmarkJobs = new LandmarkJobs(landmarker, pending, scratch);
   const sync = new SyncEngine(
     api,

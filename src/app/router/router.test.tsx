@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { matchRoutes } from 'react-router';
 import {
   RouterView,
   ShellScope,
@@ -140,6 +141,29 @@ describe('the router', () => {
     await signedIn(shell, true);
     const router = mount(shell, '/no/such/page');
     expect(where(router)).toBe('/today');
+  });
+});
+
+describe('the routes of one address', () => {
+  const router = buildRouter({ render: () => null, initialEntries: ['/'] });
+  const elements = (routes: Parameters<typeof matchRoutes>[0], path: string) =>
+    matchRoutes(routes, path)?.map((m) => m.route.element);
+
+  it.each([
+    ['/'],
+    ['/today'],
+    ['/today/'],
+    // Case and a fixed segment over a parameter, as the full table ranks them.
+    ['/TODAY'],
+    ['/records/new'],
+    ['/records/3f2a'],
+    ['/routine/walk/guide'],
+    ['/results/a%20b'],
+    ['/no/such/page'],
+  ])('%s finds the same routes and elements as the whole table', (path) => {
+    const branch = router.routesAt(path);
+    expect(elements(branch, path)).toEqual(elements(router.routes, path));
+    expect(router.routesAt(path)).toBe(branch);
   });
 });
 

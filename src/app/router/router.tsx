@@ -17,6 +17,7 @@ import {
   useLocation,
   useNavigate,
   useNavigationType,
+  matchRoutes,
   useParams,
   useRoutes,
   useSearchParams,
@@ -187,27 +188,51 @@ function routeObject(
   return route.path === '/' ? { index: true, element } : { path: route.path, element };
 }
 
+/** A table's pages by route, so that an address is matched against the few it could be. */
+interface TableIndex {
+  root: RouteObject;
+  shell: RouteObject;
+  notFound: RouteObject;
+  pages: { object: RouteObject; pattern: RegExp }[];
+}
+
+const tableIndex = new WeakMap<RouteObject[], TableIndex>();
+
+/** As the router matches a route's path, case aside: a candidate, never a verdict. */
+function loosePattern(path: string): RegExp {
+  const source = path
+    .split('/')
+    .map((s) => (s.startsWith(':') ? '[^/]+' : s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+  return new RegExp(`^${source}/*$`, 'i');
+}
+
 export function routeObjects(
   render: ScreenRenderer,
   lazyScreens: Readonly<Record<string, LazyScreen>> = {},
   lazyGates: Readonly<Record<string, LazyGate>> = {},
 ): RouteObject[] {
-  const shell = routeTable.filter((route) => route.shell);
+  const pages: TableIndex['pages'] = [];
+  const page = (entry: RouteEntry) => {
+    const object = routeObject(entry, render, lazyScreens, lazyGates);
+    pages.push({ object, pattern: loosePattern(entry.path) });
+    return object;
+  };
+  const shell: RouteObject = { element: <HomeShell />, children: [] };
   const children: RouteObject[] = [];
-  let shellPlaced = false;
   for (const route of routeTable) {
-    if (!route.shell) {
-      children.push(routeObject(route, render, lazyScreens, lazyGates));
-    } else if (!shellPlaced) {
-      shellPlaced = true;
-      children.push({
-        element: <HomeShell />,
-        children: shell.map((s) => routeObject(s, render, lazyScreens, lazyGates)),
-      });
+    if (!route.shell) children.push(page(route));
+    else {
+      if (!shell.children?.length) children.push(shell);
+      shell.children?.push(page(route));
     }
   }
-  children.push({ path: '*', element: <NotFound /> });
-  return [{ path: '/', element: <ShellRoot />, children }];
+  const notFound: RouteObject = { path: '*', element: <NotFound /> };
+  children.push(notFound);
+  const root: RouteObject = { path: '/', element: <ShellRoot />, children };
+  const routes = [root];
+  tableIndex.set(routes, { root, shell, notFound, pages });
+  return routes;
 }
 
 /**
@@ -220,11 +245,50 @@ export class OrielRouter {
   /** The history entry shown now. */
   locationKey = '';
   readonly opened = new OpenedPages(Math.random().toString(36).slice(2));
+  private readonly branches = new Map<string, RouteObject[]>();
 
   constructor(
     readonly routes: RouteObject[],
     readonly initialEntries: string[] | null,
   ) {}
+
+  /**
+   * The routes `pathname` matches, root to page, as a table of their own. The router matches
+   * the table it is given on every render, flattening and ranking every route each time; given
+   * this one, it finds the same routes and elements for the price of one.
+   */
+  routesAt(pathname: string): RouteObject[] {
+    let branch = this.branches.get(pathname);
+    if (branch) return branch;
+    const matches = matchRoutes(this.candidates(pathname), pathname);
+    if (!matches) return this.routes;
+    branch = matches.reduceRight<RouteObject[] | undefined>(
+      (children, { route }) => [{ ...route, children } as RouteObject],
+      undefined,
+    )!;
+    // A few addresses are shown again and again; a long walk through many doesn't grow this.
+    if (this.branches.size >= 64) this.branches.clear();
+    this.branches.set(pathname, branch);
+    return branch;
+  }
+
+  /** The table cut down to the pages whose paths could match; the whole one where none could. */
+  private candidates(pathname: string): RouteObject[] {
+    const index = tableIndex.get(this.routes);
+    const pages = new Set(
+      index?.pages.filter((p) => p.pattern.test(pathname)).map((p) => p.object) ?? [],
+    );
+    if (!index || !pages.size) return this.routes;
+    // In the table's order, which settles ties.
+    const children: RouteObject[] = [];
+    for (const child of index.root.children ?? []) {
+      if (child === index.shell) {
+        const inShell = child.children?.filter((c) => pages.has(c)) ?? [];
+        if (inShell.length) children.push({ ...index.shell, children: inShell } as RouteObject);
+      } else if (child === index.notFound || pages.has(child)) children.push(child);
+    }
+    return [{ ...index.root, children } as RouteObject];
+  }
 
   async navigate(to: string | number, options?: NavigateOptions): Promise<void> {
     if (!this.navigateTo) throw new Error('the router is not shown yet');
@@ -307,7 +371,7 @@ function RouterBridge({ router }: { router: OrielRouter }) {
   useEffect(() => () => router.opened.abandon(), [router]);
   return (
     <PageResultsContext.Provider value={results}>
-      {useRoutes(router.routes)}
+      {useRoutes(router.routesAt(location.pathname))}
     </PageResultsContext.Provider>
   );
 }

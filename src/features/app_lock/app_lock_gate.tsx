@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { lazyModule } from '../../ui/screens';
 import { useListenableValue } from '../../ui/react/listenable';
 import type { AppState } from '../../core/shell/app_state';
@@ -11,12 +11,35 @@ const LockScreen = lazyModule(loadLockScreen);
 /**
  * Shows the app, and while the lock is on for a signed-in user lays the lock screen over all
  * of it; the app below keeps its state but is not painted, is hidden from assistive technology
- * and takes no input.
+ * and takes no input. With `holdBelow`, a lock that covers the app from the start holds the
+ * app's pages back until it settles, so that the lock comes first (their code, their requests).
  */
-export function AppLockGate({ state, children }: { state: AppState; children: ReactNode }) {
+export function AppLockGate({
+  state,
+  holdBelow,
+  children,
+}: {
+  state: AppState;
+  holdBelow?: Promise<void>;
+  children: ReactNode;
+}) {
   const locked = useListenableValue(state.appLock, () => state.appLock.locked);
-  const signedIn = useListenableValue(state.session, () => state.session.status === 'signedIn');
-  const covered = locked && signedIn;
+  const status = useListenableValue(state.session, () => state.session.status);
+  const covered = locked && status === 'signedIn';
+  // Until the session is restored, a locked app may yet be covered.
+  const mayCover = covered || (locked && status === 'unknown');
+  const [released, setReleased] = useState(!holdBelow);
+  useEffect(() => {
+    if (released || !holdBelow) return;
+    // Once shown, the pages stay, under the lock too.
+    if (!mayCover) return setReleased(true);
+    let live = true;
+    void holdBelow.then(() => live && setReleased(true));
+    return () => {
+      live = false;
+    };
+  }, [released, holdBelow, mayCover]);
+  const below = released || !mayCover;
   return (
     <>
       <div
@@ -25,7 +48,7 @@ export function AppLockGate({ state, children }: { state: AppState; children: Re
         aria-hidden={covered ? true : undefined}
         inert={covered}
       >
-        {children}
+        {below ? children : null}
       </div>
       {covered ? (
         <div className="oriel-lock-layer" data-key="app-lock-layer">
