@@ -1,5 +1,5 @@
 import { chromium, expect, test } from '@playwright/test';
-import { commandPhrases } from '../src/core/companion/command_hearer';
+import { commandPhrases } from '../src/core/companion/command_phrases';
 import { hook } from './support/app_hook';
 import { openSignedIn } from './support/sign_in';
 import { phoneHearing, spokenAnswerWav, voiceAccount } from './support/voice_phone';

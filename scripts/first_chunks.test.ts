@@ -33,9 +33,9 @@ describe('the first pages\u2019 files', () => {
   const name = group.name as (id: string, ctx: ChunkingContext) => string | null;
 
   it.each([
-    // The app's modules share one file, with what the English table imports; the table stays
-    // a file of its own.
-    ['src/main.tsx', 'index'],
+    // The app's modules share one file, with what the English table imports; the table and the
+    // entry module (which starts the app) stay files of their own.
+    ['src/main.tsx', null],
     ['src/app.tsx', 'index'],
     ['node_modules/react.js', 'index'],
     ['src/l10n/plural.ts', 'index'],

@@ -1,7 +1,7 @@
 // The code of the pages a cold start shows first comes in a few files, not one per shared
 // module: on a slow link every request in flight takes its share of the bandwidth for a whole
 // round trip, and a dozen small ones beside the app's script hold the first page back.
-import { RUNTIME_MODULE_ID, type CodeSplittingGroup, type ModuleInfo } from 'rolldown';
+import type { CodeSplittingGroup, ModuleInfo } from 'rolldown';
 
 /** The pages a cold start lands on, by name, with their modules (paths from the project root). */
 export const firstPageModules = {
@@ -48,9 +48,11 @@ export function firstPageChunks(
     owners = new Map(
       [...byModule].map(([id, names]) => [id, `first-${names.length > 1 ? 'shared' : names[0]}`]),
     );
-    // The app's modules in one file, with what the English table imports (every table shares it).
+    // The modules the app imports in one file, with what the English table imports (every table
+    // shares it). The entry module itself stays in its own: a page that shares the app's modules
+    // (the test builds have more) must not start the app.
     const tableImports = [...staticClosure(path(texts), info)].filter((id) => id !== path(texts));
-    for (const id of [...app, ...tableImports, RUNTIME_MODULE_ID]) owners.set(id, 'index');
+    for (const id of [...app, ...tableImports]) if (id !== path(entry)) owners.set(id, 'index');
     return owners;
   };
   return {

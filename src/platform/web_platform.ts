@@ -1,5 +1,4 @@
-import type { Camera } from './camera/camera';
-import { browserCameraEnv, WebCamera } from './camera/web';
+import { lazyCamera, type Camera } from './camera/camera';
 import type { EventHandler, MethodHandler } from './channels/channels';
 import { defaultChannels } from './channels/registry';
 import { systemClock } from './clock/system';
@@ -72,7 +71,9 @@ export function webPlatform(): Platform {
     errorHooks: webErrorHooks(globalThis),
     deviceAuth: new WebAuthnAuthenticator(),
     documents: new WebDocuments() satisfies Documents,
-    camera: new WebCamera(browserCameraEnv()) satisfies Camera,
+    camera: lazyCamera(() =>
+      import('./camera/web').then((m) => new m.WebCamera(m.browserCameraEnv())),
+    ) satisfies Camera,
     haptics: webHaptics(),
   };
 }

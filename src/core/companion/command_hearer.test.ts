@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { CountingClient, serverPerFile, watchedApi } from '../api/testing';
 import { AudioRecording } from '../voice/audio_recording';
-import { ApiCommandHearer, commandPhrases } from './command_hearer';
+import { ApiCommandHearer } from './command_hearer';
+import { commandPhrases } from './command_phrases';
 import { Heard } from './intents';
 
 const server = serverPerFile();

@@ -1,27 +1,11 @@
 import { ApiError, endpoints, type Api } from '../api/api';
 import { isJsonObject } from '../base/json';
 import type { AudioRecording } from '../voice/audio_recording';
-import { destinationPhrases, Heard, isLatinPhrase, type ServerMatch } from './intents';
-import { backPhrases } from './request_words';
+import type { Heard, ServerMatch } from './intents';
 
 /** Turns one recorded request into words. */
 export interface CommandHearer {
   hear(recording: AudioRecording, language: string): Promise<Heard>;
-}
-
-const devanagari = /[\u0900-\u097F]/;
-const kannada = /[\u0C80-\u0CFF]/;
-
-function inScript(phrase: string, language: string): boolean {
-  if (language === 'hi') return devanagari.test(phrase);
-  if (language === 'kn') return kannada.test(phrase);
-  return isLatinPhrase(phrase);
-}
-
-/** The place and back phrases of the language's script, sent to the server as hints. */
-export function commandPhrases(language: string): string[] {
-  const all = [...destinationPhrases.flatMap(([, phrases]) => phrases), ...backPhrases];
-  return [...new Set(all.filter((p) => inScript(p, language)))];
 }
 
 function matchesOf(value: unknown): ServerMatch[] {
@@ -43,6 +27,8 @@ export class ApiCommandHearer implements CommandHearer {
   ) {}
 
   async hear(recording: AudioRecording, language: string): Promise<Heard> {
+    // The phrases and the words' parsing load with the first request heard, not with the app.
+    const { Heard, commandPhrases } = await import('./command_phrases');
     const subject = this.subjectId();
     if (subject === null) return new Heard(null, 'unavailable');
     const fields = new Map([

@@ -64,7 +64,10 @@ describe('a lock over the app from the start', () => {
     await mount('signedIn', new Promise<void>((done) => (release = done)));
     await waitFor(() => expect(lockScreen()).not.toBeNull(), { timeout: 5000 });
     expect(field()).toBeNull();
-    await act(async () => release());
+    await act(() => {
+      release();
+      return Promise.resolve();
+    });
     expect(field()).not.toBeNull();
     expect(lockScreen()).not.toBeNull();
   });
@@ -72,12 +75,15 @@ describe('a lock over the app from the start', () => {
   it.each<[SessionStatus, boolean]>([
     ['signedIn', false],
     ['signedOut', true],
-  ])('holds them while the session is restored; then %s: shown %s', async (status, shown) => {
-    const { session } = await mount('unknown', new Promise<void>(() => undefined));
-    expect(field()).toBeNull();
-    act(() => session.setStatus(status, status === 'signedIn' ? 'a1' : null));
-    expect(field() !== null).toBe(shown);
-  });
+  ])(
+    'shows the start page while the session is restored; then %s: shown %s',
+    async (status, shown) => {
+      const { session } = await mount('unknown', new Promise<void>(() => undefined));
+      expect(field()).not.toBeNull();
+      act(() => session.setStatus(status, status === 'signedIn' ? 'a1' : null));
+      expect(field() !== null).toBe(shown);
+    },
+  );
 
   it('holds nothing back from an app it does not cover', async () => {
     await mount('signedOut', new Promise<void>(() => undefined));

@@ -26,20 +26,19 @@ export function AppLockGate({
   const locked = useListenableValue(state.appLock, () => state.appLock.locked);
   const status = useListenableValue(state.session, () => state.session.status);
   const covered = locked && status === 'signedIn';
-  // Until the session is restored, a locked app may yet be covered.
-  const mayCover = covered || (locked && status === 'unknown');
   const [released, setReleased] = useState(!holdBelow);
   useEffect(() => {
     if (released || !holdBelow) return;
-    // Once shown, the pages stay, under the lock too.
-    if (!mayCover) return setReleased(true);
+    // Once a page of the session has shown, the pages stay, under the lock too. The start page,
+    // shown while the session is restored, doesn't count: the rules lead on from it.
+    if (!covered && status !== 'unknown') return setReleased(true);
     let live = true;
     void holdBelow.then(() => live && setReleased(true));
     return () => {
       live = false;
     };
-  }, [released, holdBelow, mayCover]);
-  const below = released || !mayCover;
+  }, [released, holdBelow, covered, status]);
+  const below = released || !covered;
   return (
     <>
       <div

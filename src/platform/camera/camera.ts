@@ -91,3 +91,27 @@ export interface Camera {
   availableCameras(): Promise<CameraDescription[]>;
   controller(camera: CameraDescription, options: ControllerOptions): CameraController;
 }
+
+/**
+ * A camera whose code loads with the first look for cameras, which every use makes before it
+ * asks for a controller; a controller asked for before that is a `CameraError`.
+ */
+export function lazyCamera(load: () => Promise<Camera>): Camera {
+  let loading: Promise<Camera> | null = null;
+  let loaded: Camera | null = null;
+  return {
+    async availableCameras() {
+      // Code that can't be fetched (offline before it was ever kept) is a camera that can't start.
+      loading ??= load().catch((error: unknown) => {
+        loading = null;
+        throw new CameraError('CameraNotReady', error instanceof Error ? error.message : null);
+      });
+      loaded = await loading;
+      return loaded.availableCameras();
+    },
+    controller(camera, options) {
+      if (!loaded) throw new CameraError('CameraNotReady', 'no cameras looked for yet');
+      return loaded.controller(camera, options);
+    },
+  };
+}
