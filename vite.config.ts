@@ -46,7 +46,6 @@ export default defineConfig({
       transformIndexHtml: (html) =>
         html.replace('<div id="root"></div>', `<div id="root">${launchFrameHtml()}</div>`),
     },
-    startLoader(),
     {
       name: 'oriel-models',
       configureServer(server) {
@@ -101,6 +100,7 @@ export default defineConfig({
         ],
       },
     }),
+    startLoader(),
   ],
   envPrefix: ['VITE_', 'ORIEL_'],
   // The router package leads every bundler to its development build; the app's builds take

@@ -272,9 +272,12 @@ test('installs: the manifest asks for portrait and standalone, and its icons are
     expect(reply.status(), icon.src).toBe(200);
     expect(reply.headers()['content-type']).toContain('image/png');
   }
-  // The page names its icon itself, so the browser's own icon request finds one.
-  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-  expect((await request.get(icon!)).status()).toBe(200);
+  // The page names its icon itself, so the browser's own icon request finds one; the built
+  // page carries it inline.
+  const icon = (await page.locator('link[rel="icon"]').getAttribute('href')) ?? '';
+  const inline = /^data:image\/png;base64,(.+)$/.exec(icon)?.[1];
+  const bytes = inline ? Buffer.from(inline, 'base64') : await (await request.get(icon)).body();
+  expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   const licence = await request.get('/assets/fonts/noto_sans_kannada/OFL.txt');
   expect(await licence.text()).toContain('SIL Open Font License');
 });

@@ -1,4 +1,7 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { startFiles, startLoader } from './start_loader';
@@ -44,17 +47,28 @@ const bundle = Object.fromEntries(
 ) as OutputBundle;
 
 const html = `<html><head>
+    <link rel="icon" type="image/png" sizes="48x48" href="/icons/small.png" />
+    <link rel="icon" type="image/png" sizes="192x192" href="/icons/large.png" />
     <script type="module" crossorigin src="/assets/index.js"></script>
     <link rel="modulepreload" crossorigin href="/assets/react.js">
     <link rel="stylesheet" crossorigin href="/assets/style.css">
-  </head><body></body></html>`;
+  <link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>`;
+
+// A small icon and one too large to inline.
+const publicDir = mkdtempSync(join(tmpdir(), 'start-'));
+mkdirSync(join(publicDir, 'icons'));
+const small = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+writeFileSync(join(publicDir, 'icons/small.png'), small);
+writeFileSync(join(publicDir, 'icons/large.png'), Buffer.alloc(5000));
 
 type Hook = {
   handler: (html: string, ctx: { bundle: OutputBundle; path: string; filename: string }) => string;
 };
 
 function transform(source: string, path = '/index.html', from: OutputBundle = bundle): string {
-  const hook = startLoader().transformIndexHtml as Hook;
+  const plugin = startLoader();
+  (plugin.configResolved as (c: { publicDir: string }) => void)({ publicDir });
+  const hook = plugin.transformIndexHtml as Hook;
   return hook.handler(source, { bundle: from, path, filename: `/w${path}` });
 }
 
@@ -64,7 +78,9 @@ function runLoader(page: string, path: string) {
   const code = /<script>(.*?)<\/script>/s.exec(page)![1]!;
   const added: { tag: string; rel?: string; href?: string; src?: string; priority?: string }[] = [];
   const timers: (() => void)[] = [];
+  const listeners = new Map<string, () => void>();
   const document = {
+    addEventListener: (type: string, f: () => void) => listeners.set(type, f),
     getElementById: () => ({ textContent: json }),
     createElement: (tag: string) => ({ tag }) as Record<string, string>,
     head: {
@@ -89,6 +105,7 @@ function runLoader(page: string, path: string) {
     runTimers: () => {
       while (timers.length) timers.shift()!();
     },
+    dispatch: (type: string) => listeners.get(type)?.(),
   };
 }
 
@@ -160,6 +177,29 @@ describe('the page start', () => {
     runTimers();
     const scripts = added.filter((a) => a.tag === 'script');
     expect(scripts).toEqual([expect.objectContaining({ src: '/assets/index.js' })]);
+  });
+
+  it('links the manifest once the app says its first page has shown, and only once', () => {
+    expect(page).not.toContain('rel="manifest"');
+    const { added, dispatch, runTimers } = runLoader(page, '/');
+    const manifests = () => added.filter((a) => a.rel === 'manifest');
+    expect(manifests()).toEqual([]);
+    dispatch('oriel:first-page');
+    expect(manifests()).toEqual([expect.objectContaining({ href: '/manifest.webmanifest' })]);
+    runTimers();
+    dispatch('oriel:first-page');
+    expect(manifests()).toHaveLength(1);
+  });
+
+  it('links the manifest after a while when the app never says so', () => {
+    const { added, runTimers } = runLoader(page, '/');
+    runTimers();
+    expect(added.filter((a) => a.rel === 'manifest')).toHaveLength(1);
+  });
+
+  it('puts a small icon in the page and leaves a large one a file', () => {
+    expect(page).toContain(`href="data:image/png;base64,${small.toString('base64')}"`);
+    expect(page).toContain('href="/icons/large.png"');
   });
 
   it('fetches no page of its own for an address without a first page', () => {

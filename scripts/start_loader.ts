@@ -4,6 +4,8 @@
 // first page needs them) and the code of the first page its address leads to, instead of
 // finding them one after another.
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { firstPageModules } from './first_chunks';
 
@@ -21,6 +23,8 @@ export interface StartFiles {
   app: string[];
   texts: string[];
   pages: Record<string, string[]>;
+  /** The install manifest, linked once the first page has shown. */
+  manifest?: string;
 }
 
 function chunksOf(bundle: OutputBundle): OutputChunk[] {
@@ -88,6 +92,19 @@ const loader = `(function () {
   files.app.concat(files.texts, files.pages[path] || []).forEach(function (f) {
     add('modulepreload', f);
   });
+  // The manifest (and the icon the browser then fetches) waits for the app's word that its
+  // first page has shown, or for a while if that never comes.
+  var manifest = files.manifest;
+  function linkManifest() {
+    if (!manifest) return;
+    var link = document.createElement('link');
+    link.rel = 'manifest';
+    link.href = manifest;
+    manifest = null;
+    document.head.appendChild(link);
+  }
+  document.addEventListener('oriel:first-page', linkManifest);
+  setTimeout(linkManifest, 10000);
   var started = false;
   function start() {
     if (started) return;
@@ -108,10 +125,29 @@ function scriptJson(files: StartFiles): string {
   return JSON.stringify(files).replace(/</g, '\\u003c');
 }
 
+/** The page's small icons, inline: no request of their own beside the first page's files. */
+function inlineIcons(html: string, publicDir: string): string {
+  return html.replace(
+    /(<link rel="icon" type="image\/png"[^>]* href=")(\/[\w/.-]+\.png)(")/g,
+    (tag: string, head: string, href: string, tail: string) => {
+      const file = join(publicDir, href);
+      if (!existsSync(file) || statSync(file).size > 4096) return tag;
+      return `${head}data:image/png;base64,${readFileSync(file).toString('base64')}${tail}`;
+    },
+  );
+}
+
+/** Listed after the PWA plugin, whose manifest link it moves into the start script. */
 export function startLoader(): Plugin {
+  let publicDir = '';
   return {
     name: 'oriel-start-loader',
     apply: 'build',
+    // After the PWA plugin, itself among the last.
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -121,7 +157,11 @@ export function startLoader(): Plugin {
         if (!files) return html;
         const own = new Set(files.app);
         // Vite's tags for the entry and its imports give way to the loader; its styles stay.
-        const rest = html
+        const rest = inlineIcons(html, publicDir)
+          .replace(/\s*<link rel="manifest" href="([^"]+)">/, (_: string, href: string) => {
+            files.manifest = href;
+            return '';
+          })
           .replace(
             /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g,
             (tag: string, src: string) => (own.has(src) ? '' : tag),

@@ -59,7 +59,11 @@ export async function main(): Promise<void> {
   });
   let restored = (): void => undefined;
   const shown = afterFirstPage(new Promise<void>((done) => (restored = done)));
-  void shown.then(() => state.flags.start());
+  void shown.then(() => {
+    state.flags.start();
+    // The page's start script links the install manifest now.
+    document.dispatchEvent(new Event('oriel:first-page'));
+  });
   await state.appLock.load();
   preloadFirstPages(location.pathname, state.appLock.hasPin, shown);
   // No plain copy of a video outlives its player, not even one left by a closed app.
