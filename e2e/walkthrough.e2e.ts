@@ -287,8 +287,9 @@ test('a person the account only views has no voice tile, so the voice step offer
     const seen = (globalThis as unknown as { __seen: Record<string, number> }).__seen;
     return (seen['coach-fallback'] ?? 0) - (seen['coach-card'] ?? Infinity);
   });
-  // The timer starts once the card is there, so it can read 900 to the clock's grain.
-  expect(waited).toBeGreaterThanOrEqual(900);
+  // The timer starts as the card is put in the page, which the observer here notes a moment
+  // later: the wait can read a few milliseconds under 900, never a short one.
+  expect(waited).toBeGreaterThanOrEqual(890);
   expect(waited).toBeLessThan(2000);
   await expect(key(page, 'today-tile-voice')).toHaveCount(0);
   await key(page, 'coach-fallback').click();
