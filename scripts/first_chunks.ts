@@ -26,7 +26,7 @@ function staticClosure(start: string, info: Info): Set<string> {
 
 /**
  * The group that puts the first pages' modules (those the app's entry doesn't carry) into one
- * file per page, and those two of them use into one file they share.
+ * file per page, and the modules more than one of them uses into one file they share.
  */
 export function firstPageChunks(
   root: string,
