@@ -25,8 +25,15 @@ function touchesSharedState(text: string): boolean {
     sharedState.test(text) || stateHelpers.some((name) => new RegExp(`\\b${name}\\(`).test(text))
   );
 }
+// So do specs that say so in a line of their own, such as those counting a live camera's frames,
+// which the fake camera drops beside three other browsers.
+const saysOneAtATime = /^\/\/ Runs one at a time: /m;
 const oneAtATime = readdirSync('e2e')
-  .filter((f) => f.endsWith('.e2e.ts') && touchesSharedState(readFileSync(join('e2e', f), 'utf8')))
+  .filter((f) => f.endsWith('.e2e.ts'))
+  .filter((f) => {
+    const text = readFileSync(join('e2e', f), 'utf8');
+    return touchesSharedState(text) || saysOneAtATime.test(text);
+  })
   .map((f) => `**/${f}`);
 
 export default defineConfig({

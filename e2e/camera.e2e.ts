@@ -1,3 +1,4 @@
+// Runs one at a time: its takes count the frames of a live camera.
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { devices, expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
