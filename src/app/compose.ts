@@ -36,13 +36,13 @@ import {
   faceDataStandIn,
   faceSetupStandIn,
   faceTemplatesStandIn,
-  nudgesStandIn,
-  planReadersStandIn,
-  remindersStandIn,
-  todayRoutinesStandIn,
   readingFaceTrackFor,
 } from './stand_ins';
 import { wipeVoiceNotes } from '../core/everyday/voice_notes';
+import { deviceZone } from '../core/base/time';
+import { DeviceNudgeScheduler, DeviceReminderScheduler } from '../core/schedule/device_reminders';
+import { planReaders } from '../core/schedule/reminder_plans';
+import { noNotifications } from '../platform/notifications/notifications';
 
 /** Uploads wait for Wi-Fi on mobile data alone; no connection is not metered. */
 export async function isMetered(connectivity: Connectivity): Promise<boolean> {
@@ -133,8 +133,11 @@ export function composeApp(
   const voiceFor = (language: string) => preferences.ttsVoiceFor(language);
   const hush = new SpeechHush(platform.clock);
   const speaker = new DeviceSpeaker(platform.textToSpeech(), voiceFor, hush);
-  const reminders = remindersStandIn;
-  const nudges = nudgesStandIn;
+  // The phone's zone is read at each scheduling: it may change while the app runs.
+  const notifications = platform.notifications ?? noNotifications;
+  const zone = () => deviceZone();
+  const reminders = new DeviceReminderScheduler(notifications, () => platform.clock.now(), zone);
+  const nudges = new DeviceNudgeScheduler(notifications, zone);
   const tts = new TtsVoice(platform.textToSpeech(), voiceFor, hush, platform.clock);
   // Face models: not built yet.
   const microphone = new ChannelMicrophone(platform.channels);
@@ -174,9 +177,8 @@ export function composeApp(
     faceData: () => faceDataStandIn,
     walkthrough: new Walkthrough(secureStore, platform.clock, reportError),
     readingFaceTrackFor,
-    todayRoutines: todayRoutinesStandIn,
     faceSetup: faceSetupStandIn,
-    plans: planReadersStandIn,
+    plans: planReaders,
     texts: options.texts,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     reportError,

@@ -1,10 +1,7 @@
 // Stand-ins for services that are not built yet. Each holds nothing, sends nothing and claims no
 // success it did not have; each is replaced by the real service when that lands in the root.
-import { isJsonObject } from '../core/base/json';
 import type { FaceDataPort, FaceSetupPort, FaceTemplatesPort } from '../core/face/ports';
 import type { ReadingFaceTrack } from '../core/face/reading_face_track';
-import type { NudgePort, PlanReaders, ReminderPort } from '../core/schedule/ports';
-import type { TodayRoutinesPort } from '../core/today/ports';
 
 export const faceTemplatesStandIn: FaceTemplatesPort = { forget: () => Promise.resolve() };
 export const faceDataStandIn: FaceDataPort = { sendPending: () => Promise.resolve([]) };
@@ -12,37 +9,6 @@ export const faceDataStandIn: FaceDataPort = { sendPending: () => Promise.resolv
 export const faceSetupStandIn: FaceSetupPort = {
   pushWithFaceSetup: (push, path) => {
     push(path);
-    return Promise.resolve();
-  },
-};
-export const nudgesStandIn: NudgePort = { cancel: () => Promise.resolve() };
-
-/** Schedules nothing: no local notification exists yet. */
-export const remindersStandIn: ReminderPort = {
-  schedule: () => Promise.resolve(),
-  scheduleMonthly: () => Promise.resolve(),
-  cancel: () => Promise.resolve(),
-  cancelMonthly: () => Promise.resolve(),
-};
-
-/** Keeps the server's plan object as it came; the reminder scheduler will read it. */
-export const planReadersStandIn: PlanReaders = {
-  movement: (json) => {
-    if (!isJsonObject(json)) throw new TypeError('a plan is not an object');
-    return json;
-  },
-  monthly: (json) => {
-    if (!isJsonObject(json)) throw new TypeError('a plan is not an object');
-    return json;
-  },
-};
-
-/** No personal routine yet: the default day applies, no nudge is set and the start opens the list. */
-export const todayRoutinesStandIn: TodayRoutinesPort = {
-  active: () => Promise.resolve(null),
-  refreshNudges: () => Promise.resolve(),
-  startToday: (push) => {
-    push('/routine');
     return Promise.resolve();
   },
 };

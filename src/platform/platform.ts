@@ -9,6 +9,7 @@ import type { Files } from './files/files';
 import type { Haptics } from './haptics/haptics';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { Locks } from './locks/locks';
+import type { LocalNotifications } from './notifications/notifications';
 import type { ScratchSpace } from './native/landmarker/landmarker';
 import type { SecureStore } from './secure_store/secure_store';
 import type { TextToSpeech } from './tts/tts';
@@ -34,6 +35,8 @@ export interface Platform {
   camera?: Camera;
   /** Short taps; a platform without them leaves this out. */
   haptics?: Haptics;
+  /** Notifications at a set time; a platform without them leaves this out. */
+  notifications?: LocalNotifications;
   /** Where videos wait for the landmark models; shared with the landmarker's handler. */
   landmarkScratch?: ScratchSpace;
 }

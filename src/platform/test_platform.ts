@@ -16,6 +16,8 @@ import { MemoryLifecycle } from './lifecycle/memory';
 import type { Locks } from './locks/locks';
 import { MemoryLocks } from './locks/memory';
 import { FakeMicrophone } from './native/mic/fake';
+import { MemoryNotifications } from './notifications/memory';
+import type { LocalNotifications } from './notifications/notifications';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { MemorySecureStore } from './secure_store/memory';
@@ -36,6 +38,7 @@ export interface TestPlatformParts {
   deviceAuth: FakePlatformAuthenticator;
   documents: MemoryDocuments;
   camera: FakeCamera;
+  notifications: MemoryNotifications;
   /** The phone's microphone on `channels`, playing on `clock`. */
   mic: FakeMicrophone;
 }
@@ -67,6 +70,7 @@ export function testPlatform<O extends Partial<Platform> = object>(overrides?: O
     deviceAuth: new FakePlatformAuthenticator(),
     documents: new MemoryDocuments() satisfies Documents,
     camera: new FakeCamera() satisfies Camera,
+    notifications: new MemoryNotifications() satisfies LocalNotifications,
     mic: new FakeMicrophone(given.channels ?? channels, given.clock ?? clock),
   };
   return Object.assign({}, parts, overrides);

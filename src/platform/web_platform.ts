@@ -17,6 +17,7 @@ import { WebLocks } from './locks/web';
 import { micChannel, micPcmChannel } from './native/mic/mic';
 import { landmarkerChannel, landmarkerProgressChannel } from './native/landmarker/landmarker';
 import { InMemoryScratch } from './native/landmarker/scratch';
+import { WebNotifications, browserNotificationEnv } from './notifications/web';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
@@ -75,5 +76,6 @@ export function webPlatform(): Platform {
       import('./camera/web').then((m) => new m.WebCamera(m.browserCameraEnv())),
     ) satisfies Camera,
     haptics: webHaptics(),
+    notifications: new WebNotifications(browserNotificationEnv()),
   };
 }

@@ -150,3 +150,156 @@ export function tryParseIsoTime(text: string): Instant | null {
 export function localDay(moment: Date): string {
   return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1, 2)}-${pad(moment.getDate(), 2)}`;
 }
+
+/** A calendar date and time of day as a clock in some zone shows it; weekday 1 = Monday. */
+export interface WallClock {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly weekday: number;
+}
+
+/** The zone reminders fall back to when the phone's own can't be read. */
+export const fallbackZone = 'Asia/Kolkata';
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+// One formatter per zone, kept: making one costs far more than using it.
+function zoneFormat(zone: string): Intl.DateTimeFormat {
+  let format = zoneFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    zoneFormats.set(zone, format);
+  }
+  return format;
+}
+
+/** Whether the name is an IANA time zone this runtime knows. */
+export function isTimeZone(zone: string): boolean {
+  if (zone === '' || zone.length > 64) return false;
+  try {
+    zoneFormat(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The runtime's zone, read anew at each call; the fallback when it can't be read. */
+export function deviceZone(read: () => string | undefined = () => undefined): string {
+  try {
+    const zone = read() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && isTimeZone(zone) ? zone : fallbackZone;
+  } catch {
+    return fallbackZone;
+  }
+}
+
+/** The weekday of a calendar date, 1 = Monday to 7 = Sunday. */
+export function weekdayOfDate(year: number, month: number, day: number): number {
+  const d = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  return d === 0 ? 7 : d;
+}
+
+/** The calendar date `n` days after the given one. */
+export function addCalendarDays(
+  date: { year: number; month: number; day: number },
+  n: number,
+): { year: number; month: number; day: number } {
+  const d = new Date(Date.UTC(date.year, date.month - 1, date.day + n));
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+function partsAt(ms: number, zone: string): number[] {
+  // year, month, day, hour, minute, second
+  const out = [0, 0, 0, 0, 0, 0];
+  for (const part of zoneFormat(zone).formatToParts(ms)) {
+    switch (part.type) {
+      case 'year':
+        out[0] = Number(part.value);
+        break;
+      case 'month':
+        out[1] = Number(part.value);
+        break;
+      case 'day':
+        out[2] = Number(part.value);
+        break;
+      case 'hour':
+        out[3] = Number(part.value);
+        break;
+      case 'minute':
+        out[4] = Number(part.value);
+        break;
+      case 'second':
+        out[5] = Number(part.value);
+        break;
+    }
+  }
+  return out;
+}
+
+/** What a clock in the zone shows at the moment; throws a RangeError for an unknown zone. */
+export function wallClockIn(moment: Date, zone: string): WallClock {
+  const [year, month, day, hour, minute, second] = partsAt(moment.getTime(), zone) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return { year, month, day, hour, minute, second, weekday: weekdayOfDate(year, month, day) };
+}
+
+/** The zone's offset from UTC at the moment, in milliseconds, to the whole second. */
+function offsetAt(ms: number, zone: string): number {
+  const [y, mo, d, h, mi, s] = partsAt(ms, zone) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const whole = ms - (((ms % 1000) + 1000) % 1000);
+  return Date.UTC(y, mo - 1, d, h, mi, s) - whole;
+}
+
+/**
+ * The moment a clock in the zone shows the date and time. A time the clocks skip (spring
+ * forward) lands as far after the change as it was meant to be after the hour; a time they show
+ * twice (fall back) is its first showing.
+ */
+export function zonedTime(
+  date: { year: number; month: number; day: number },
+  hour: number,
+  minute: number,
+  zone: string,
+): Date {
+  const guess = Date.UTC(date.year, date.month - 1, date.day, hour, minute);
+  const before = offsetAt(guess - 86_400_000, zone);
+  const after = offsetAt(guess + 86_400_000, zone);
+  if (before === after) return new Date(guess - before);
+  // A change within a day of it: the earlier showing first, else where the skipped time lands.
+  const early = guess - before;
+  if (offsetAt(early, zone) === before) return new Date(early);
+  const late = guess - after;
+  if (offsetAt(late, zone) === after) return new Date(late);
+  return new Date(early);
+}

@@ -100,3 +100,50 @@ export function doneItems(items: readonly string[], done: Iterable<string>): Set
 export function countItems(items: readonly string[], done: Iterable<string>): [number, number] {
   return [doneItems(items, done).size, items.length];
 }
+
+/** The first item not done, or null. */
+export function nextItem(items: readonly string[], done: Iterable<string>): string | null {
+  const marked = doneItems(items, done);
+  const at = items.findIndex((_, i) => !marked.has(i));
+  return at < 0 ? null : items[at]!;
+}
+
+/** The fixed order of the voice and memory codes in a voice session's "only" list. */
+export const voiceSessionOrder: readonly string[] = [
+  'memory_orientation',
+  'memory_recall_now',
+  'memory_animals',
+  'memory_recall_later',
+  'voice_aaa',
+  'voice_pataka',
+  'voice_reading',
+];
+
+/**
+ * The route of the next part of the day: the guided session over the movement items left (all
+ * of it for a movement slot), or the voice session over the voice and memory items left.
+ */
+export function nextPartPath(
+  items: readonly string[],
+  done: Iterable<string>,
+  available: readonly string[],
+): string | null {
+  const doneCodes = [...done];
+  const next = nextItem(items, doneCodes);
+  if (next === null) return null;
+  const marked = doneItems(items, doneCodes);
+  const remaining = items.filter((_, i) => !marked.has(i));
+  if (itemGroup(next) === 'movement') {
+    const movement = remaining.filter((c) => itemGroup(c) === 'movement');
+    if (movement.some((c) => anyGroup(c) !== null)) return '/session';
+    return `/session?only=${[...new Set(movement)].join(',')}`;
+  }
+  const wanted = new Set<string>();
+  for (const code of remaining) {
+    if (itemGroup(code) === 'movement') continue;
+    const group = anyGroup(code);
+    if (group === null) wanted.add(code);
+    else for (const c of available) if (groupOf(c) === group) wanted.add(c);
+  }
+  return `/voice-session?only=${voiceSessionOrder.filter((c) => wanted.has(c)).join(',')}`;
+}

@@ -1,8 +1,8 @@
-// What the app state needs of the reminder and nudge services; stand-ins serve until those exist.
+// What the app state needs of the reminder and nudge services.
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { MonthlyPlan, MovementPlan } from './reminder_plans';
 
-/** A reminder plan as read from the server; only the reminder scheduler looks inside. */
-export type MovementPlan = object;
-export type MonthlyPlan = object;
+export type { MonthlyPlan, MovementPlan } from './reminder_plans';
 
 export interface PlanReaders {
   movement(json: unknown): MovementPlan;
@@ -21,16 +21,35 @@ export interface ReminderPort {
   cancelMonthly(): Promise<void>;
 }
 
+/** One nudge: its id, the moment it shows and its texts. */
+export interface NudgeNote {
+  readonly id: number;
+  readonly at: Date;
+  readonly title: string;
+  readonly body: string;
+}
+
 export interface NudgePort {
+  schedule(notes: readonly NudgeNote[], channel: string): Promise<void>;
   cancel(): Promise<void>;
 }
 
-/** The texts of the local reminders, in the app's language. */
-export interface ReminderTexts {
-  scheduleReminderTitle: string;
-  scheduleReminderBody: string;
-  scheduleChannelName: string;
-  scheduleVoiceReminderTitle: string;
-  scheduleVoiceReminderBody: string;
-  scheduleVoiceChannelName: string;
-}
+/** The texts of the local reminders and nudges, in the app's language. */
+export type ReminderTexts = Pick<
+  AppLocalizations,
+  | 'scheduleReminderTitle'
+  | 'scheduleReminderBody'
+  | 'scheduleChannelName'
+  | 'scheduleVoiceReminderTitle'
+  | 'scheduleVoiceReminderBody'
+  | 'scheduleVoiceChannelName'
+  | 'nudgeChannel'
+  | 'nudgeTitle'
+  | 'nudgeHalfway'
+  | 'nudgeStart'
+  | 'nudgeOneLeft'
+  | 'nudgeSomeLeft'
+  | 'nudgeNextMovement'
+  | 'nudgeNextVoice'
+  | 'nudgeNextMemory'
+>;

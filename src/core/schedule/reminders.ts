@@ -5,23 +5,28 @@ import type { MonthlyPlan, MovementPlan, PlanReaders, ReminderPort, ReminderText
 export type ReminderKind = 'movement' | 'monthly';
 export const reminderKinds: readonly ReminderKind[] = ['movement', 'monthly'];
 
-interface PlanOf {
+export interface PlanOf {
   movement: MovementPlan;
   monthly: MonthlyPlan;
 }
 type Plan = PlanOf[ReminderKind];
 
 /** Sets the local reminders of one kind from its plan, in the language of the texts. */
-export function scheduleReminders(
+export function scheduleReminders<K extends ReminderKind>(
   port: ReminderPort,
-  kind: ReminderKind,
-  plan: Plan,
+  kind: K,
+  plan: PlanOf[K],
   t: ReminderTexts,
 ): Promise<void> {
   return kind === 'movement'
-    ? port.schedule(plan, t.scheduleReminderTitle, t.scheduleReminderBody, t.scheduleChannelName)
+    ? port.schedule(
+        plan as MovementPlan,
+        t.scheduleReminderTitle,
+        t.scheduleReminderBody,
+        t.scheduleChannelName,
+      )
     : port.scheduleMonthly(
-        plan,
+        plan as MonthlyPlan,
         t.scheduleVoiceReminderTitle,
         t.scheduleVoiceReminderBody,
         t.scheduleVoiceChannelName,
@@ -42,11 +47,11 @@ export class ReminderSchedule {
     private readonly texts: () => Promise<ReminderTexts>,
   ) {}
 
-  plan(kind: ReminderKind): Plan | null {
-    return this.plans[kind];
+  plan<K extends ReminderKind>(kind: K): PlanOf[K] | null {
+    return this.plans[kind] as PlanOf[K] | null;
   }
 
-  async schedule(kind: ReminderKind, plan: Plan): Promise<void> {
+  async schedule<K extends ReminderKind>(kind: K, plan: PlanOf[K]): Promise<void> {
     this.plans[kind] = plan;
     try {
       await scheduleReminders(this.port, kind, plan, await this.texts());
@@ -70,16 +75,23 @@ export class ReminderSchedule {
   }
 
   /**
-   * Reads a person's weekly plan, then the monthly one while `monthly` is on (else drops it), and
-   * sets their reminders. A kind that fails to load keeps the reminders it had.
+   * Reads a person's weekly plan, then the monthly one while `monthly` answers yes (else drops
+   * it), and sets their reminders. A kind that fails to load keeps the reminders it had.
+   * `monthly` null (the flags not heard yet) leaves the monthly plan and its reminders as they
+   * are; `kinds` limits the load to some kinds.
    */
   async load(
     api: Pick<Api, 'get'>,
     subjectId: string,
-    options: { monthly: boolean; stale: () => boolean },
+    options: {
+      monthly: boolean | null;
+      stale: () => boolean;
+      kinds?: readonly ReminderKind[];
+    },
   ): Promise<void> {
-    for (const kind of reminderKinds) {
+    for (const kind of options.kinds ?? reminderKinds) {
       if (options.stale()) return;
+      if (kind === 'monthly' && options.monthly === null) continue;
       try {
         if (kind === 'monthly' && !options.monthly) {
           await this.cancel(kind);

@@ -8,7 +8,9 @@ import { ChannelLandmarker } from '../landmarks/channel_landmarker';
 import { LandmarkJobs, ScratchFiles, noScratch } from '../landmarks/landmark_jobs';
 import type { Session } from '../identity/session';
 import { LocalNames } from '../people/local_names';
+import { RoutineBook } from '../routines/routine_book';
 import { SafetyAnswerBook } from '../routines/safety_answers';
+import { NudgeLog } from '../schedule/nudges';
 import { Sharing } from '../sharing/sharing';
 import { Privacy } from '../consent/privacy';
 import { VoiceNotes } from '../everyday/voice_notes';
@@ -101,6 +103,8 @@ export class AppServiceSet extends Notifier {
   readonly versions: VersionHistory;
   readonly walkthrough: WalkthroughPort;
   private safetyAnswerBook: SafetyAnswerBook | null = null;
+  private routineBookValue: RoutineBook | null = null;
+  private nudgeLogValue: NudgeLog | null = null;
   private microphoneValue: ChannelMicrophone | null = null;
   private landmarkerValue: ChannelLandmarker | null = null;
   private landmarkJobsValue: LandmarkJobs | null = null;
@@ -135,6 +139,16 @@ export class AppServiceSet extends Notifier {
   /** Today's answers of the safety questions, per routine and person; kept only in memory. */
   get safetyAnswers(): SafetyAnswerBook {
     return (this.safetyAnswerBook ??= new SafetyAnswerBook(this.services.platform.clock));
+  }
+  /** Each person's personal routines, in the secure store; a routine that can't be read is reported. */
+  get routineBook(): RoutineBook {
+    return (this.routineBookValue ??= new RoutineBook(
+      this.services.secureStore,
+      this.services.reportError,
+    ));
+  }
+  get nudgeLog(): NudgeLog {
+    return (this.nudgeLogValue ??= new NudgeLog(this.services.secureStore));
   }
   get microphone(): ChannelMicrophone {
     return (this.microphoneValue ??=

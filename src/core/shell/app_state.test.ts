@@ -14,7 +14,8 @@ import type { SessionStatus } from '../identity/session_status';
 import { FlagService } from './flags';
 import { PendingStore, pendingRoot } from '../storage/pending_store';
 import { Preferences } from './preferences';
-import { planReadersStandIn } from '../../app/stand_ins';
+import { MonthlyPlan, MovementPlan, planReaders } from '../schedule/reminder_plans';
+import { appLocalizationsEn } from '../../l10n/app_localizations_en';
 import { MalformedEntryError, SubjectRef } from '../people/subject_ref';
 import { DeviceSpeaker, SpeechHush, TtsVoice } from '../speech/tts_voice';
 import { Vault } from '../storage/vault';
@@ -144,7 +145,7 @@ async function harness(account = 'acc1') {
       cancel: log('cancel'),
       cancelMonthly: log('cancelMonthly'),
     },
-    nudges: { cancel: log('nudges.cancel') },
+    nudges: { cancel: log('nudges.cancel'), schedule: log('nudges.schedule') },
     tts: new TtsVoice(
       engine,
       () => null,
@@ -165,9 +166,10 @@ async function harness(account = 'acc1') {
     walkthrough: Object.assign(new Walkthrough(platform.secureStore, platform.clock), {
       load: log('walkthrough'),
     }),
-    plans: planReadersStandIn,
+    plans: planReaders,
     texts: (language) =>
       Promise.resolve({
+        ...appLocalizationsEn(),
         scheduleReminderTitle: `title-${language}`,
         scheduleReminderBody: 'body',
         scheduleChannelName: 'channel',
@@ -264,7 +266,7 @@ describe('AppState.refresh', () => {
     expect(calls).toContain('crash false');
     expect(calls).toContain(`usage true ${self}`);
     expect(calls.filter((c) => c.startsWith('schedule '))).toEqual([
-      'schedule {"days":[1,4],"time":"10:00","tz":"Asia/Kolkata","enabled":true,"is_default":true} "title-hi" "body" "channel"',
+      'schedule {"days":[1,4],"hour":10,"minute":0,"enabled":true} "title-hi" "body" "channel"',
     ]);
     expect(calls.filter((c) => c.startsWith('scheduleMonthly'))).toHaveLength(1);
     expect(t.errors).toEqual([]);
@@ -545,7 +547,7 @@ describe('plans and language', () => {
     const t = await harness();
     await t.flags.refresh();
     t.announce('signedOut', null);
-    await t.state.scheduleReminders('monthly', { monthly: {} });
+    await t.state.scheduleReminders('monthly', MonthlyPlan.fromJson({}));
     t.take();
     await signIn(t, 'acc1');
     expect(t.state.monthlyPlan).toBeNull();
@@ -555,11 +557,27 @@ describe('plans and language', () => {
     await seed('acc2', { id: self, relation: 'grant:view_history' });
     await other.flags.refresh();
     other.announce('signedOut', null);
-    const plan = { monthly: {} };
+    const plan = MonthlyPlan.fromJson({});
     await other.state.scheduleReminders('monthly', plan);
     await signIn(other, 'acc2');
     expect(other.state.monthlyPlan).toBe(plan);
     expect(other.state.movementPlan).toBeNull();
+  });
+
+  it('at a cold start waits for the flags before it decides on the monthly plan', async () => {
+    await server.control.flags({ routine_voice: true, routine_memory: false });
+    await seed('acc1', { relation: 'self' });
+    const t = await harness();
+    t.announce('signedOut', null);
+    await t.state.scheduleReminders('monthly', MonthlyPlan.fromJson({}));
+    t.take();
+    await signIn(t, 'acc1');
+    expect(t.take().filter((c) => c.includes('Monthly'))).toEqual([]);
+    await t.flags.refresh();
+    await vi.waitFor(() =>
+      expect(t.take().some((c) => c.startsWith('scheduleMonthly'))).toBe(true),
+    );
+    expect(t.state.monthlyPlan?.weekday).toBe(6);
   });
 
   it.each([
@@ -571,8 +589,11 @@ describe('plans and language', () => {
     'setLanguage %s stores %s, notifies once, and reschedules the held plans',
     async (code, locale) => {
       const t = await harness();
-      await t.state.scheduleReminders('movement', { days: [1] });
-      await t.state.scheduleReminders('monthly', { day: 3 });
+      await t.state.scheduleReminders('movement', MovementPlan.fromJson({ days: [1] }));
+      await t.state.scheduleReminders(
+        'monthly',
+        MonthlyPlan.fromJson({ monthly: { rule: 'day_of_month', day: 3 } }),
+      );
       t.take();
       t.state.setLanguage(code);
       t.state.setLanguage(code);
@@ -580,8 +601,8 @@ describe('plans and language', () => {
       expect(t.notified()).toBe(1);
       await flushMicrotasks();
       expect(t.take()).toEqual([
-        `schedule {"days":[1]} "title-${locale}" "body" "channel"`,
-        `scheduleMonthly {"day":3} "voice-title-${locale}" "voice-body" "voice-channel"`,
+        `schedule {"days":[1],"hour":10,"minute":0,"enabled":true} "title-${locale}" "body" "channel"`,
+        `scheduleMonthly {"weekday":null,"day":3,"hour":10,"minute":0,"enabled":true} "voice-title-${locale}" "voice-body" "voice-channel"`,
       ]);
     },
   );

@@ -2,7 +2,11 @@ import { ApiError, endpoints } from '../api/api';
 import { readConsent, type ConsentSubscriber } from '../consent/consent_record';
 import type { SubjectRef } from '../people/subject_ref';
 import type { Routine } from '../routines/routine';
-import { ReminderSchedule, type ReminderKind } from '../schedule/reminders';
+import type { MonthlyPlan, MovementPlan } from '../schedule/reminder_plans';
+import { refreshNudges } from '../schedule/nudges';
+import type { TodayRoutinesPort } from '../today/ports';
+import { deviceZone } from '../base/time';
+import { ReminderSchedule, type PlanOf, type ReminderKind } from '../schedule/reminders';
 import type { SyncReport } from '../sync/sync_report';
 import {
   profileLanguage,
@@ -35,6 +39,21 @@ export class AppState extends AppServiceSet {
     this.services.texts(this.languageCode),
   );
   private readonly consentSubscribers: ConsentSubscriber[] = [];
+  /** Today's reach into the person's routine and the nudges. */
+  readonly todayRoutines: TodayRoutinesPort = this.services.todayRoutines ?? {
+    active: (subjectId) => this.routineBook.active(subjectId),
+    refreshNudges: (request) =>
+      refreshNudges(
+        {
+          scheduler: this.nudges,
+          log: this.nudgeLog,
+          nudgesOn: () => this.preferences.routineNudges,
+          texts: () => this.services.texts(this.languageCode),
+          zone: () => deviceZone(this.services.timeZone),
+        },
+        request,
+      ),
+  };
   private readonly onSessionChange = () => this.onSession();
   private readonly onPreferences = () => (this.sync.wifiOnly = this.preferences.wifiOnly);
   private readonly onFlags = () => this.notifyListeners();
@@ -65,10 +84,10 @@ export class AppState extends AppServiceSet {
   get locale(): string | null {
     return this.localeValue;
   }
-  get movementPlan(): object | null {
+  get movementPlan(): MovementPlan | null {
     return this.schedule.plan('movement');
   }
-  get monthlyPlan(): object | null {
+  get monthlyPlan(): MonthlyPlan | null {
     return this.schedule.plan('monthly');
   }
   get consent(): ReadonlyMap<string, string> {
@@ -163,7 +182,22 @@ export class AppState extends AppServiceSet {
       const language = await profileLanguage(api, own.id);
       if (language !== null) this.setLanguage(language);
       if (stale()) return;
-      await this.schedule.load(api, own.id, { monthly: this.voiceMemoryPlanOn, stale });
+      // Until the flags have answered, the monthly plan waits for them rather than be dropped.
+      const known = this.flags.known;
+      await this.schedule.load(api, own.id, {
+        monthly: known ? this.voiceMemoryPlanOn : null,
+        stale,
+      });
+      if (!known) {
+        void this.flags.whenKnown().then(() => {
+          if (stale()) return;
+          return this.schedule.load(api, own.id, {
+            monthly: this.voiceMemoryPlanOn,
+            stale,
+            kinds: ['monthly'],
+          });
+        });
+      }
     } else {
       await this.schedule.cancel('movement').catch(() => undefined);
     }
@@ -212,7 +246,7 @@ export class AppState extends AppServiceSet {
   }
 
   /** Holds the plan and sets its reminders in the app's language; a failure keeps the plan. */
-  scheduleReminders(kind: ReminderKind, plan: object): Promise<void> {
+  scheduleReminders<K extends ReminderKind>(kind: K, plan: PlanOf[K]): Promise<void> {
     return this.schedule.schedule(kind, plan);
   }
 

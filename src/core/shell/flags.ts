@@ -15,6 +15,7 @@ export class FlagService extends Notifier {
   private timer: { cancel(): void } | null = null;
   private unobserve: (() => void) | null = null;
   private answered = false;
+  private knownWaiters: (() => void)[] = [];
 
   constructor(
     private readonly source: FlagSource,
@@ -33,6 +34,12 @@ export class FlagService extends Notifier {
     return this.answered;
   }
 
+  /** Settles with the first answer of this process; never, while none comes. */
+  whenKnown(): Promise<void> {
+    if (this.answered) return Promise.resolve();
+    return new Promise((resolve) => this.knownWaiters.push(resolve));
+  }
+
   start(): void {
     this.unobserve ??= this.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
     this.timer?.cancel();
@@ -48,6 +55,9 @@ export class FlagService extends Notifier {
       return;
     }
     this.answered = true;
+    const waiting = this.knownWaiters;
+    this.knownWaiters = [];
+    for (const resolve of waiting) resolve();
     const next = new Map<string, boolean>();
     if (isObject(answer) && isObject(answer.flags)) {
       for (const [name, value] of Object.entries(answer.flags)) next.set(name, value === true);

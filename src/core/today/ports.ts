@@ -1,14 +1,7 @@
 import type { DayPlan } from '../routines/day_rules';
+import type { NudgeRequest } from '../schedule/nudges';
 
-/** What Today asks of the routine nudges when it has loaded a person's day. */
-export interface NudgeRequest {
-  readonly allowed: boolean;
-  readonly doneToday: ReadonlySet<string>;
-  readonly partWay: boolean;
-  readonly now: Date;
-  readonly todayItems: readonly string[];
-  readonly tomorrowItems: readonly string[];
-}
+export type { NudgeRequest } from '../schedule/nudges';
 
 /** Today's reach into personal routines, nudges and the day's start. */
 export interface TodayRoutinesPort {
@@ -16,6 +9,4 @@ export interface TodayRoutinesPort {
   active(subjectId: string): Promise<DayPlan | null>;
   /** Schedules or cancels the phone's nudges; failures stay inside. */
   refreshNudges(request: NudgeRequest): Promise<void>;
-  /** The day's start action; settles once the chosen activity is left. */
-  startToday(push: (path: string) => void): Promise<void>;
 }

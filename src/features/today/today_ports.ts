@@ -1,30 +1,19 @@
 import { endpoints } from '../../core/api/api';
 import type { SubjectRef } from '../../core/people/subject_ref';
 import type { AppState } from '../../core/shell/app_state';
-import type { TodayRoutinesPort } from '../../core/today/ports';
 import { loadToday } from '../../core/today/today_data';
 import type { TodayPorts } from './today_controller';
 
 const showStages = new Set(['movementShow', 'voiceShow', 'memoryShow']);
-
-/** Until personal routines exist: no active routine, no nudges, and the start opens the list. */
-const noRoutines: TodayRoutinesPort = {
-  active: () => Promise.resolve(null),
-  refreshNudges: () => Promise.resolve(),
-  startToday: (open) => {
-    open('/routine');
-    return Promise.resolve();
-  },
-};
 
 export function needsService(state: AppState, subject: SubjectRef): boolean {
   const status = state.consent.get('service');
   return subject.canManage && (status === 'declined' || status === 'withdrawn');
 }
 
-/** Today's ports over the app state; `push` opens a page. */
-export function appTodayPorts(state: AppState, push: (path: string) => void): TodayPorts {
-  const routines = state.services.todayRoutines ?? noRoutines;
+/** Today's ports over the app state; `start` is the day's start action. */
+export function appTodayPorts(state: AppState, start: () => Promise<void>): TodayPorts {
+  const routines = state.todayRoutines;
   const walk = state.walkthrough;
   return {
     clock: state.services.platform.clock,
@@ -52,7 +41,7 @@ export function appTodayPorts(state: AppState, push: (path: string) => void): To
     refreshNudges: (request) => routines.refreshNudges(request).catch(() => undefined),
     refresh: () => state.refresh(),
     syncNow: () => state.syncNow(),
-    startToday: () => routines.startToday(push),
+    startToday: start,
     applications: () => state.api.get(endpoints.guardianshipApplications()),
   };
 }

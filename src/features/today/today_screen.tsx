@@ -21,12 +21,18 @@ import { TodayController, type TodayView } from './today_controller';
 import { needsService, appTodayPorts } from './today_ports';
 import { TodayDashboard, TodayHeader } from './today_dashboard';
 import { TodayCoach } from '../walkthrough/public';
+import { startToday } from '../routines/public';
+import { useViewContext } from '../../ui/react/view_context';
 
 // React Router unmounts Today while another page shows; a later mount is a return to it.
 let shownBefore = false;
 
 function useController(state: AppState, push: (path: string) => void): TodayController {
-  const controller = useMemo(() => new TodayController(appTodayPorts(state, push)), [state, push]);
+  const view = useViewContext();
+  const controller = useMemo(
+    () => new TodayController(appTodayPorts(state, () => startToday(view, state, push))),
+    [state, push, view],
+  );
   useEffect(() => {
     controller.attach(shownBefore);
     shownBefore = true;
