@@ -13,7 +13,8 @@ import { useViewContext, type ViewContext } from '../../ui/react/view_context';
 import { changeThenReload, type PagePorts } from './everyday_actions';
 import { PlusIcon } from './everyday_icons';
 import { DeleteButton, EverydayPage, ItemRow, pagePorts } from './everyday_page';
-import { askText, pickDay, pickTime } from './picker_dialog';
+import { askText, pickDay } from './picker_dialog';
+import { pickTime } from '../../ui/kit/time_picker';
 
 const aheadMs = 63_072_000_000;
 

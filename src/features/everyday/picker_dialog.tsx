@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { PrimaryButton, QuietButton } from '../../ui/kit/buttons';
+import { QuietButton } from '../../ui/kit/buttons';
 import { OverlayFrame, openOverlay } from '../../ui/kit/overlay';
+import { PickerBody, pickerLabels } from '../../ui/kit/time_picker';
 import type { ViewContext } from '../../ui/react/view_context';
 import { everydayDay } from '../../core/everyday/items';
 
@@ -8,58 +9,6 @@ export interface PickedDay {
   year: number;
   month: number;
   day: number;
-}
-
-export interface PickedTime {
-  hour: number;
-  minute: number;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function PickerBody({
-  kind,
-  initial,
-  min,
-  max,
-  ids,
-  close,
-  labels,
-}: {
-  kind: 'date' | 'time';
-  initial: string;
-  min?: string;
-  max?: string;
-  ids: { title: string; body: string };
-  close: (value: string | null) => void;
-  labels: { ok: string; cancel: string };
-}) {
-  const [value, setValue] = useState(initial);
-  return (
-    <OverlayFrame className="kit-dialog" labelledBy={ids.title} onDismiss={() => close(null)}>
-      <input
-        className="everyday-field"
-        type={kind}
-        value={value}
-        min={min}
-        max={max}
-        data-key="picker-input"
-        onChange={(event) => setValue(event.target.value)}
-      />
-      <div className="kit-dialog-actions">
-        <QuietButton label={labels.cancel} onPressed={() => close(null)} dataKey="picker-cancel" />
-        <PrimaryButton
-          label={labels.ok}
-          onPressed={value === '' ? null : () => close(value)}
-          dataKey="picker-ok"
-        />
-      </div>
-    </OverlayFrame>
-  );
-}
-
-function labelsOf(view: ViewContext) {
-  return { ok: view.texts.commonOk, cancel: view.texts.commonCancel };
 }
 
 const padDay = (day: string) => {
@@ -85,7 +34,7 @@ export async function pickDay(
         max={max}
         ids={ids}
         close={close}
-        labels={labelsOf(view)}
+        labels={pickerLabels(view)}
       />
     ),
     null,
@@ -93,25 +42,6 @@ export async function pickDay(
   const m = picked === null ? null : /^(\d{4,})-(\d{2})-(\d{2})$/.exec(picked);
   if (!m || picked! < min || picked! > max) return null;
   return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-}
-
-/** A time of day, starting at `start`; Cancel, back or a tap outside give none. */
-export async function pickTime(view: ViewContext, start: PickedTime): Promise<PickedTime | null> {
-  const picked = await openOverlay<string | null>(
-    view,
-    (close, ids) => (
-      <PickerBody
-        kind="time"
-        initial={`${pad(start.hour)}:${pad(start.minute)}`}
-        ids={ids}
-        close={close}
-        labels={labelsOf(view)}
-      />
-    ),
-    null,
-  );
-  const m = picked === null ? null : /^(\d{2}):(\d{2})/.exec(picked);
-  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
 }
 
 /** A one-line text under a title with a single button; closing another way gives none. */

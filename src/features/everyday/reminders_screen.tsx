@@ -14,7 +14,7 @@ import { useViewContext, type ViewContext } from '../../ui/react/view_context';
 import { changeThenReload, type PagePorts } from './everyday_actions';
 import { PlusIcon } from './everyday_icons';
 import { DeleteButton, EverydayPage, ItemRow, pagePorts } from './everyday_page';
-import { pickTime } from './picker_dialog';
+import { pickTime } from '../../ui/kit/time_picker';
 
 async function addReminder(view: ViewContext, ports: PagePorts, lists: EverydayItems) {
   const time = await pickTime(view, { hour: 8, minute: 0 });
