@@ -11,6 +11,7 @@ import { signInScreens } from '../features/sign_in/screens';
 import { sharingScreens } from '../features/sharing/screens';
 import { supportScreens } from '../features/support/screens';
 import { todayScreens } from '../features/today/screens';
+import { routinesScreens } from '../features/routines/screens';
 import { voiceGates, voiceScreens } from '../features/voice/screens';
 import { walkthroughScreens } from '../features/walkthrough/screens';
 import { welcomeScreens } from '../features/welcome/screens';
@@ -32,6 +33,7 @@ export const lazyScreens: Readonly<Record<string, LazyScreen>> = {
   ...resultsScreens,
   ...supportScreens,
   ...everydayScreens,
+  ...routinesScreens,
 };
 
 /** Every built gate by its kind in the route table. */

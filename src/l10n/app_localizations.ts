@@ -1245,6 +1245,7 @@ export interface AppLocalizations {
   readonly scheduleSuggestedNote: string;
   readonly scheduleDaysLabel: string;
   readonly scheduleNeedOneDay: string;
+  readonly scheduleNotificationsBlocked: string;
   readonly scheduleTimeLabel: string;
   readonly scheduleRemindMe: string;
   readonly scheduleRemindThem: string;

@@ -1363,6 +1363,8 @@ export function appLocalizationsBn(): AppLocalizations {
     scheduleSuggestedNote: 'এটা প্রস্তাবিত পরিকল্পনা: সপ্তাহে দুবার। আপনার সুবিধামতো বদলে নিন।',
     scheduleDaysLabel: 'দিন',
     scheduleNeedOneDay: 'অন্তত একটা দিন বেছে নিন।',
+    scheduleNotificationsBlocked:
+      'এই ব্রাউজারে ORIEL-এর জন্য বিজ্ঞপ্তি বন্ধ আছে, তাই রিমাইন্ডার দেখা যাবে না। সাইটের সেটিংসে আপনি সেগুলো চালু করতে পারেন।',
     scheduleTimeLabel: 'সময়',
     scheduleRemindMe: 'এই ফোনে আমাকে মনে করিয়ে দিন',
     scheduleRemindThem: 'রিমাইন্ডার পাঠান',

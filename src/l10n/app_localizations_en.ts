@@ -1440,6 +1440,8 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     scheduleSuggestedNote: 'This is the suggested plan: twice a week. Change it to suit you.',
     scheduleDaysLabel: 'Days',
     scheduleNeedOneDay: 'Choose at least one day.',
+    scheduleNotificationsBlocked:
+      'Notifications are blocked for ORIEL in this browser, so reminders cannot show. You can allow them in the site settings.',
     scheduleTimeLabel: 'Time',
     scheduleRemindMe: 'Remind me on this phone',
     scheduleRemindThem: 'Send reminders',

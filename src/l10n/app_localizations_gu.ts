@@ -1346,6 +1346,8 @@ export function appLocalizationsGu(): AppLocalizations {
     scheduleSuggestedNote: 'આ સૂચવેલી યોજના છે: અઠવાડિયામાં બે વાર. તમને અનુકૂળ આવે તેમ બદલો.',
     scheduleDaysLabel: 'દિવસો',
     scheduleNeedOneDay: 'ઓછામાં ઓછો એક દિવસ પસંદ કરો.',
+    scheduleNotificationsBlocked:
+      'આ બ્રાઉઝરમાં ORIEL માટે સૂચનાઓ બંધ છે, તેથી રિમાઇન્ડર દેખાઈ શકતા નથી. સાઇટના સેટિંગ્સમાં તમે તેમને મંજૂરી આપી શકો છો.',
     scheduleTimeLabel: 'સમય',
     scheduleRemindMe: 'મને આ ફોન પર યાદ અપાવો',
     scheduleRemindThem: 'રિમાઇન્ડર મોકલો',

@@ -1413,6 +1413,8 @@ export function appLocalizationsHi(): AppLocalizations {
     scheduleSuggestedNote: 'यह सुझाई गई योजना है: हफ़्ते में दो बार। अपनी सुविधा से इसे बदल लें।',
     scheduleDaysLabel: 'दिन',
     scheduleNeedOneDay: 'कम से कम एक दिन चुनें।',
+    scheduleNotificationsBlocked:
+      'इस ब्राउज़र में ORIEL के लिए सूचनाएँ बंद हैं, इसलिए रिमाइंडर नहीं दिख सकते। आप साइट की सेटिंग में इन्हें चालू कर सकते हैं।',
     scheduleTimeLabel: 'समय',
     scheduleRemindMe: 'मुझे इस फ़ोन पर याद दिलाएँ',
     scheduleRemindThem: 'रिमाइंडर भेजें',

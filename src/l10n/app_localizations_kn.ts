@@ -1415,6 +1415,8 @@ export function appLocalizationsKn(): AppLocalizations {
     scheduleSuggestedNote: 'ಇದು ಸೂಚಿಸಿದ ಯೋಜನೆ: ವಾರಕ್ಕೆ ಎರಡು ಬಾರಿ. ನಿಮಗೆ ಅನುಕೂಲವಾಗುವಂತೆ ಬದಲಾಯಿಸಿ.',
     scheduleDaysLabel: 'ದಿನಗಳು',
     scheduleNeedOneDay: 'ಕನಿಷ್ಠ ಒಂದು ದಿನ ಆರಿಸಿ.',
+    scheduleNotificationsBlocked:
+      'ಈ ಬ್ರೌಸರ್\u200cನಲ್ಲಿ ORIEL ಗೆ ಅಧಿಸೂಚನೆಗಳನ್ನು ತಡೆಯಲಾಗಿದೆ, ಹಾಗಾಗಿ ಜ್ಞಾಪನೆಗಳು ಕಾಣಿಸುವುದಿಲ್ಲ. ಸೈಟ್ ಸೆಟ್ಟಿಂಗ್\u200cಗಳಲ್ಲಿ ನೀವು ಅವುಗಳನ್ನು ಅನುಮತಿಸಬಹುದು.',
     scheduleTimeLabel: 'ಸಮಯ',
     scheduleRemindMe: 'ಈ ಫೋನ್ನಲ್ಲಿ ನನಗೆ ನೆನಪಿಸಿ',
     scheduleRemindThem: 'ಜ್ಞಾಪನೆಗಳನ್ನು ಕಳುಹಿಸಿ',

@@ -1380,6 +1380,8 @@ export function appLocalizationsMl(): AppLocalizations {
     scheduleSuggestedNote: 'ഇതാണ് നിർദ്ദേശിക്കുന്ന പദ്ധതി: ആഴ്ചയിൽ രണ്ടുതവണ. നിങ്ങൾക്ക് സൗകര്യമുള്ളതുപോലെ മാറ്റാം.',
     scheduleDaysLabel: 'ദിവസങ്ങൾ',
     scheduleNeedOneDay: 'കുറഞ്ഞത് ഒരു ദിവസം തിരഞ്ഞെടുക്കുക.',
+    scheduleNotificationsBlocked:
+      'ഈ ബ്രൗസറിൽ ORIEL-ന് അറിയിപ്പുകൾ തടഞ്ഞിരിക്കുന്നു, അതിനാൽ ഓർമ്മപ്പെടുത്തലുകൾ കാണിക്കാനാവില്ല. സൈറ്റ് ക്രമീകരണങ്ങളിൽ നിങ്ങൾക്ക് അവ അനുവദിക്കാം.',
     scheduleTimeLabel: 'സമയം',
     scheduleRemindMe: 'ഈ ഫോണിൽ എന്നെ ഓർമ്മിപ്പിക്കുക',
     scheduleRemindThem: 'ഓർമ്മപ്പെടുത്തലുകൾ അയയ്ക്കുക',

@@ -1359,6 +1359,8 @@ export function appLocalizationsMr(): AppLocalizations {
     scheduleSuggestedNote: 'ही सुचवलेली योजना आहे: आठवड्यातून दोनदा. तुम्हाला सोयीचे होईल तसे बदला.',
     scheduleDaysLabel: 'दिवस',
     scheduleNeedOneDay: 'किमान एक दिवस निवडा.',
+    scheduleNotificationsBlocked:
+      'या ब्राउझरमध्ये ORIEL साठी सूचना बंद आहेत, त्यामुळे स्मरणपत्रे दिसू शकत नाहीत. साइटच्या सेटिंग्जमध्ये तुम्ही त्या सुरू करू शकता.',
     scheduleTimeLabel: 'वेळ',
     scheduleRemindMe: 'मला या फोनवर आठवण करून द्या',
     scheduleRemindThem: 'आठवणी पाठवा',

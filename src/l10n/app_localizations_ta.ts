@@ -1395,6 +1395,8 @@ export function appLocalizationsTa(): AppLocalizations {
     scheduleSuggestedNote: 'இது பரிந்துரைக்கப்பட்ட திட்டம்: வாரம் இரு முறை. உங்களுக்கு ஏற்றபடி மாற்றுங்கள்.',
     scheduleDaysLabel: 'நாட்கள்',
     scheduleNeedOneDay: 'குறைந்தது ஒரு நாளைத் தேர்ந்தெடுங்கள்.',
+    scheduleNotificationsBlocked:
+      'இந்த உலாவியில் ORIEL-க்கு அறிவிப்புகள் தடுக்கப்பட்டுள்ளன, அதனால் நினைவூட்டல்கள் தோன்றாது. தள அமைப்புகளில் அவற்றை அனுமதிக்கலாம்.',
     scheduleTimeLabel: 'நேரம்',
     scheduleRemindMe: 'இந்த ஃபோனில் எனக்கு நினைவூட்டு',
     scheduleRemindThem: 'நினைவூட்டல்களை அனுப்பு',

@@ -1334,6 +1334,8 @@ export function appLocalizationsTe(): AppLocalizations {
     scheduleSuggestedNote: 'ఇది సూచించిన ప్లాన్: వారానికి రెండుసార్లు. మీకు తగినట్లు మార్చుకోండి.',
     scheduleDaysLabel: 'రోజులు',
     scheduleNeedOneDay: 'కనీసం ఒక రోజు ఎంచుకోండి.',
+    scheduleNotificationsBlocked:
+      'ఈ బ్రౌజర్\u200cలో ORIELకు నోటిఫికేషన్\u200cలు ఆపివేయబడ్డాయి, కాబట్టి రిమైండర్\u200cలు కనిపించవు. సైట్ సెట్టింగ్\u200cలలో మీరు వాటిని అనుమతించవచ్చు.',
     scheduleTimeLabel: 'సమయం',
     scheduleRemindMe: 'ఈ ఫోన్‌లో నాకు గుర్తుచేయండి',
     scheduleRemindThem: 'రిమైండర్లు పంపండి',

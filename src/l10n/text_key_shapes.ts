@@ -1237,6 +1237,7 @@ export const textKeyShapes: { readonly [K in TextKey]: TextKeyShape<AppLocalizat
   scheduleSuggestedNote: 'text',
   scheduleDaysLabel: 'text',
   scheduleNeedOneDay: 'text',
+  scheduleNotificationsBlocked: 'text',
   scheduleTimeLabel: 'text',
   scheduleRemindMe: 'text',
   scheduleRemindThem: 'text',
