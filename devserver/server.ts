@@ -28,6 +28,7 @@ import { speechRoutes } from './routes/speech/speech_check';
 import { speechScriptRoutes } from './dev/speech_script';
 import { speechCommandRoutes } from './routes/speech/command';
 import { speechCommandScriptRoutes } from './dev/speech_command_script';
+import { scheduleRoutes } from './routes/schedules';
 import { subjectRoutes } from './routes/subjects';
 import { supportRoutes } from './routes/support/support';
 import { telemetryRoutes } from './routes/telemetry';
@@ -54,6 +55,7 @@ const modules: RouteModule[] = [
   safetyCaseRoutes,
   probeRoutes,
   subjectRoutes,
+  scheduleRoutes,
   profileRoutes,
   consentRoutes,
   recordingRoutes,

@@ -13,6 +13,7 @@ import { lazyGates, lazyScreens } from './app/screens';
 import { loadAppLocalizations } from './l10n/lookup';
 import { webPlatform } from './platform/web_platform';
 import { afterFirstPage, preloadFirstPages } from './app/first_pages';
+import { startReminderChecks } from './app/reminder_checks';
 
 async function portraitOnly(): Promise<void> {
   try {
@@ -57,6 +58,14 @@ export async function main(): Promise<void> {
     texts: loadAppLocalizations,
     deferFlags: true,
   });
+  if (platform.notifications) {
+    startReminderChecks(
+      platform.notifications,
+      platform.clock,
+      platform.lifecycle,
+      () => undefined,
+    );
+  }
   let restored = (): void => undefined;
   const shown = afterFirstPage(new Promise<void>((done) => (restored = done)));
   void shown.then(() => {

@@ -12,6 +12,7 @@ import { sharingScreens } from '../features/sharing/screens';
 import { supportScreens } from '../features/support/screens';
 import { todayScreens } from '../features/today/screens';
 import { routinesScreens } from '../features/routines/screens';
+import { scheduleScreens } from '../features/schedule/screens';
 import { voiceGates, voiceScreens } from '../features/voice/screens';
 import { walkthroughScreens } from '../features/walkthrough/screens';
 import { welcomeScreens } from '../features/welcome/screens';
@@ -34,6 +35,7 @@ export const lazyScreens: Readonly<Record<string, LazyScreen>> = {
   ...supportScreens,
   ...everydayScreens,
   ...routinesScreens,
+  ...scheduleScreens,
 };
 
 /** Every built gate by its kind in the route table. */
