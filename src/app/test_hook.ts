@@ -207,6 +207,37 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
       );
       return attempt.clientAttemptId;
     },
+    /** Stores a session plan of the selected person begun now, as a session left part-way. */
+    async seedSessionPlan(kind: string, routines: string[]): Promise<void> {
+      const accountId = state.session.accountId;
+      const person = state.subject;
+      if (accountId === null || person === null) throw new Error('nobody to record');
+      await state.pending.savePlan(
+        accountId,
+        {
+          subject_id: person.id,
+          routines,
+          started_at: new Date(clock.now()).toISOString(),
+          done: [],
+          skipped: [],
+          safety: null,
+          check_in: null,
+          check_in_sent: false,
+          kind,
+        },
+        kind,
+      );
+    },
+    /** Which of the account's session plans are stored. */
+    async storedPlans(): Promise<string[]> {
+      const accountId = state.session.accountId;
+      if (accountId === null) return [];
+      const kinds: string[] = [];
+      for (const kind of ['movement_plan', 'voice_memory_plan']) {
+        if ((await state.pending.readPlan(accountId, { kind })) !== null) kinds.push(kind);
+      }
+      return kinds;
+    },
     /** Starts the walkthrough of the signed-in account, as the profile and invitation pages will. */
     async startWalkthrough(withTasks = true): Promise<void> {
       const accountId = state.session.accountId;

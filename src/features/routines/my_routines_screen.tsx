@@ -11,7 +11,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { QuietButton } from '../../ui/kit/buttons';
 import { showNotice } from '../../ui/kit/notice';
 import { errorText } from '../../ui/wording';
-import { OverlayFrame, openOverlay } from '../../ui/kit/overlay';
+import { OverlayFrame, afterOverlayClosed, openOverlay } from '../../ui/kit/overlay';
 import { PremiumButton, PremiumCard, PremiumPage, PremiumType } from '../../ui/kit/premium';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
@@ -172,7 +172,10 @@ export default function MyRoutinesScreen(_: { args: RouteArgs }) {
       const choice = await manageSheet(view, routine.id === book.activeId);
       if (!view.mounted || choice === null || state.subject === null) return;
       if (choice === 'use') return use(routine.id);
-      if (choice === 'edit') return push(`/my-routines/edit/${routine.id}`);
+      if (choice === 'edit') {
+        await afterOverlayClosed();
+        return push(`/my-routines/edit/${routine.id}`);
+      }
       await state.routineBook.remove(state.subject.id, routine.id);
       await load();
     });

@@ -11,6 +11,14 @@ let overlayCount = 0;
  */
 let pendingPop: Promise<void> | null = null;
 
+/**
+ * Settles once the history step of the last overlay closed has landed: a page opened right after
+ * a choice in an overlay waits for it, else that step would take the new page away again.
+ */
+export function afterOverlayClosed(): Promise<void> {
+  return pendingPop ?? Promise.resolve();
+}
+
 function popBack(): void {
   const landed = new Promise<void>((resolve) =>
     window.addEventListener('popstate', () => resolve(), { once: true }),

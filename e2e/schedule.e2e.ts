@@ -1,0 +1,162 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { hook } from './support/app_hook';
+import { openSignedIn, seededAccount } from './support/sign_in';
+
+const zone = 'Europe/London';
+test.use({ timezoneId: zone, locale: 'en-GB', permissions: ['notifications'] });
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const service = [{ purpose: 'service', status: 'granted' }];
+
+/** The notifications the app's service worker shows now, by tag. */
+async function shown(page: Page): Promise<{ tag: string; title: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const list = (await registration?.getNotifications()) ?? [];
+    return list
+      .map((n) => ({ tag: n.tag, title: n.title }))
+      .sort((a, b) => (a.tag < b.tag ? -1 : 1));
+  });
+}
+
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function plan(request: APIRequestContext, token: string, id: string) {
+  const reply = await request.get(`/v2/subjects/${id}/schedule?kind=movement_plan`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await reply.json()) as unknown;
+}
+
+test('the weekly plan is saved and its reminders show on their days at 10:00, until sign-out', async ({
+  page,
+  request,
+}) => {
+  // Wednesday 16 December 2026, 09:00 in London.
+  await page.clock.install({ time: new Date('2026-12-16T09:00:00Z') });
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  const id = me.ids[0]!;
+  const puts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().includes('/schedule')) puts.push(r.url());
+  });
+  await openSignedIn(page, me.tokens, '/schedule');
+  await workerReady(page);
+  await expect(key(page, 'schedule-suggested')).toContainText('the suggested plan: twice a week');
+  for (const d of [1, 2, 3, 4, 5, 6, 7]) {
+    await expect(key(page, `schedule-day-${d}`)).toHaveAttribute(
+      'aria-pressed',
+      String(d === 1 || d === 4),
+    );
+  }
+  await key(page, 'schedule-day-1').click();
+  await key(page, 'schedule-day-4').click();
+  await key(page, 'schedule-save').click();
+  await expect(page.getByText('Choose at least one day.')).toBeVisible();
+  expect(puts).toEqual([]);
+
+  await key(page, 'schedule-day-1').click();
+  await key(page, 'schedule-day-4').click();
+  await key(page, 'schedule-save').click();
+  await expect(key(page, 'schedule-saved')).toHaveText('Saved. Reminders are on.');
+  expect(puts).toHaveLength(1);
+  await expect(key(page, 'schedule-blocked')).toHaveCount(0);
+  expect(await plan(request, me.tokens.access_token, id)).toEqual({
+    days: [1, 4],
+    time: '10:00',
+    tz: zone,
+    enabled: true,
+  });
+
+  // Thursday 09:59: nothing yet; 10:00: Thursday's reminder.
+  await page.clock.fastForward('24:59:00');
+  expect(await shown(page)).toEqual([]);
+  await page.clock.fastForward('01:30');
+  await expect
+    .poll(() => shown(page))
+    .toEqual([{ tag: '7104', title: 'Time for your movement routine' }]);
+  // Monday 10:00.
+  await page.clock.setSystemTime(new Date('2026-12-21T09:59:00Z'));
+  await page.clock.fastForward('01:30');
+  await expect
+    .poll(() => shown(page))
+    .toEqual([
+      { tag: '7101', title: 'Time for your movement routine' },
+      { tag: '7104', title: 'Time for your movement routine' },
+    ]);
+
+  await hook(page).signOut('syncFirst');
+  await expect.poll(() => shown(page)).toEqual([]);
+  await page.clock.setSystemTime(new Date('2026-12-24T09:59:00Z'));
+  await page.clock.fastForward('02:00');
+  await page.waitForTimeout(500);
+  expect(await shown(page)).toEqual([]);
+});
+
+test.describe('without the permission', () => {
+  test.use({ permissions: [] });
+
+  test('the note says notifications are blocked, and the plan is still saved', async ({
+    page,
+    request,
+  }) => {
+    const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+    await page.context().clearPermissions();
+    await openSignedIn(page, me.tokens, '/schedule');
+    await key(page, 'schedule-day-3').click();
+    const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/schedule'));
+    await key(page, 'schedule-save').click();
+    await put;
+    await expect(key(page, 'schedule-saved')).toBeVisible();
+    await expect(key(page, 'schedule-blocked')).toHaveText(
+      'Notifications are blocked for ORIEL in this browser, so reminders cannot show. You can allow them in the site settings.',
+    );
+    expect(
+      ((await plan(request, me.tokens.access_token, me.ids[0]!)) as { days: number[] }).days,
+    ).toEqual([1, 3, 4]);
+  });
+});
+
+/** When the planned row of an id is due, in the page's own storage. */
+async function plannedAt(page: Page, id: number): Promise<number | null> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<number | null>((resolve, reject) => {
+        const open = indexedDB.open('oriel_notifications', 1);
+        open.onerror = () => reject(new Error('no notifications store'));
+        open.onsuccess = () => {
+          const get = open.result.transaction('rows').objectStore('rows').get(wanted);
+          get.onsuccess = () => resolve((get.result as { at: number } | undefined)?.at ?? null);
+        };
+      }),
+    id,
+  );
+}
+
+test('with nothing done today, the first nudge shows three hours after Today loaded', async ({
+  page,
+  request,
+}) => {
+  // Thursday 17 December 2026, 07:00 in London: the first nudge falls three hours on.
+  await page.clock.install({ time: new Date('2026-12-17T07:00:00Z') });
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  await openSignedIn(page, me.tokens, '/today');
+  await workerReady(page);
+  await expect(key(page, 'today-start')).toBeVisible();
+  // Today's reloads after its return run first; each plans the nudges anew.
+  await page.clock.fastForward('03:00');
+  await page.waitForTimeout(1500);
+  const at = await plannedAt(page, 7300);
+  const now = await page.evaluate(() => Date.now());
+  expect(at).not.toBeNull();
+  expect(at! - now).toBeGreaterThan(2.9 * 3_600_000);
+  expect(at! - now).toBeLessThanOrEqual(3 * 3_600_000);
+  await page.clock.fastForward(at! - now - 60_000);
+  expect((await shown(page)).filter((n) => n.tag.startsWith('73'))).toEqual([]);
+  await page.clock.fastForward(90_000);
+  await expect.poll(() => shown(page)).toContainEqual({ tag: '7300', title: 'Your routine today' });
+});
