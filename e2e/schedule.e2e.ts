@@ -97,6 +97,27 @@ test('the weekly plan is saved and its reminders show on their days at 10:00, un
   expect(await shown(page)).toEqual([]);
 });
 
+test('a person the account may only see gets no form and no request of their plans', async ({
+  page,
+  request,
+}) => {
+  const owner = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  const viewer = await seededAccount(request, [
+    { relation: 'grant:view_history', id: owner.ids[0]! },
+  ]);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/v2/') && r.url().includes('/schedule'))
+      asked.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  await openSignedIn(page, viewer.tokens, '/schedule');
+  await expect(key(page, 'schedule-routines')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(key(page, 'schedule-day-1')).toHaveCount(0);
+  await expect(key(page, 'schedule-save')).toHaveCount(0);
+  expect(asked).toEqual([]);
+});
+
 test.describe('without the permission', () => {
   test.use({ permissions: [] });
 

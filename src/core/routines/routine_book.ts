@@ -21,6 +21,11 @@ export class RoutineFormatError extends TypeError {
 
 export const allDays: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
 
+/** The editor's route for a saved routine. */
+export function routineEditPath(id: string): string {
+  return `/my-routines/edit/${id}`;
+}
+
 /** One activity of a routine and the weekdays (1 = Monday) it is planned on. */
 export class PlanItem {
   readonly days: ReadonlySet<number>;

@@ -2,7 +2,7 @@ import './routines.css';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { availableActivities, offeredGroups } from '../../core/routines/day_rules';
-import type { MyRoutine } from '../../core/routines/routine_book';
+import { routineEditPath, type MyRoutine } from '../../core/routines/routine_book';
 import { taskGroups } from '../../core/routines/task_group';
 import type { RouteArgs } from '../../core/routes/route_table';
 import { groupTitle } from '../../core/today/activity_groups';
@@ -174,7 +174,7 @@ export default function MyRoutinesScreen(_: { args: RouteArgs }) {
       if (choice === 'use') return use(routine.id);
       if (choice === 'edit') {
         await afterOverlayClosed();
-        return push(`/my-routines/edit/${routine.id}`);
+        return push(routineEditPath(routine.id));
       }
       await state.routineBook.remove(state.subject.id, routine.id);
       await load();

@@ -142,6 +142,7 @@ function PlanForm({ state, person, answer, onAllowed }: FormProps<MovementPlan>)
     setSaved(null);
   };
   const save = async () => {
+    setSaved(null);
     const plan = weeklyPlan(days, time, enabled);
     if (plan === null) throw new UserMessage(texts.scheduleNeedOneDay);
     const allowed = askOnTap(state, self);
@@ -210,6 +211,7 @@ function MonthlyForm({ state, person, answer, onAllowed }: FormProps<MonthlyPlan
     setSaved(null);
   };
   const save = async () => {
+    setSaved(null);
     const plan = monthlyPlan(byDay, day, weekday, time, enabled);
     const allowed = askOnTap(state, self);
     await putPlan(state.api, person.id, monthlyKind, plan, deviceZone());
@@ -242,11 +244,13 @@ function MonthlyForm({ state, person, answer, onAllowed }: FormProps<MonthlyPlan
           !byDay,
           texts.scheduleVoiceFirstWeekday(weekdayName(weekday, language)),
           'monthly-rule-weekday',
-          () => change(() => setByDay(false)),
+          () => {
+            if (byDay) change(() => setByDay(false));
+          },
         )}
-        {chip(byDay, texts.scheduleVoiceDayOfMonth(String(day)), 'monthly-rule-day', () =>
-          change(() => setByDay(true)),
-        )}
+        {chip(byDay, texts.scheduleVoiceDayOfMonth(String(day)), 'monthly-rule-day', () => {
+          if (!byDay) change(() => setByDay(true));
+        })}
       </div>
       {byDay ? (
         <>
