@@ -118,6 +118,38 @@ test('a person the account may only see gets no form and no request of their pla
   expect(asked).toEqual([]);
 });
 
+test('the monthly plan keeps its day while the rule changes, and is saved as that day', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  await openSignedIn(page, me.tokens, '/schedule');
+  await expect(key(page, 'schedule-voice-suggested')).toContainText('on the first Saturday');
+  await expect(key(page, 'monthly-weekday-6')).toHaveAttribute('aria-pressed', 'true');
+  await key(page, 'monthly-rule-day').click();
+  const shortMonths = page.getByText("In a shorter month, it falls on the month's last day.");
+  await key(page, 'monthly-day').selectOption('30');
+  await expect(shortMonths).toBeVisible();
+  await key(page, 'monthly-day').selectOption('28');
+  await expect(shortMonths).toHaveCount(0);
+  await key(page, 'monthly-day').selectOption('15');
+  await key(page, 'monthly-rule-weekday').click();
+  await expect(key(page, 'monthly-day')).toHaveCount(0);
+  await key(page, 'monthly-rule-day').click();
+  await expect(key(page, 'monthly-day')).toHaveValue('15');
+  await key(page, 'monthly-save').click();
+  await expect(key(page, 'monthly-saved')).toHaveText('Saved. Reminders are on.');
+  const reply = await request.get(`/v2/subjects/${me.ids[0]!}/schedule?kind=voice_memory_plan`, {
+    headers: { authorization: `Bearer ${me.tokens.access_token}` },
+  });
+  expect(await reply.json()).toEqual({
+    monthly: { rule: 'day_of_month', day: 15 },
+    time: '10:00',
+    tz: zone,
+    enabled: true,
+  });
+});
+
 test.describe('without the permission', () => {
   test.use({ permissions: [] });
 
