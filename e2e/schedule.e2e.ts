@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook } from './support/app_hook';
+import { hook, periodicSync } from './support/app_hook';
 import { openSignedIn, seededAccount } from './support/sign_in';
 
 const zone = 'Europe/London';
@@ -148,6 +148,32 @@ test('the monthly plan keeps its day while the rule changes, and is saved as tha
     tz: zone,
     enabled: true,
   });
+});
+
+test("the service worker's periodic task shows a reminder that fell due", async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  await openSignedIn(page, me.tokens, '/today');
+  await workerReady(page);
+  // A reminder due a moment ago, kept as the app keeps it, with the app not looking.
+  await page.evaluate(
+    (row) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('oriel_notifications', 1);
+        open.onerror = () => reject(new Error('no notifications store'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('rows', 'readwrite');
+          tx.objectStore('rows').put({ ...row, at: Date.now() - 1000 });
+          tx.oncomplete = () => resolve();
+        };
+      }),
+    { id: 7202, weekly: false, zone, title: 'Monthly', body: 'b', channel: 'voice_memory_plan' },
+  );
+  const cdp = await periodicSync(page);
+  await expect.poll(() => shown(page)).toContainEqual({ tag: '7202', title: 'Monthly' });
+  await cdp.detach();
 });
 
 test.describe('without the permission', () => {
