@@ -145,7 +145,7 @@ function PlanForm({ state, person, answer, onAllowed }: FormProps<MovementPlan>)
     setSaved(null);
     const plan = weeklyPlan(days, time, enabled);
     if (plan === null) throw new UserMessage(texts.scheduleNeedOneDay);
-    const allowed = askOnTap(state, self);
+    const allowed = askOnTap(state, self && enabled);
     await putPlan(state.api, person.id, movementKind, plan, deviceZone());
     if (self) await state.scheduleReminders('movement', plan);
     if (allowed) onAllowed(await allowed);
@@ -213,7 +213,7 @@ function MonthlyForm({ state, person, answer, onAllowed }: FormProps<MonthlyPlan
   const save = async () => {
     setSaved(null);
     const plan = monthlyPlan(byDay, day, weekday, time, enabled);
-    const allowed = askOnTap(state, self);
+    const allowed = askOnTap(state, self && enabled);
     await putPlan(state.api, person.id, monthlyKind, plan, deviceZone());
     if (self) await state.scheduleReminders('monthly', plan);
     if (allowed) onAllowed(await allowed);
