@@ -98,7 +98,7 @@ test('a gated screen shows the card, reads it aloud and lets the person through 
   await expect(key(page, 'full-notice')).toHaveCount(0);
 
   await key(page, 'consent-agree').click();
-  await expect(page.locator('[data-screen="MyRoutinesScreen"]')).toBeVisible();
+  await expect(page.locator('[data-key="routines-page"]')).toBeVisible();
   expect((await storedConsent(request, subjectId)).purposes).toEqual([
     { purpose: 'service', status: 'granted', notice_version: '1' },
   ]);
