@@ -1,3 +1,4 @@
+import { KitIcon } from '../../ui/kit/icons';
 import './records.css';
 import { useEffect, useRef, useState } from 'react';
 import { personName, routineWords } from '../../core/records/uploads';
@@ -105,7 +106,7 @@ function RecordingCard({
         </span>
         <StateChip
           text={item.uploaded ? texts.recordingsUploaded : texts.recordingsWaiting}
-          icon={item.uploaded ? '✓' : '⇡'}
+          icon={<KitIcon name={item.uploaded ? 'check' : 'upload'} />}
           dataKey="recordings-state"
         />
         <span className="records-row-sub" data-key="recordings-kept">
@@ -116,13 +117,13 @@ function RecordingCard({
         <div className="records-buttons">
           <SecondaryButton
             label={texts.recordingsPlay}
-            icon="▶"
+            icon={<KitIcon name="play" />}
             onPressed={() => void controller.play(item)}
             dataKey="recordings-play"
           />
           <QuietButton
             label={texts.recordingsDeleteNow}
-            icon="🗑"
+            icon={<KitIcon name="trash" />}
             destructive
             onPressed={() => void controller.delete(item)}
             dataKey="recordings-delete"
@@ -198,7 +199,7 @@ function Player({ player, controller }: { player: PlayerView; controller: Record
             else void element.play().catch(() => undefined);
           }}
         >
-          {playing ? '❚❚' : '▶'}
+          <KitIcon name={playing ? 'pause' : 'play'} />
         </button>
       ) : null}
     </div>
