@@ -87,15 +87,17 @@ export default function CreateProfileScreen() {
         dataKey="create-profile-name"
       />
       <div className={view.birthMissing ? 'kit-p-field kit-p-field-error' : 'kit-p-field'}>
-        <span className="kit-p-field-label">{texts.createProfileDobLabel}</span>
+        <span className="kit-p-field-label" id="create-profile-dob-label">
+          {texts.createProfileDobLabel}
+        </span>
         <button
           type="button"
           className="kit-p-field-box account-date-field"
           data-key="create-profile-dob"
-          aria-label={texts.createProfileDobLabel}
+          aria-labelledby="create-profile-dob-label create-profile-dob-value"
           onClick={openPicker}
         >
-          <span className="kit-p-field-input">
+          <span className="kit-p-field-input" id="create-profile-dob-value">
             {view.birth
               ? dayMonthYear(dateAtMidnight(view.birth), texts.localeName)
               : texts.createProfileDobHint}

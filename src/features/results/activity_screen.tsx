@@ -126,7 +126,7 @@ function ActivityBody({
           ))}
         </div>
       )}
-      <div className="results-chips" role="group">
+      <div className="results-chips results-chips-wrap" role="group">
         {trendPeriods(texts).map(([period, text]) => (
           <button
             key={period}
