@@ -302,6 +302,7 @@ export interface AppLocalizations {
   readonly resultsPeriodYear: string;
   readonly resultsPeriodAll: string;
   readonly resultsPeriodEmpty: string;
+  readonly resultsNoSessionsYet: string;
   readonly resultsGraphSummary: (label: string, firstDay: string, lastDay: string) => string;
   readonly resultsGraphOneSession: string;
   readonly resultsGraphShaded: string;

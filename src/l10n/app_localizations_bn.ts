@@ -288,6 +288,7 @@ export function appLocalizationsBn(): AppLocalizations {
     resultsPeriodYear: '1 বছর',
     resultsPeriodAll: 'সব',
     resultsPeriodEmpty: 'এই সময়ে কোনো সেশন নেই। আরও লম্বা সময় বেছে নিন।',
+    resultsNoSessionsYet: 'এখনও কোনো সেশন নেই।',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} থেকে ${lastDay} পর্যন্ত ${label}-এর গ্রাফ।`,
     resultsGraphOneSession: 'এখন পর্যন্ত একটাই সেশন। রেখা দেখতে আবার রেকর্ড করুন।',

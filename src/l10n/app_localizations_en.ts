@@ -338,6 +338,7 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     resultsPeriodYear: '1 year',
     resultsPeriodAll: 'All',
     resultsPeriodEmpty: 'No sessions in this period. Choose a longer one.',
+    resultsNoSessionsYet: 'No sessions yet.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `Graph of ${label} from ${firstDay} to ${lastDay}.`,
     resultsGraphOneSession: 'One session so far. Record it again to see a line.',

@@ -289,6 +289,7 @@ export function appLocalizationsGu(): AppLocalizations {
     resultsPeriodYear: '1 વર્ષ',
     resultsPeriodAll: 'બધું',
     resultsPeriodEmpty: 'આ સમયગાળામાં કોઈ સત્ર નથી. લાંબો સમયગાળો પસંદ કરો.',
+    resultsNoSessionsYet: 'હજી સુધી કોઈ સત્ર નથી.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} થી ${lastDay} સુધીનો ${label} નો ગ્રાફ.`,
     resultsGraphOneSession: 'અત્યાર સુધી એક સત્ર. રેખા જોવા માટે તેને ફરી રેકોર્ડ કરો.',

@@ -345,6 +345,7 @@ export function appLocalizationsHi(): AppLocalizations {
     resultsPeriodYear: '1 साल',
     resultsPeriodAll: 'सभी',
     resultsPeriodEmpty: 'इस अवधि में कोई सेशन नहीं है। लंबी अवधि चुनें।',
+    resultsNoSessionsYet: 'अभी तक कोई सेशन नहीं है।',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} से ${lastDay} तक ${label} का ग्राफ़।`,
     resultsGraphOneSession: 'अभी तक एक ही सेशन है। रेखा देखने के लिए इसे फिर से रिकॉर्ड करें।',

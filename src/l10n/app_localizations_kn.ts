@@ -346,6 +346,7 @@ export function appLocalizationsKn(): AppLocalizations {
     resultsPeriodYear: '1 ವರ್ಷ',
     resultsPeriodAll: 'ಎಲ್ಲ',
     resultsPeriodEmpty: 'ಈ ಅವಧಿಯಲ್ಲಿ ಯಾವ ಸೆಷನ್ ಇಲ್ಲ. ಇನ್ನೂ ದೀರ್ಘ ಅವಧಿಯನ್ನು ಆರಿಸಿ.',
+    resultsNoSessionsYet: 'ಇನ್ನೂ ಯಾವ ಸೆಷನ್ ಇಲ್ಲ.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} ರಿಂದ ${lastDay} ವರೆಗೆ ${label} ಗ್ರಾಫ್.`,
     resultsGraphOneSession: 'ಇಲ್ಲಿಯವರೆಗೆ ಒಂದೇ ಸೆಷನ್. ರೇಖೆಯನ್ನು ನೋಡಲು ಇದನ್ನು ಮತ್ತೆ ರೆಕಾರ್ಡ್ ಮಾಡಿ.',

@@ -292,6 +292,7 @@ export function appLocalizationsMl(): AppLocalizations {
     resultsPeriodYear: '1 വർഷം',
     resultsPeriodAll: 'എല്ലാം',
     resultsPeriodEmpty: 'ഈ കാലയളവിൽ സെഷനുകളൊന്നുമില്ല. കൂടുതൽ നീണ്ട ഒന്ന് തിരഞ്ഞെടുക്കുക.',
+    resultsNoSessionsYet: 'ഇതുവരെ സെഷനുകളൊന്നുമില്ല.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} മുതൽ ${lastDay} വരെയുള്ള ${label} ഗ്രാഫ്.`,
     resultsGraphOneSession: 'ഇതുവരെ ഒരു സെഷൻ മാത്രം. ഒരു രേഖ കാണാൻ വീണ്ടും റെക്കോർഡ് ചെയ്യുക.',

@@ -289,6 +289,7 @@ export function appLocalizationsMr(): AppLocalizations {
     resultsPeriodYear: '1 वर्ष',
     resultsPeriodAll: 'सर्व',
     resultsPeriodEmpty: 'या काळात कोणतेही सत्र नाही. जास्त मोठा काळ निवडा.',
+    resultsNoSessionsYet: 'अजून कोणतेही सत्र नाही.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} ते ${lastDay} या काळातील ${label} चा आलेख.`,
     resultsGraphOneSession: 'आतापर्यंत एकच सत्र. रेषा दिसण्यासाठी ते पुन्हा रेकॉर्ड करा.',

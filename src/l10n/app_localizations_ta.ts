@@ -292,6 +292,7 @@ export function appLocalizationsTa(): AppLocalizations {
     resultsPeriodYear: '1 ஆண்டு',
     resultsPeriodAll: 'அனைத்தும்',
     resultsPeriodEmpty: 'இந்தக் காலத்தில் அமர்வுகள் இல்லை. நீண்ட காலத்தைத் தேர்ந்தெடுங்கள்.',
+    resultsNoSessionsYet: 'இதுவரை அமர்வுகள் இல்லை.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} முதல் ${lastDay} வரை ${label} வரைபடம்.`,
     resultsGraphOneSession: 'இதுவரை ஒரு அமர்வு மட்டுமே. கோடு தெரிய, மீண்டும் பதிவு செய்யுங்கள்.',

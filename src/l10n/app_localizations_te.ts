@@ -286,6 +286,7 @@ export function appLocalizationsTe(): AppLocalizations {
     resultsPeriodYear: '1 సంవత్సరం',
     resultsPeriodAll: 'అన్నీ',
     resultsPeriodEmpty: 'ఈ కాలంలో సెషన్లు లేవు. ఇంకా ఎక్కువ కాలం ఎంచుకోండి.',
+    resultsNoSessionsYet: 'ఇంకా సెషన్లు లేవు.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} నుంచి ${lastDay} వరకు ${label} గ్రాఫ్.`,
     resultsGraphOneSession: 'ఇప్పటివరకు ఒక సెషన్ మాత్రమే. గీత కనిపించాలంటే మళ్లీ రికార్డ్ చేయండి.',

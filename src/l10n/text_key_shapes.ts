@@ -294,6 +294,7 @@ export const textKeyShapes: { readonly [K in TextKey]: TextKeyShape<AppLocalizat
   resultsPeriodYear: 'text',
   resultsPeriodAll: 'text',
   resultsPeriodEmpty: 'text',
+  resultsNoSessionsYet: 'text',
   resultsGraphSummary: { args: ['label', 'firstDay', 'lastDay'] },
   resultsGraphOneSession: 'text',
   resultsGraphShaded: 'text',

@@ -177,7 +177,9 @@ export default function UploadsScreen(_: { args: RouteArgs }) {
             />
           ))
         )}
-        <Section title={texts.uploadsSent} />
+        {error || server.some((s) => s.attempts.length > 0) ? (
+          <Section title={texts.uploadsSent} />
+        ) : null}
         {error ? <ErrorNote error={error} dataKey="uploads-server-error" /> : null}
         {server.flatMap((s) =>
           s.attempts.map((a) => (

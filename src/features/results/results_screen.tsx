@@ -217,7 +217,7 @@ function Dashboard({
         </div>
       ) : (
         <p className="results-muted" data-key="period-empty">
-          {texts.resultsPeriodEmpty}
+          {view.period === 'all' ? texts.resultsNoSessionsYet : texts.resultsPeriodEmpty}
         </p>
       )}
     </>
