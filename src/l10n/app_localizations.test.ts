@@ -22,7 +22,7 @@ describe('the English table', () => {
     });
     expect(tableKeys(en).sort()).toEqual([...keys].sort());
     expect(keys).toHaveLength(1447);
-    expect(keys.length - withValues.length).toBe(1297);
+    expect(keys.length - withValues.length).toBe(1298);
     expect(withValues).toHaveLength(149);
     expect(plural).toHaveLength(23);
   });
