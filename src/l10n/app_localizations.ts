@@ -1353,6 +1353,7 @@ export interface AppLocalizations {
   readonly signOutDiscardBody: string;
   readonly signOutNoConnection: string;
   readonly signOutSomeNotSent: string;
+  readonly signOutCannotSend: (list: string) => string;
   readonly recordDetailDeleteTitle: string;
   readonly recordDetailFileSize: (type: string, size: number) => string;
   readonly recordsItemSubtitle: (category: string, date: string) => string;

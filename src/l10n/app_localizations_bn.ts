@@ -1492,6 +1492,8 @@ export function appLocalizationsBn(): AppLocalizations {
     signOutDiscardBody: 'না-পাঠানো রেকর্ডিং এই ফোন থেকে চিরতরে মুছে যায়।',
     signOutNoConnection: 'সংযোগ নেই। আপনার রেকর্ডিং এখনও এই ফোনে আছে।',
     signOutSomeNotSent: 'কিছু রেকর্ডিং এখনও পাঠানো যায়নি।',
+    signOutCannotSend: (list) =>
+      `এই রেকর্ডিংগুলি পাঠানো যাবে না: ${list}। নিচের অন্য কোনো উপায়ে সাইন আউট করুন।`,
     recordDetailDeleteTitle: 'এই নথি মুছবেন?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

@@ -1573,6 +1573,8 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     signOutDiscardBody: 'Recordings not yet sent are deleted from this phone for good.',
     signOutNoConnection: 'No connection. Your recordings are still on this phone.',
     signOutSomeNotSent: 'Some recordings could not be sent yet.',
+    signOutCannotSend: (list) =>
+      `These recordings cannot be sent: ${list}. Sign out with one of the choices below.`,
     recordDetailDeleteTitle: 'Delete this record?',
     recordDetailFileSize: (type, size) => `${type} · ${numberText(size)} KB`,
     recordsItemSubtitle: (category, date) => `${category} · ${date}`,

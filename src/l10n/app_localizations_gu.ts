@@ -1472,6 +1472,8 @@ export function appLocalizationsGu(): AppLocalizations {
     signOutDiscardBody: 'હજી ન મોકલાયેલાં રેકોર્ડિંગ આ ફોન પરથી કાયમ માટે ડિલીટ થાય છે.',
     signOutNoConnection: 'કનેક્શન નથી. તમારાં રેકોર્ડિંગ હજી આ ફોન પર છે.',
     signOutSomeNotSent: 'કેટલાંક રેકોર્ડિંગ હજી મોકલી શકાયાં નથી.',
+    signOutCannotSend: (list) =>
+      `આ રેકોર્ડિંગ મોકલી શકાશે નહીં: ${list}. નીચેના બીજા વિકલ્પથી સાઇન આઉટ કરો.`,
     recordDetailDeleteTitle: 'આ દસ્તાવેજ ડિલીટ કરીએ?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

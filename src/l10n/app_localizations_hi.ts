@@ -1539,6 +1539,8 @@ export function appLocalizationsHi(): AppLocalizations {
     signOutDiscardBody: 'जो रिकॉर्डिंग अभी भेजी नहीं गईं, वे इस फ़ोन से हमेशा के लिए मिट जाएँगी।',
     signOutNoConnection: 'कनेक्शन नहीं है। आपकी रिकॉर्डिंग अभी भी इस फ़ोन पर हैं।',
     signOutSomeNotSent: 'कुछ रिकॉर्डिंग अभी भेजी नहीं जा सकीं।',
+    signOutCannotSend: (list) =>
+      `ये रिकॉर्डिंग भेजी नहीं जा सकतीं: ${list}। नीचे दिए किसी और तरीके से साइन आउट करें।`,
     recordDetailDeleteTitle: 'यह रिकॉर्ड मिटाएँ?',
     recordDetailFileSize: (type, size) => `${type} · ${numberText(size)} KB`,
     recordsItemSubtitle: (category, date) => `${category} · ${date}`,

@@ -1541,6 +1541,8 @@ export function appLocalizationsKn(): AppLocalizations {
     signOutDiscardBody: 'ಇನ್ನೂ ಕಳುಹಿಸದ ರೆಕಾರ್ಡಿಂಗ್ಗಳನ್ನು ಈ ಫೋನ್ನಿಂದ ಶಾಶ್ವತವಾಗಿ ಅಳಿಸಲಾಗುತ್ತದೆ.',
     signOutNoConnection: 'ಸಂಪರ್ಕ ಇಲ್ಲ. ನಿಮ್ಮ ರೆಕಾರ್ಡಿಂಗ್ಗಳು ಇನ್ನೂ ಈ ಫೋನ್ನಲ್ಲೇ ಇವೆ.',
     signOutSomeNotSent: 'ಕೆಲವು ರೆಕಾರ್ಡಿಂಗ್ಗಳನ್ನು ಇನ್ನೂ ಕಳುಹಿಸಲು ಆಗಲಿಲ್ಲ.',
+    signOutCannotSend: (list) =>
+      `ಈ ರೆಕಾರ್ಡಿಂಗ್‌ಗಳನ್ನು ಕಳುಹಿಸಲು ಆಗುವುದಿಲ್ಲ: ${list}. ಕೆಳಗಿನ ಬೇರೆ ಆಯ್ಕೆಯೊಂದಿಗೆ ಸೈನ್ ಔಟ್ ಮಾಡಿ.`,
     recordDetailDeleteTitle: 'ಈ ದಾಖಲೆಯನ್ನು ಅಳಿಸಬೇಕೇ?',
     recordDetailFileSize: (type, size) => `${type} · ${numberText(size)} KB`,
     recordsItemSubtitle: (category, date) => `${category} · ${date}`,

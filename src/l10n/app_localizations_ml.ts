@@ -1512,6 +1512,8 @@ export function appLocalizationsMl(): AppLocalizations {
     signOutDiscardBody: 'ഇതുവരെ അയയ്ക്കാത്ത റെക്കോർഡിങ്ങുകൾ ഈ ഫോണിൽ നിന്ന് എന്നെന്നേക്കുമായി ഇല്ലാതാക്കും.',
     signOutNoConnection: 'കണക്ഷനില്ല. നിങ്ങളുടെ റെക്കോർഡിങ്ങുകൾ ഇപ്പോഴും ഈ ഫോണിലുണ്ട്.',
     signOutSomeNotSent: 'ചില റെക്കോർഡിങ്ങുകൾ ഇതുവരെ അയയ്ക്കാനായില്ല.',
+    signOutCannotSend: (list) =>
+      `ഈ റെക്കോർഡിംഗുകൾ അയയ്ക്കാൻ കഴിയില്ല: ${list}. താഴെയുള്ള മറ്റൊരു വഴിയിലൂടെ സൈൻ ഔട്ട് ചെയ്യുക.`,
     recordDetailDeleteTitle: 'ഈ രേഖ ഇല്ലാതാക്കണോ?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

@@ -1487,6 +1487,8 @@ export function appLocalizationsMr(): AppLocalizations {
     signOutDiscardBody: 'अजून न पाठवलेली रेकॉर्डिंग या फोनवरून कायमची पुसली जातात.',
     signOutNoConnection: 'कनेक्शन नाही. तुमची रेकॉर्डिंग अजूनही या फोनवर आहेत.',
     signOutSomeNotSent: 'काही रेकॉर्डिंग अजून पाठवता आली नाहीत.',
+    signOutCannotSend: (list) =>
+      `ही रेकॉर्डिंग पाठवता येणार नाहीत: ${list}. खालीलपैकी दुसऱ्या पर्यायाने साइन आउट करा.`,
     recordDetailDeleteTitle: 'ही नोंद पुसायची?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

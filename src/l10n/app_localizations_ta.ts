@@ -1529,6 +1529,8 @@ export function appLocalizationsTa(): AppLocalizations {
     signOutDiscardBody: 'இன்னும் அனுப்பப்படாத பதிவுகள் இந்த ஃபோனிலிருந்து நிரந்தரமாக நீக்கப்படும்.',
     signOutNoConnection: 'இணைப்பு இல்லை. உங்கள் பதிவுகள் இன்னும் இந்த ஃபோனில் உள்ளன.',
     signOutSomeNotSent: 'சில பதிவுகளை இன்னும் அனுப்ப முடியவில்லை.',
+    signOutCannotSend: (list) =>
+      `இந்தப் பதிவுகளை அனுப்ப முடியாது: ${list}. கீழே உள்ள வேறு வழியில் வெளியேறுங்கள்.`,
     recordDetailDeleteTitle: 'இந்த ஆவணத்தை நீக்கவா?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

@@ -1452,6 +1452,7 @@ export function appLocalizationsTe(): AppLocalizations {
     signOutDiscardBody: 'ఇంకా పంపని రికార్డింగ్‌లు ఈ ఫోన్ నుంచి శాశ్వతంగా తొలగించబడతాయి.',
     signOutNoConnection: 'కనెక్షన్ లేదు. మీ రికార్డింగ్‌లు ఇంకా ఈ ఫోన్‌లోనే ఉన్నాయి.',
     signOutSomeNotSent: 'కొన్ని రికార్డింగ్‌లు ఇంకా పంపలేకపోయాం.',
+    signOutCannotSend: (list) => `ఈ రికార్డింగ్‌లను పంపలేము: ${list}. కింద ఉన్న వేరే ఎంపికతో సైన్ అవుట్ చేయండి.`,
     recordDetailDeleteTitle: 'ఈ పత్రాన్ని తొలగించాలా?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

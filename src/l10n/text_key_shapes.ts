@@ -1345,6 +1345,7 @@ export const textKeyShapes: { readonly [K in TextKey]: TextKeyShape<AppLocalizat
   signOutDiscardBody: 'text',
   signOutNoConnection: 'text',
   signOutSomeNotSent: 'text',
+  signOutCannotSend: { args: ['list'] },
   recordDetailDeleteTitle: 'text',
   recordDetailFileSize: { args: ['type', 'size'] },
   recordsItemSubtitle: { args: ['category', 'date'] },

@@ -104,16 +104,26 @@ function RecordingCard({
             shortDate(attempt.capturedAt.toDate(), state.languageCode),
           )}
         </span>
-        <StateChip
-          text={item.uploaded ? texts.recordingsUploaded : texts.recordingsWaiting}
-          icon={<KitIcon name={item.uploaded ? 'check' : 'upload'} />}
-          dataKey="recordings-state"
-        />
-        <span className="records-row-sub" data-key="recordings-kept">
-          {item.daysLeft === null
-            ? texts.recordingsKeptUntilUploaded
-            : texts.recordingsDeletesIn(item.daysLeft)}
-        </span>
+        {item.cannotSend ? (
+          <StateChip
+            text={texts.uploadsLocalCannotBeSent}
+            icon={<KitIcon name="block" />}
+            dataKey="recordings-state"
+          />
+        ) : (
+          <StateChip
+            text={item.uploaded ? texts.recordingsUploaded : texts.recordingsWaiting}
+            icon={<KitIcon name={item.uploaded ? 'check' : 'upload'} />}
+            dataKey="recordings-state"
+          />
+        )}
+        {item.cannotSend ? null : (
+          <span className="records-row-sub" data-key="recordings-kept">
+            {item.daysLeft === null
+              ? texts.recordingsKeptUntilUploaded
+              : texts.recordingsDeletesIn(item.daysLeft)}
+          </span>
+        )}
         <div className="records-buttons">
           <SecondaryButton
             label={texts.recordingsPlay}
