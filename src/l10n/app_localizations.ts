@@ -634,6 +634,7 @@ export interface AppLocalizations {
   readonly walkResultsListBody: string;
   readonly walkDoneTitle: string;
   readonly walkDoneBody: string;
+  readonly walkDoneBodySkipped: string;
   readonly walkFinish: string;
   readonly walkLaterNote: string;
   readonly everydayOff: string;

@@ -685,6 +685,7 @@ export function appLocalizationsBn(): AppLocalizations {
     walkResultsListBody: 'তালিকায় আপনার রেকর্ড করা প্রতিটি সেশন দেখা যায়, নতুনটি আগে।',
     walkDoneTitle: 'সব তৈরি',
     walkDoneBody: 'আপনি নড়াচড়া, কণ্ঠ আর স্মৃতি রেকর্ড করেছেন। ORIEL এখন আপনার ব্যবহারের জন্য তৈরি।',
+    walkDoneBodySkipped: 'ORIEL এখন আপনার। যখন খুশি "আজ" পাতা থেকে যেকোনো কাজ রেকর্ড করতে পারেন।',
     walkFinish: 'ORIEL ব্যবহার শুরু করুন',
     walkLaterNote: '☰ মেনু থেকে যে কোনো সময় পরিচিতিটা চালিয়ে যেতে পারেন।',
     everydayOff: 'এটা ব্যবহার করতে গোপনীয়তার বিকল্পে "আপনার রোজকার নোট ও পরিকল্পনা রাখুন" চালু করুন।',

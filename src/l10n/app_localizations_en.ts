@@ -758,6 +758,8 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     walkResultsListBody: 'List shows every session you have recorded, newest first.',
     walkDoneTitle: 'You are all set',
     walkDoneBody: 'You have recorded movement, voice and memory. ORIEL is yours to use.',
+    walkDoneBodySkipped:
+      'ORIEL is yours to use. You can record any activity from Today whenever you like.',
     walkFinish: 'Start using ORIEL',
     walkLaterNote: 'You can carry on with the walkthrough any time from the ☰ menu.',
     everydayOff: 'Turn on "Keep your everyday notes and plans" in Privacy choices to use this.',

@@ -677,6 +677,8 @@ export function appLocalizationsGu(): AppLocalizations {
     walkResultsListBody: 'યાદી તમે રેકોર્ડ કરેલું દરેક સત્ર, નવું પહેલાં, બતાવે છે.',
     walkDoneTitle: 'તમે તૈયાર છો',
     walkDoneBody: 'તમે હલનચલન, અવાજ અને યાદશક્તિ રેકોર્ડ કરી લીધાં છે. હવે ORIEL તમારું છે.',
+    walkDoneBodySkipped:
+      'હવે ORIEL તમારું છે. તમે ઇચ્છો ત્યારે "આજે" પાનાં પરથી કોઈ પણ પ્રવૃત્તિ રેકોર્ડ કરી શકો છો.',
     walkFinish: 'ORIEL વાપરવાનું શરૂ કરો',
     walkLaterNote: 'તમે ☰ મેનુમાંથી ગમે ત્યારે પરિચય આગળ ચાલુ રાખી શકો છો.',
     everydayOff: 'આ વાપરવા માટે ગોપનીયતાની પસંદગીઓમાં "તમારી રોજની નોંધો અને યોજનાઓ રાખો" ચાલુ કરો.',

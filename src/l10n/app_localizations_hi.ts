@@ -740,6 +740,7 @@ export function appLocalizationsHi(): AppLocalizations {
     walkResultsListBody: 'सूची में आपका रिकॉर्ड किया हर सेशन दिखता है, सबसे नया सबसे ऊपर।',
     walkDoneTitle: 'आप पूरी तरह तैयार हैं',
     walkDoneBody: 'आपने हलचल, आवाज़ और याददाश्त रिकॉर्ड कर ली है। अब ORIEL आपका है।',
+    walkDoneBodySkipped: 'अब ORIEL आपका है। आप जब चाहें "आज" पेज से कोई भी गतिविधि रिकॉर्ड कर सकते हैं।',
     walkFinish: 'ORIEL इस्तेमाल करना शुरू करें',
     walkLaterNote: 'आप ☰ मेन्यू से कभी भी परिचय जारी रख सकते हैं।',
     everydayOff: 'इसे इस्तेमाल करने के लिए, निजता के विकल्प में "अपने रोज़ के नोट और योजनाएँ रखें" चालू करें।',

@@ -696,6 +696,8 @@ export function appLocalizationsMl(): AppLocalizations {
     walkResultsListBody: 'പട്ടിക നിങ്ങൾ റെക്കോർഡ് ചെയ്ത എല്ലാ സെഷനുകളും, ഏറ്റവും പുതിയത് ആദ്യം, കാണിക്കുന്നു.',
     walkDoneTitle: 'എല്ലാം തയ്യാർ',
     walkDoneBody: 'നിങ്ങൾ ചലനം, ശബ്ദം, ഓർമ്മ എന്നിവ റെക്കോർഡ് ചെയ്തു. ഇനി ORIEL നിങ്ങളുടേതാണ്.',
+    walkDoneBodySkipped:
+      'ഇനി ORIEL നിങ്ങളുടേതാണ്. ആഗ്രഹിക്കുമ്പോൾ "ഇന്ന്" പേജിൽ നിന്ന് ഏത് പ്രവർത്തനവും റെക്കോർഡ് ചെയ്യാം.',
     walkFinish: 'ORIEL ഉപയോഗിച്ചു തുടങ്ങുക',
     walkLaterNote: '☰ മെനുവിൽ നിന്ന് എപ്പോൾ വേണമെങ്കിലും പരിചയം തുടരാം.',
     everydayOff:

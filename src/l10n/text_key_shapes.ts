@@ -626,6 +626,7 @@ export const textKeyShapes: { readonly [K in TextKey]: TextKeyShape<AppLocalizat
   walkResultsListBody: 'text',
   walkDoneTitle: 'text',
   walkDoneBody: 'text',
+  walkDoneBodySkipped: 'text',
   walkFinish: 'text',
   walkLaterNote: 'text',
   everydayOff: 'text',
