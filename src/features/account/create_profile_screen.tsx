@@ -37,6 +37,10 @@ export default function CreateProfileScreen() {
         newKey: newIdempotencyKey,
         createSelf: (year, language, key) => createOwnProfile(state.api, year, language, key),
         refresh: () => state.refresh(),
+        select: (id) => {
+          const own = state.subjects.find((s) => s.id === id);
+          if (own) state.select(own);
+        },
         setLocalName: (id, name) => state.setLocalName(id, name),
         setLocalBirthDate: (id, date) => state.setLocalBirthDate(id, date),
         accountId: () => state.session.accountId,
