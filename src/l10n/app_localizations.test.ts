@@ -14,15 +14,15 @@ function tableKeys(table: AppLocalizations): string[] {
 describe('the English table', () => {
   const en = lookupAppLocalizations('en');
 
-  it('has every key once: 1,449 keys, 150 with values, 23 of them plural', () => {
+  it('has every key once: 1,450 keys, 150 with values, 23 of them plural', () => {
     const withValues = keys.filter((k) => textKeyShapes[k] !== 'text');
     const plural = withValues.filter((k) => {
       const shape = textKeyShapes[k];
       return shape !== 'text' && shape.plural === true;
     });
     expect(tableKeys(en).sort()).toEqual([...keys].sort());
-    expect(keys).toHaveLength(1449);
-    expect(keys.length - withValues.length).toBe(1299);
+    expect(keys).toHaveLength(1450);
+    expect(keys.length - withValues.length).toBe(1300);
     expect(withValues).toHaveLength(150);
     expect(plural).toHaveLength(23);
   });

@@ -393,6 +393,7 @@ export interface AppLocalizations {
   readonly talkMicBlocked: string;
   readonly talkNoMic: string;
   readonly talkNeedsVoiceChoice: string;
+  readonly talkVoiceNotAllowed: string;
   readonly talkAskTask: string;
   readonly talkAskJournal: string;
   readonly talkAskReminderTime: string;

@@ -391,6 +391,8 @@ export function appLocalizationsBn(): AppLocalizations {
     talkUnavailable: 'এখন শোনা সম্ভব নয়। তার বদলে লিখতে পারেন।',
     talkMicBlocked: 'ORIEL-এর জন্য মাইক্রোফোন বন্ধ আছে। ফোনের সেটিংসে অনুমতি দিন, অথবা তার বদলে লিখুন।',
     talkNoMic: 'এই ফোনে বলার সুবিধা নেই। তার বদলে লিখতে পারেন।',
+    talkVoiceNotAllowed:
+      'এই মানুষটি ভয়েস রেকর্ডিং চালু করেননি, তাই ORIEL তাঁর জন্য শুনতে পারবে না। আপনি টাইপ করতে পারেন।',
     talkNeedsVoiceChoice:
       'ORIEL-এর সঙ্গে কথা বলতে কণ্ঠের রেকর্ডিং বিকল্পটি চালু করুন। ORIEL-কে আপনি যা বলেন তার কিছুই রাখা হয় না।',
     talkAskTask: 'কাজটা কী?',

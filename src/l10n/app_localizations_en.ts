@@ -444,6 +444,8 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     talkMicBlocked:
       "The microphone is off for ORIEL. Allow it in the phone's settings, or type instead.",
     talkNoMic: 'Speaking is not available on this phone. You can type instead.',
+    talkVoiceNotAllowed:
+      'This person has not turned on Voice recordings, so ORIEL cannot listen for them. You can type instead.',
     talkNeedsVoiceChoice:
       'To speak to ORIEL, turn on the Voice recordings choice. Nothing you say to ORIEL is kept.',
     talkAskTask: 'What is the task?',

@@ -385,6 +385,7 @@ export const textKeyShapes: { readonly [K in TextKey]: TextKeyShape<AppLocalizat
   talkMicBlocked: 'text',
   talkNoMic: 'text',
   talkNeedsVoiceChoice: 'text',
+  talkVoiceNotAllowed: 'text',
   talkAskTask: 'text',
   talkAskJournal: 'text',
   talkAskReminderTime: 'text',
