@@ -38,7 +38,6 @@ const unbuilt: Readonly<Record<string, string>> = {
   '/face-setup': 'face check',
   '/face-data': 'face check',
   '/schedule': 'schedule',
-  '/reminders': 'schedule',
 };
 
 /** Pages only a signed-out person opens; a signed-in one is sent on. */
