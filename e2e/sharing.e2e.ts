@@ -255,20 +255,28 @@ test('a change of number is proved again, scheduled and cancelled; once applied 
   });
   expect(await none.json()).toEqual({ applied: 0 });
 
-  // A change left waiting can be cancelled on a later visit, from the asking step.
+  // A later visit starts again at asking, with its one button and no cancel; an empty number is
+  // refused on the phone, in the app's words, and nothing is sent.
   await change();
   await key(page, 'phone-change-back').click();
   await expect.poll(() => where(page)).toBe('/devices');
   await key(page, 'devices-change-number').click();
   await expect(key(page, 'phone-change-number')).toHaveValue('');
-  await key(page, 'phone-change-cancel').click();
-  await expect.poll(() => where(page)).toBe('/devices');
-  const noneLeft = await request.post('/__dev/identity/phone-change/apply', {
-    data: { account_id: a.accountId },
+  await expect(key(page, 'phone-change-send')).toBeVisible();
+  await expect(key(page, 'phone-change-cancel')).toHaveCount(0);
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/v2/identity/phone-change') requests.push(r.method());
   });
-  expect(await noneLeft.json()).toEqual({ applied: 0 });
+  await key(page, 'phone-change-number').fill('   ');
+  await key(page, 'phone-change-send').click();
+  const refusal = page.getByRole('alert');
+  await expect(refusal).toHaveText(
+    'Enter a 10-digit mobile number, or the full number starting with + and the country code.',
+  );
+  expect(requests).toEqual([]);
 
-  await change();
+  // The change scheduled on the earlier visit takes effect.
   const applied = await request.post('/__dev/identity/phone-change/apply', {
     data: { account_id: a.accountId },
   });

@@ -302,6 +302,7 @@ export interface AppLocalizations {
   readonly resultsPeriodYear: string;
   readonly resultsPeriodAll: string;
   readonly resultsPeriodEmpty: string;
+  readonly resultsNoSessionsYet: string;
   readonly resultsGraphSummary: (label: string, firstDay: string, lastDay: string) => string;
   readonly resultsGraphOneSession: string;
   readonly resultsGraphShaded: string;
@@ -392,6 +393,7 @@ export interface AppLocalizations {
   readonly talkMicBlocked: string;
   readonly talkNoMic: string;
   readonly talkNeedsVoiceChoice: string;
+  readonly talkVoiceNotAllowed: string;
   readonly talkAskTask: string;
   readonly talkAskJournal: string;
   readonly talkAskReminderTime: string;
@@ -633,6 +635,7 @@ export interface AppLocalizations {
   readonly walkResultsListBody: string;
   readonly walkDoneTitle: string;
   readonly walkDoneBody: string;
+  readonly walkDoneBodySkipped: string;
   readonly walkFinish: string;
   readonly walkLaterNote: string;
   readonly everydayOff: string;
@@ -1353,6 +1356,7 @@ export interface AppLocalizations {
   readonly signOutDiscardBody: string;
   readonly signOutNoConnection: string;
   readonly signOutSomeNotSent: string;
+  readonly signOutCannotSend: (list: string) => string;
   readonly recordDetailDeleteTitle: string;
   readonly recordDetailFileSize: (type: string, size: number) => string;
   readonly recordsItemSubtitle: (category: string, date: string) => string;

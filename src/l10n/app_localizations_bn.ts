@@ -288,6 +288,7 @@ export function appLocalizationsBn(): AppLocalizations {
     resultsPeriodYear: '1 বছর',
     resultsPeriodAll: 'সব',
     resultsPeriodEmpty: 'এই সময়ে কোনো সেশন নেই। আরও লম্বা সময় বেছে নিন।',
+    resultsNoSessionsYet: 'এখনও কোনো সেশন নেই।',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} থেকে ${lastDay} পর্যন্ত ${label}-এর গ্রাফ।`,
     resultsGraphOneSession: 'এখন পর্যন্ত একটাই সেশন। রেখা দেখতে আবার রেকর্ড করুন।',
@@ -390,6 +391,8 @@ export function appLocalizationsBn(): AppLocalizations {
     talkUnavailable: 'এখন শোনা সম্ভব নয়। তার বদলে লিখতে পারেন।',
     talkMicBlocked: 'ORIEL-এর জন্য মাইক্রোফোন বন্ধ আছে। ফোনের সেটিংসে অনুমতি দিন, অথবা তার বদলে লিখুন।',
     talkNoMic: 'এই ফোনে বলার সুবিধা নেই। তার বদলে লিখতে পারেন।',
+    talkVoiceNotAllowed:
+      'এই মানুষটি ভয়েস রেকর্ডিং চালু করেননি, তাই ORIEL তাঁর জন্য শুনতে পারবে না। আপনি টাইপ করতে পারেন।',
     talkNeedsVoiceChoice:
       'ORIEL-এর সঙ্গে কথা বলতে কণ্ঠের রেকর্ডিং বিকল্পটি চালু করুন। ORIEL-কে আপনি যা বলেন তার কিছুই রাখা হয় না।',
     talkAskTask: 'কাজটা কী?',
@@ -684,6 +687,7 @@ export function appLocalizationsBn(): AppLocalizations {
     walkResultsListBody: 'তালিকায় আপনার রেকর্ড করা প্রতিটি সেশন দেখা যায়, নতুনটি আগে।',
     walkDoneTitle: 'সব তৈরি',
     walkDoneBody: 'আপনি নড়াচড়া, কণ্ঠ আর স্মৃতি রেকর্ড করেছেন। ORIEL এখন আপনার ব্যবহারের জন্য তৈরি।',
+    walkDoneBodySkipped: 'ORIEL এখন আপনার। যখন খুশি "আজ" পাতা থেকে যেকোনো কাজ রেকর্ড করতে পারেন।',
     walkFinish: 'ORIEL ব্যবহার শুরু করুন',
     walkLaterNote: '☰ মেনু থেকে যে কোনো সময় পরিচিতিটা চালিয়ে যেতে পারেন।',
     everydayOff: 'এটা ব্যবহার করতে গোপনীয়তার বিকল্পে "আপনার রোজকার নোট ও পরিকল্পনা রাখুন" চালু করুন।',
@@ -1493,6 +1497,8 @@ export function appLocalizationsBn(): AppLocalizations {
     signOutDiscardBody: 'না-পাঠানো রেকর্ডিং এই ফোন থেকে চিরতরে মুছে যায়।',
     signOutNoConnection: 'সংযোগ নেই। আপনার রেকর্ডিং এখনও এই ফোনে আছে।',
     signOutSomeNotSent: 'কিছু রেকর্ডিং এখনও পাঠানো যায়নি।',
+    signOutCannotSend: (list) =>
+      `এই রেকর্ডিংগুলি পাঠানো যাবে না: ${list}। নিচের অন্য কোনো উপায়ে সাইন আউট করুন।`,
     recordDetailDeleteTitle: 'এই নথি মুছবেন?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

@@ -338,6 +338,7 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     resultsPeriodYear: '1 year',
     resultsPeriodAll: 'All',
     resultsPeriodEmpty: 'No sessions in this period. Choose a longer one.',
+    resultsNoSessionsYet: 'No sessions yet.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `Graph of ${label} from ${firstDay} to ${lastDay}.`,
     resultsGraphOneSession: 'One session so far. Record it again to see a line.',
@@ -443,6 +444,8 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     talkMicBlocked:
       "The microphone is off for ORIEL. Allow it in the phone's settings, or type instead.",
     talkNoMic: 'Speaking is not available on this phone. You can type instead.',
+    talkVoiceNotAllowed:
+      'This person has not turned on Voice recordings, so ORIEL cannot listen for them. You can type instead.',
     talkNeedsVoiceChoice:
       'To speak to ORIEL, turn on the Voice recordings choice. Nothing you say to ORIEL is kept.',
     talkAskTask: 'What is the task?',
@@ -757,6 +760,8 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     walkResultsListBody: 'List shows every session you have recorded, newest first.',
     walkDoneTitle: 'You are all set',
     walkDoneBody: 'You have recorded movement, voice and memory. ORIEL is yours to use.',
+    walkDoneBodySkipped:
+      'ORIEL is yours to use. You can record any activity from Today whenever you like.',
     walkFinish: 'Start using ORIEL',
     walkLaterNote: 'You can carry on with the walkthrough any time from the ☰ menu.',
     everydayOff: 'Turn on "Keep your everyday notes and plans" in Privacy choices to use this.',
@@ -1574,6 +1579,8 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     signOutDiscardBody: 'Recordings not yet sent are deleted from this phone for good.',
     signOutNoConnection: 'No connection. Your recordings are still on this phone.',
     signOutSomeNotSent: 'Some recordings could not be sent yet.',
+    signOutCannotSend: (list) =>
+      `These recordings cannot be sent: ${list}. Sign out with one of the choices below.`,
     recordDetailDeleteTitle: 'Delete this record?',
     recordDetailFileSize: (type, size) => `${type} · ${numberText(size)} KB`,
     recordsItemSubtitle: (category, date) => `${category} · ${date}`,

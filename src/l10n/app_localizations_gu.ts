@@ -289,6 +289,7 @@ export function appLocalizationsGu(): AppLocalizations {
     resultsPeriodYear: '1 વર્ષ',
     resultsPeriodAll: 'બધું',
     resultsPeriodEmpty: 'આ સમયગાળામાં કોઈ સત્ર નથી. લાંબો સમયગાળો પસંદ કરો.',
+    resultsNoSessionsYet: 'હજી સુધી કોઈ સત્ર નથી.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} થી ${lastDay} સુધીનો ${label} નો ગ્રાફ.`,
     resultsGraphOneSession: 'અત્યાર સુધી એક સત્ર. રેખા જોવા માટે તેને ફરી રેકોર્ડ કરો.',
@@ -392,6 +393,8 @@ export function appLocalizationsGu(): AppLocalizations {
     talkUnavailable: 'અત્યારે સાંભળવું શક્ય નથી. તમે તેના બદલે લખી શકો છો.',
     talkMicBlocked: 'ORIEL માટે માઇક્રોફોન બંધ છે. ફોનનાં સેટિંગ્સમાં મંજૂરી આપો, અથવા તેના બદલે લખો.',
     talkNoMic: 'આ ફોન પર બોલવાની સુવિધા નથી. તમે તેના બદલે લખી શકો છો.',
+    talkVoiceNotAllowed:
+      'આ વ્યક્તિએ અવાજ રેકોર્ડિંગ ચાલુ કર્યું નથી, તેથી ORIEL તેમના માટે સાંભળી શકતું નથી. તમે ટાઇપ કરી શકો છો.',
     talkNeedsVoiceChoice:
       'ORIEL સાથે બોલવા માટે, અવાજનાં રેકોર્ડિંગની પસંદગી ચાલુ કરો. તમે ORIEL ને જે કહો તેમાંનું કંઈ રાખવામાં આવતું નથી.',
     talkAskTask: 'કયું કામ છે?',
@@ -676,6 +679,8 @@ export function appLocalizationsGu(): AppLocalizations {
     walkResultsListBody: 'યાદી તમે રેકોર્ડ કરેલું દરેક સત્ર, નવું પહેલાં, બતાવે છે.',
     walkDoneTitle: 'તમે તૈયાર છો',
     walkDoneBody: 'તમે હલનચલન, અવાજ અને યાદશક્તિ રેકોર્ડ કરી લીધાં છે. હવે ORIEL તમારું છે.',
+    walkDoneBodySkipped:
+      'હવે ORIEL તમારું છે. તમે ઇચ્છો ત્યારે "આજે" પાનાં પરથી કોઈ પણ પ્રવૃત્તિ રેકોર્ડ કરી શકો છો.',
     walkFinish: 'ORIEL વાપરવાનું શરૂ કરો',
     walkLaterNote: 'તમે ☰ મેનુમાંથી ગમે ત્યારે પરિચય આગળ ચાલુ રાખી શકો છો.',
     everydayOff: 'આ વાપરવા માટે ગોપનીયતાની પસંદગીઓમાં "તમારી રોજની નોંધો અને યોજનાઓ રાખો" ચાલુ કરો.',
@@ -1473,6 +1478,8 @@ export function appLocalizationsGu(): AppLocalizations {
     signOutDiscardBody: 'હજી ન મોકલાયેલાં રેકોર્ડિંગ આ ફોન પરથી કાયમ માટે ડિલીટ થાય છે.',
     signOutNoConnection: 'કનેક્શન નથી. તમારાં રેકોર્ડિંગ હજી આ ફોન પર છે.',
     signOutSomeNotSent: 'કેટલાંક રેકોર્ડિંગ હજી મોકલી શકાયાં નથી.',
+    signOutCannotSend: (list) =>
+      `આ રેકોર્ડિંગ મોકલી શકાશે નહીં: ${list}. નીચેના બીજા વિકલ્પથી સાઇન આઉટ કરો.`,
     recordDetailDeleteTitle: 'આ દસ્તાવેજ ડિલીટ કરીએ?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

@@ -345,6 +345,7 @@ export function appLocalizationsHi(): AppLocalizations {
     resultsPeriodYear: '1 साल',
     resultsPeriodAll: 'सभी',
     resultsPeriodEmpty: 'इस अवधि में कोई सेशन नहीं है। लंबी अवधि चुनें।',
+    resultsNoSessionsYet: 'अभी तक कोई सेशन नहीं है।',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} से ${lastDay} तक ${label} का ग्राफ़।`,
     resultsGraphOneSession: 'अभी तक एक ही सेशन है। रेखा देखने के लिए इसे फिर से रिकॉर्ड करें।',
@@ -447,6 +448,8 @@ export function appLocalizationsHi(): AppLocalizations {
     talkUnavailable: 'अभी सुनना संभव नहीं है। आप इसकी जगह लिख सकते हैं।',
     talkMicBlocked: 'ORIEL के लिए माइक्रोफ़ोन बंद है। फ़ोन की सेटिंग में इसकी अनुमति दें, या इसकी जगह लिखें।',
     talkNoMic: 'इस फ़ोन पर बोलकर बात नहीं हो सकती। आप इसकी जगह लिख सकते हैं।',
+    talkVoiceNotAllowed:
+      'इस व्यक्ति ने वॉइस रिकॉर्डिंग चालू नहीं की है, इसलिए ORIEL उनके लिए सुन नहीं सकता। आप लिखकर बता सकते हैं।',
     talkNeedsVoiceChoice:
       'ORIEL से बोलकर बात करने के लिए, आवाज़ की रिकॉर्डिंग वाला विकल्प चालू करें। आप ORIEL से जो भी कहते हैं, वह रखा नहीं जाता।',
     talkAskTask: 'काम क्या है?',
@@ -739,6 +742,7 @@ export function appLocalizationsHi(): AppLocalizations {
     walkResultsListBody: 'सूची में आपका रिकॉर्ड किया हर सेशन दिखता है, सबसे नया सबसे ऊपर।',
     walkDoneTitle: 'आप पूरी तरह तैयार हैं',
     walkDoneBody: 'आपने हलचल, आवाज़ और याददाश्त रिकॉर्ड कर ली है। अब ORIEL आपका है।',
+    walkDoneBodySkipped: 'अब ORIEL आपका है। आप जब चाहें "आज" पेज से कोई भी गतिविधि रिकॉर्ड कर सकते हैं।',
     walkFinish: 'ORIEL इस्तेमाल करना शुरू करें',
     walkLaterNote: 'आप ☰ मेन्यू से कभी भी परिचय जारी रख सकते हैं।',
     everydayOff: 'इसे इस्तेमाल करने के लिए, निजता के विकल्प में "अपने रोज़ के नोट और योजनाएँ रखें" चालू करें।',
@@ -1540,6 +1544,8 @@ export function appLocalizationsHi(): AppLocalizations {
     signOutDiscardBody: 'जो रिकॉर्डिंग अभी भेजी नहीं गईं, वे इस फ़ोन से हमेशा के लिए मिट जाएँगी।',
     signOutNoConnection: 'कनेक्शन नहीं है। आपकी रिकॉर्डिंग अभी भी इस फ़ोन पर हैं।',
     signOutSomeNotSent: 'कुछ रिकॉर्डिंग अभी भेजी नहीं जा सकीं।',
+    signOutCannotSend: (list) =>
+      `ये रिकॉर्डिंग भेजी नहीं जा सकतीं: ${list}। नीचे दिए किसी और तरीके से साइन आउट करें।`,
     recordDetailDeleteTitle: 'यह रिकॉर्ड मिटाएँ?',
     recordDetailFileSize: (type, size) => `${type} · ${numberText(size)} KB`,
     recordsItemSubtitle: (category, date) => `${category} · ${date}`,

@@ -346,6 +346,7 @@ export function appLocalizationsKn(): AppLocalizations {
     resultsPeriodYear: '1 ವರ್ಷ',
     resultsPeriodAll: 'ಎಲ್ಲ',
     resultsPeriodEmpty: 'ಈ ಅವಧಿಯಲ್ಲಿ ಯಾವ ಸೆಷನ್ ಇಲ್ಲ. ಇನ್ನೂ ದೀರ್ಘ ಅವಧಿಯನ್ನು ಆರಿಸಿ.',
+    resultsNoSessionsYet: 'ಇನ್ನೂ ಯಾವ ಸೆಷನ್ ಇಲ್ಲ.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} ರಿಂದ ${lastDay} ವರೆಗೆ ${label} ಗ್ರಾಫ್.`,
     resultsGraphOneSession: 'ಇಲ್ಲಿಯವರೆಗೆ ಒಂದೇ ಸೆಷನ್. ರೇಖೆಯನ್ನು ನೋಡಲು ಇದನ್ನು ಮತ್ತೆ ರೆಕಾರ್ಡ್ ಮಾಡಿ.',
@@ -449,6 +450,8 @@ export function appLocalizationsKn(): AppLocalizations {
     talkUnavailable: 'ಈಗ ಕೇಳಲು ಆಗುತ್ತಿಲ್ಲ. ಬದಲಿಗೆ ನೀವು ಟೈಪ್ ಮಾಡಬಹುದು.',
     talkMicBlocked: 'ORIEL ಗೆ ಮೈಕ್ರೊಫೋನ್ ಆಫ್ ಆಗಿದೆ. ಫೋನ್ನ ಸೆಟ್ಟಿಂಗ್ಗಳಲ್ಲಿ ಅನುಮತಿ ನೀಡಿ, ಅಥವಾ ಬದಲಿಗೆ ಟೈಪ್ ಮಾಡಿ.',
     talkNoMic: 'ಈ ಫೋನ್ನಲ್ಲಿ ಮಾತನಾಡುವ ಸೌಲಭ್ಯ ಇಲ್ಲ. ಬದಲಿಗೆ ನೀವು ಟೈಪ್ ಮಾಡಬಹುದು.',
+    talkVoiceNotAllowed:
+      'ಈ ವ್ಯಕ್ತಿ ಧ್ವನಿ ರೆಕಾರ್ಡಿಂಗ್ ಆನ್ ಮಾಡಿಲ್ಲ, ಹಾಗಾಗಿ ORIEL ಅವರಿಗಾಗಿ ಕೇಳಲು ಆಗುವುದಿಲ್ಲ. ನೀವು ಟೈಪ್ ಮಾಡಬಹುದು.',
     talkNeedsVoiceChoice:
       'ORIEL ಜೊತೆ ಮಾತನಾಡಲು, ಧ್ವನಿ ರೆಕಾರ್ಡಿಂಗ್ ಆಯ್ಕೆಯನ್ನು ಆನ್ ಮಾಡಿ. ನೀವು ORIEL ಗೆ ಹೇಳುವ ಯಾವುದನ್ನೂ ಇಡುವುದಿಲ್ಲ.',
     talkAskTask: 'ಕೆಲಸ ಏನು?',
@@ -742,6 +745,8 @@ export function appLocalizationsKn(): AppLocalizations {
     walkResultsListBody: 'ಪಟ್ಟಿ ನೀವು ರೆಕಾರ್ಡ್ ಮಾಡಿದ ಪ್ರತಿ ಸೆಷನ್ ಅನ್ನು, ಹೊಸದು ಮೊದಲು, ತೋರಿಸುತ್ತದೆ.',
     walkDoneTitle: 'ಎಲ್ಲವೂ ಸಿದ್ಧವಾಗಿದೆ',
     walkDoneBody: 'ನೀವು ಚಲನೆ, ಧ್ವನಿ ಮತ್ತು ನೆನಪು ರೆಕಾರ್ಡ್ ಮಾಡಿದ್ದೀರಿ. ORIEL ಈಗ ನಿಮ್ಮದು.',
+    walkDoneBodySkipped:
+      'ORIEL ಈಗ ನಿಮ್ಮದು. ನಿಮಗೆ ಬೇಕಾದಾಗ "ಇಂದು" ಪುಟದಿಂದ ಯಾವುದೇ ಚಟುವಟಿಕೆಯನ್ನು ರೆಕಾರ್ಡ್ ಮಾಡಬಹುದು.',
     walkFinish: 'ORIEL ಬಳಸಲು ಪ್ರಾರಂಭಿಸಿ',
     walkLaterNote: '☰ ಮೆನುವಿನಿಂದ ಯಾವಾಗ ಬೇಕಾದರೂ ಪರಿಚಯವನ್ನು ಮುಂದುವರಿಸಬಹುದು.',
     everydayOff: 'ಇದನ್ನು ಬಳಸಲು ಗೌಪ್ಯತೆಯ ಆಯ್ಕೆಗಳಲ್ಲಿ "ನಿಮ್ಮ ದಿನನಿತ್ಯದ ಟಿಪ್ಪಣಿಗಳು ಮತ್ತು ಯೋಜನೆಗಳನ್ನು ಇಡಿ" ಆನ್ ಮಾಡಿ.',
@@ -1542,6 +1547,8 @@ export function appLocalizationsKn(): AppLocalizations {
     signOutDiscardBody: 'ಇನ್ನೂ ಕಳುಹಿಸದ ರೆಕಾರ್ಡಿಂಗ್ಗಳನ್ನು ಈ ಫೋನ್ನಿಂದ ಶಾಶ್ವತವಾಗಿ ಅಳಿಸಲಾಗುತ್ತದೆ.',
     signOutNoConnection: 'ಸಂಪರ್ಕ ಇಲ್ಲ. ನಿಮ್ಮ ರೆಕಾರ್ಡಿಂಗ್ಗಳು ಇನ್ನೂ ಈ ಫೋನ್ನಲ್ಲೇ ಇವೆ.',
     signOutSomeNotSent: 'ಕೆಲವು ರೆಕಾರ್ಡಿಂಗ್ಗಳನ್ನು ಇನ್ನೂ ಕಳುಹಿಸಲು ಆಗಲಿಲ್ಲ.',
+    signOutCannotSend: (list) =>
+      `ಈ ರೆಕಾರ್ಡಿಂಗ್‌ಗಳನ್ನು ಕಳುಹಿಸಲು ಆಗುವುದಿಲ್ಲ: ${list}. ಕೆಳಗಿನ ಬೇರೆ ಆಯ್ಕೆಯೊಂದಿಗೆ ಸೈನ್ ಔಟ್ ಮಾಡಿ.`,
     recordDetailDeleteTitle: 'ಈ ದಾಖಲೆಯನ್ನು ಅಳಿಸಬೇಕೇ?',
     recordDetailFileSize: (type, size) => `${type} · ${numberText(size)} KB`,
     recordsItemSubtitle: (category, date) => `${category} · ${date}`,

@@ -292,6 +292,7 @@ export function appLocalizationsMl(): AppLocalizations {
     resultsPeriodYear: '1 വർഷം',
     resultsPeriodAll: 'എല്ലാം',
     resultsPeriodEmpty: 'ഈ കാലയളവിൽ സെഷനുകളൊന്നുമില്ല. കൂടുതൽ നീണ്ട ഒന്ന് തിരഞ്ഞെടുക്കുക.',
+    resultsNoSessionsYet: 'ഇതുവരെ സെഷനുകളൊന്നുമില്ല.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} മുതൽ ${lastDay} വരെയുള്ള ${label} ഗ്രാഫ്.`,
     resultsGraphOneSession: 'ഇതുവരെ ഒരു സെഷൻ മാത്രം. ഒരു രേഖ കാണാൻ വീണ്ടും റെക്കോർഡ് ചെയ്യുക.',
@@ -396,6 +397,8 @@ export function appLocalizationsMl(): AppLocalizations {
     talkMicBlocked:
       'ORIEL-ന് മൈക്രോഫോൺ ഓഫാണ്. ഫോണിന്റെ ക്രമീകരണങ്ങളിൽ അനുവദിക്കുക, അല്ലെങ്കിൽ പകരം ടൈപ്പ് ചെയ്യുക.',
     talkNoMic: 'ഈ ഫോണിൽ സംസാരിക്കാനുള്ള സൗകര്യമില്ല. പകരം ടൈപ്പ് ചെയ്യാം.',
+    talkVoiceNotAllowed:
+      'ഈ വ്യക്തി വോയ്‌സ് റെക്കോർഡിംഗുകൾ ഓണാക്കിയിട്ടില്ല, അതിനാൽ ORIEL-ന് അവർക്കായി കേൾക്കാൻ കഴിയില്ല. നിങ്ങൾക്ക് ടൈപ്പ് ചെയ്യാം.',
     talkNeedsVoiceChoice:
       'ORIEL-നോട് സംസാരിക്കാൻ, ശബ്ദ റെക്കോർഡിങ് എന്ന തിരഞ്ഞെടുപ്പ് ഓണാക്കുക. ORIEL-നോട് പറയുന്നതൊന്നും സൂക്ഷിക്കുന്നില്ല.',
     talkAskTask: 'എന്താണ് ജോലി?',
@@ -695,6 +698,8 @@ export function appLocalizationsMl(): AppLocalizations {
     walkResultsListBody: 'പട്ടിക നിങ്ങൾ റെക്കോർഡ് ചെയ്ത എല്ലാ സെഷനുകളും, ഏറ്റവും പുതിയത് ആദ്യം, കാണിക്കുന്നു.',
     walkDoneTitle: 'എല്ലാം തയ്യാർ',
     walkDoneBody: 'നിങ്ങൾ ചലനം, ശബ്ദം, ഓർമ്മ എന്നിവ റെക്കോർഡ് ചെയ്തു. ഇനി ORIEL നിങ്ങളുടേതാണ്.',
+    walkDoneBodySkipped:
+      'ഇനി ORIEL നിങ്ങളുടേതാണ്. ആഗ്രഹിക്കുമ്പോൾ "ഇന്ന്" പേജിൽ നിന്ന് ഏത് പ്രവർത്തനവും റെക്കോർഡ് ചെയ്യാം.',
     walkFinish: 'ORIEL ഉപയോഗിച്ചു തുടങ്ങുക',
     walkLaterNote: '☰ മെനുവിൽ നിന്ന് എപ്പോൾ വേണമെങ്കിലും പരിചയം തുടരാം.',
     everydayOff:
@@ -1513,6 +1518,8 @@ export function appLocalizationsMl(): AppLocalizations {
     signOutDiscardBody: 'ഇതുവരെ അയയ്ക്കാത്ത റെക്കോർഡിങ്ങുകൾ ഈ ഫോണിൽ നിന്ന് എന്നെന്നേക്കുമായി ഇല്ലാതാക്കും.',
     signOutNoConnection: 'കണക്ഷനില്ല. നിങ്ങളുടെ റെക്കോർഡിങ്ങുകൾ ഇപ്പോഴും ഈ ഫോണിലുണ്ട്.',
     signOutSomeNotSent: 'ചില റെക്കോർഡിങ്ങുകൾ ഇതുവരെ അയയ്ക്കാനായില്ല.',
+    signOutCannotSend: (list) =>
+      `ഈ റെക്കോർഡിംഗുകൾ അയയ്ക്കാൻ കഴിയില്ല: ${list}. താഴെയുള്ള മറ്റൊരു വഴിയിലൂടെ സൈൻ ഔട്ട് ചെയ്യുക.`,
     recordDetailDeleteTitle: 'ഈ രേഖ ഇല്ലാതാക്കണോ?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

@@ -289,6 +289,7 @@ export function appLocalizationsMr(): AppLocalizations {
     resultsPeriodYear: '1 वर्ष',
     resultsPeriodAll: 'सर्व',
     resultsPeriodEmpty: 'या काळात कोणतेही सत्र नाही. जास्त मोठा काळ निवडा.',
+    resultsNoSessionsYet: 'अजून कोणतेही सत्र नाही.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} ते ${lastDay} या काळातील ${label} चा आलेख.`,
     resultsGraphOneSession: 'आतापर्यंत एकच सत्र. रेषा दिसण्यासाठी ते पुन्हा रेकॉर्ड करा.',
@@ -391,6 +392,8 @@ export function appLocalizationsMr(): AppLocalizations {
     talkUnavailable: 'आत्ता ऐकणे शक्य नाही. त्याऐवजी तुम्ही लिहू शकता.',
     talkMicBlocked: 'ORIEL साठी मायक्रोफोन बंद आहे. फोनच्या सेटिंग्जमध्ये परवानगी द्या, किंवा त्याऐवजी लिहा.',
     talkNoMic: 'या फोनवर बोलण्याची सोय नाही. त्याऐवजी तुम्ही लिहू शकता.',
+    talkVoiceNotAllowed:
+      'या व्यक्तीने आवाज रेकॉर्डिंग चालू केलेले नाही, त्यामुळे ORIEL त्यांच्यासाठी ऐकू शकत नाही. तुम्ही टाइप करू शकता.',
     talkNeedsVoiceChoice:
       'ORIEL शी बोलण्यासाठी आवाजाचे रेकॉर्डिंग ही निवड चालू करा. तुम्ही ORIEL ला सांगितलेले काहीही ठेवले जात नाही.',
     talkAskTask: 'काम कोणते आहे?',
@@ -681,6 +684,7 @@ export function appLocalizationsMr(): AppLocalizations {
     walkResultsListBody: 'यादीत तुम्ही रेकॉर्ड केलेले प्रत्येक सत्र, सर्वात नवे आधी, दिसते.',
     walkDoneTitle: 'सगळे तयार आहे',
     walkDoneBody: 'तुम्ही हालचाल, आवाज आणि स्मरणशक्ती रेकॉर्ड केली आहे. आता ORIEL तुमच्या वापरासाठी तयार आहे.',
+    walkDoneBodySkipped: 'आता ORIEL तुमचे आहे. तुम्हाला हवे तेव्हा "आज" पानावरून कोणतीही कृती रेकॉर्ड करू शकता.',
     walkFinish: 'ORIEL वापरायला सुरुवात करा',
     walkLaterNote: '☰ मेनूमधून तुम्ही ही ओळख कधीही पुढे सुरू ठेवू शकता.',
     everydayOff: 'हे वापरण्यासाठी गोपनीयता निवडींमध्ये "तुमच्या रोजच्या नोंदी आणि योजना ठेवा" चालू करा.',
@@ -1488,6 +1492,8 @@ export function appLocalizationsMr(): AppLocalizations {
     signOutDiscardBody: 'अजून न पाठवलेली रेकॉर्डिंग या फोनवरून कायमची पुसली जातात.',
     signOutNoConnection: 'कनेक्शन नाही. तुमची रेकॉर्डिंग अजूनही या फोनवर आहेत.',
     signOutSomeNotSent: 'काही रेकॉर्डिंग अजून पाठवता आली नाहीत.',
+    signOutCannotSend: (list) =>
+      `ही रेकॉर्डिंग पाठवता येणार नाहीत: ${list}. खालीलपैकी दुसऱ्या पर्यायाने साइन आउट करा.`,
     recordDetailDeleteTitle: 'ही नोंद पुसायची?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

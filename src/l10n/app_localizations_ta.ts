@@ -292,6 +292,7 @@ export function appLocalizationsTa(): AppLocalizations {
     resultsPeriodYear: '1 ஆண்டு',
     resultsPeriodAll: 'அனைத்தும்',
     resultsPeriodEmpty: 'இந்தக் காலத்தில் அமர்வுகள் இல்லை. நீண்ட காலத்தைத் தேர்ந்தெடுங்கள்.',
+    resultsNoSessionsYet: 'இதுவரை அமர்வுகள் இல்லை.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} முதல் ${lastDay} வரை ${label} வரைபடம்.`,
     resultsGraphOneSession: 'இதுவரை ஒரு அமர்வு மட்டுமே. கோடு தெரிய, மீண்டும் பதிவு செய்யுங்கள்.',
@@ -397,6 +398,8 @@ export function appLocalizationsTa(): AppLocalizations {
     talkMicBlocked:
       'ORIEL-க்கு மைக்ரோஃபோன் அணைக்கப்பட்டுள்ளது. ஃபோனின் அமைப்புகளில் அனுமதியுங்கள், அல்லது தட்டச்சு செய்யுங்கள்.',
     talkNoMic: 'இந்த ஃபோனில் பேசும் வசதி இல்லை. அதற்குப் பதிலாகத் தட்டச்சு செய்யலாம்.',
+    talkVoiceNotAllowed:
+      'இவர் குரல் பதிவுகளை இயக்கவில்லை, அதனால் ORIEL அவருக்காகக் கேட்க முடியாது. நீங்கள் தட்டச்சு செய்யலாம்.',
     talkNeedsVoiceChoice:
       'ORIEL-உடன் பேச, குரல் பதிவுகள் என்ற தேர்வை இயக்குங்கள். நீங்கள் ORIEL-இடம் சொல்வது எதுவும் வைக்கப்படுவதில்லை.',
     talkAskTask: 'என்ன வேலை?',
@@ -704,6 +707,8 @@ export function appLocalizationsTa(): AppLocalizations {
       'நீங்கள் பதிவு செய்த ஒவ்வோர் அமர்வையும், புதியது முதலில் என்ற வரிசையில் பட்டியல் காட்டும்.',
     walkDoneTitle: 'எல்லாம் தயார்',
     walkDoneBody: 'அசைவு, குரல், நினைவாற்றல் மூன்றையும் பதிவு செய்துவிட்டீர்கள். இனி ORIEL உங்களுடையது.',
+    walkDoneBodySkipped:
+      'ORIEL இப்போது உங்களுடையது. விரும்பும்போது "இன்று" பக்கத்திலிருந்து எந்தச் செயலையும் பதிவு செய்யலாம்.',
     walkFinish: 'ORIEL-ஐப் பயன்படுத்தத் தொடங்குங்கள்',
     walkLaterNote: 'இந்த வழிகாட்டலை ☰ பட்டியிலிருந்து எப்போது வேண்டுமானாலும் தொடரலாம்.',
     everydayOff:
@@ -1530,6 +1535,8 @@ export function appLocalizationsTa(): AppLocalizations {
     signOutDiscardBody: 'இன்னும் அனுப்பப்படாத பதிவுகள் இந்த ஃபோனிலிருந்து நிரந்தரமாக நீக்கப்படும்.',
     signOutNoConnection: 'இணைப்பு இல்லை. உங்கள் பதிவுகள் இன்னும் இந்த ஃபோனில் உள்ளன.',
     signOutSomeNotSent: 'சில பதிவுகளை இன்னும் அனுப்ப முடியவில்லை.',
+    signOutCannotSend: (list) =>
+      `இந்தப் பதிவுகளை அனுப்ப முடியாது: ${list}. கீழே உள்ள வேறு வழியில் வெளியேறுங்கள்.`,
     recordDetailDeleteTitle: 'இந்த ஆவணத்தை நீக்கவா?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

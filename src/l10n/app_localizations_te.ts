@@ -286,6 +286,7 @@ export function appLocalizationsTe(): AppLocalizations {
     resultsPeriodYear: '1 సంవత్సరం',
     resultsPeriodAll: 'అన్నీ',
     resultsPeriodEmpty: 'ఈ కాలంలో సెషన్లు లేవు. ఇంకా ఎక్కువ కాలం ఎంచుకోండి.',
+    resultsNoSessionsYet: 'ఇంకా సెషన్లు లేవు.',
     resultsGraphSummary: (label, firstDay, lastDay) =>
       `${firstDay} నుంచి ${lastDay} వరకు ${label} గ్రాఫ్.`,
     resultsGraphOneSession: 'ఇప్పటివరకు ఒక సెషన్ మాత్రమే. గీత కనిపించాలంటే మళ్లీ రికార్డ్ చేయండి.',
@@ -387,6 +388,7 @@ export function appLocalizationsTe(): AppLocalizations {
     talkUnavailable: 'ఇప్పుడు వినడం సాధ్యం కాదు. బదులుగా టైప్ చేయవచ్చు.',
     talkMicBlocked: 'ORIELకు మైక్రోఫోన్ ఆఫ్‌లో ఉంది. ఫోన్ సెట్టింగ్స్‌లో అనుమతించండి, లేదా బదులుగా టైప్ చేయండి.',
     talkNoMic: 'ఈ ఫోన్‌లో మాట్లాడే సౌకర్యం లేదు. బదులుగా టైప్ చేయవచ్చు.',
+    talkVoiceNotAllowed: 'ఈ వ్యక్తి వాయిస్ రికార్డింగ్‌లను ఆన్ చేయలేదు, కాబట్టి ORIEL వారి కోసం వినలేదు. మీరు టైప్ చేయవచ్చు.',
     talkNeedsVoiceChoice:
       'ORIELతో మాట్లాడటానికి, స్వర రికార్డింగ్‌లు అనే ఎంపికను ఆన్ చేయండి. మీరు ORIELతో చెప్పేది ఏదీ ఉంచబడదు.',
     talkAskTask: 'పని ఏమిటి?',
@@ -670,6 +672,7 @@ export function appLocalizationsTe(): AppLocalizations {
     walkResultsListBody: 'జాబితా మీరు రికార్డ్ చేసిన ప్రతి సెషన్‌ను, కొత్తది ముందుగా చూపిస్తుంది.',
     walkDoneTitle: 'అంతా సిద్ధం',
     walkDoneBody: 'మీరు కదలిక, స్వరం, జ్ఞాపకశక్తి రికార్డ్ చేశారు. ఇక ORIEL మీదే.',
+    walkDoneBodySkipped: 'ఇక ORIEL మీది. మీకు కావాలనుకున్నప్పుడు "ఈరోజు" పేజీ నుండి ఏ కార్యకలాపాన్నైనా రికార్డ్ చేయవచ్చు.',
     walkFinish: 'ORIEL వాడటం మొదలుపెట్టండి',
     walkLaterNote: 'ఈ పరిచయాన్ని ☰ మెనూ నుంచి ఎప్పుడైనా కొనసాగించవచ్చు.',
     everydayOff: 'దీన్ని వాడటానికి, గోప్యత ఎంపికల్లో "మీ రోజువారీ నోట్స్, ప్లాన్లు ఉంచండి" ఆన్ చేయండి.',
@@ -1453,6 +1456,7 @@ export function appLocalizationsTe(): AppLocalizations {
     signOutDiscardBody: 'ఇంకా పంపని రికార్డింగ్‌లు ఈ ఫోన్ నుంచి శాశ్వతంగా తొలగించబడతాయి.',
     signOutNoConnection: 'కనెక్షన్ లేదు. మీ రికార్డింగ్‌లు ఇంకా ఈ ఫోన్‌లోనే ఉన్నాయి.',
     signOutSomeNotSent: 'కొన్ని రికార్డింగ్‌లు ఇంకా పంపలేకపోయాం.',
+    signOutCannotSend: (list) => `ఈ రికార్డింగ్‌లను పంపలేము: ${list}. కింద ఉన్న వేరే ఎంపికతో సైన్ అవుట్ చేయండి.`,
     recordDetailDeleteTitle: 'ఈ పత్రాన్ని తొలగించాలా?',
     recordDetailFileSize: english.recordDetailFileSize,
     recordsItemSubtitle: english.recordsItemSubtitle,

@@ -291,6 +291,7 @@ const talkProblemKeys: Readonly<Record<TalkProblem, PlainKey>> = {
   micBlocked: 'talkMicBlocked',
   noMic: 'talkNoMic',
   needsVoiceChoice: 'talkNeedsVoiceChoice',
+  voiceNotAllowed: 'talkVoiceNotAllowed',
 };
 
 /** Why listening gave no request, in words. */

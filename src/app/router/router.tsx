@@ -47,6 +47,7 @@ import {
 } from '../../ui/screens';
 import { useListenableValue } from '../../ui/react/listenable';
 import type { ShellState } from './shell_state';
+import { useTopOnOpen } from './scroll_top';
 
 const ShellContext = createContext<ShellState | null>(null);
 
@@ -357,6 +358,7 @@ function RouterBridge({ router }: { router: OrielRouter }) {
   router.navigateTo = navigate;
   router.location = `${location.pathname}${location.search}`;
   router.locationKey = location.key;
+  useTopOnOpen(navigationType, location.key);
   const results = useMemo<PageResults>(
     () => ({
       open: (path) => router.openForResult(path),

@@ -20,7 +20,7 @@ function fakeApp(
   const app = {
     flagOn: true,
     consent: true,
-    subject: { id: 's1' } as { id: string } | null,
+    subject: { id: 's1', canManage: true } as { id: string; canManage: boolean } | null,
     session: { accountId: 'a1' as string | null },
     flags: { isOn: (flag: string) => flag === 'voice_assistant' && app.flagOn },
     granted: (purpose: string) => purpose === 'voice' && app.consent,
@@ -161,8 +161,33 @@ describe('hearSpoken', () => {
     expect(onMatches).toHaveBeenCalledWith(heard.matches);
   });
 
+  it('for a person the account only helps record, their own choice decides, never the empty map of the account', async () => {
+    const { app, events, sent } = fakeApp();
+    app.subject = { id: 'helped', canManage: false };
+    // The account holds no consent for a person it does not manage.
+    app.consent = false;
+    expect(await hearSpoken(app, 'en')).toEqual({ text: 'open habits', problem: null });
+    expect(events).toEqual(['access', 'tts stop', 'listen', 'hear']);
+    expect(sent).toEqual([expect.objectContaining({ subject: 'helped' })]);
+  });
+
   it.each([
-    ['another person is selected', (a: FakeApp): unknown => (a.subject = { id: 's2' })],
+    [true, 'needsVoiceChoice'],
+    [false, 'voiceNotAllowed'],
+  ] as const)(
+    'the server refusing for want of voice consent, managed %s: %s',
+    async (canManage, problem) => {
+      const { app } = fakeApp(new Heard(null, 'needsVoiceChoice'));
+      app.subject = { id: 's1', canManage };
+      expect(await hearSpoken(app, 'en')).toEqual({ text: null, problem });
+    },
+  );
+
+  it.each([
+    [
+      'another person is selected',
+      (a: FakeApp): unknown => (a.subject = { id: 's2', canManage: true }),
+    ],
     ['the person is unselected', (a: FakeApp): unknown => (a.subject = null)],
     ['another account signs in', (a: FakeApp): unknown => (a.session.accountId = 'a2')],
   ] as const)('when %s while listening, nothing is sent', async (_name, change) => {

@@ -7,7 +7,7 @@ import { listenForRequest } from './listening';
 /** What listening needs of the app state. */
 export interface TalkPort {
   readonly flags: { isOn(flag: string): boolean };
-  readonly subject: { readonly id: string } | null;
+  readonly subject: { readonly id: string; readonly canManage: boolean } | null;
   readonly session: { readonly accountId: string | null };
   granted(purpose: string): boolean;
   readonly microphone: Pick<ChannelMicrophone, 'access' | 'request' | 'listen'>;
@@ -50,7 +50,9 @@ export async function hearSpoken(
   const person = app.subject;
   const account = app.session.accountId;
   if (!speakingOffered(app, language) || person === null) return problem('unavailable');
-  if (!app.granted('voice')) return problem('needsVoiceChoice');
+  // The account holds the consent only of the people it manages; for one it only helps record,
+  // the person's own choice is the server's to check.
+  if (person.canManage && !app.granted('voice')) return problem('needsVoiceChoice');
 
   let access = await app.microphone.access();
   if (access === 'denied') access = await app.microphone.request();
@@ -77,6 +79,9 @@ export async function hearSpoken(
   // Called at once after the check, so the hearer reads the same person.
   const heard = await app.commandHearer.hear(recording, language);
   options.onMatches?.(heard.matches);
+  if (heard.problem === 'needsVoiceChoice' && !person.canManage) {
+    return problem('voiceNotAllowed');
+  }
   if (heard.problem !== null) return problem(heard.problem);
   return heard.text === null ? problem('nothingHeard') : { text: heard.text, problem: null };
 }

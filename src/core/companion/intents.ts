@@ -147,6 +147,8 @@ export const TalkProblem = {
   micBlocked: 'micBlocked',
   noMic: 'noMic',
   needsVoiceChoice: 'needsVoiceChoice',
+  /** The person the account helps has not allowed voice recordings; only they can. */
+  voiceNotAllowed: 'voiceNotAllowed',
 } as const;
 export type TalkProblem = (typeof TalkProblem)[keyof typeof TalkProblem];
 

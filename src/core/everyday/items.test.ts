@@ -55,6 +55,9 @@ describe('appointment lines', () => {
     ],
     [{ zone: 'Europe/Paris', local_start: 'soon-ish' }, 'In Europe/Paris: soon-ish'],
     [{ zone: 'UTC', local_start: '2025-02-30T10:00:00' }, 'In UTC: 2025-02-30T10:00:00'],
+    [{ local_start: '2025-03-07T10:00:00' }, null],
+    [{ zone: '', local_start: '2025-03-07T10:00:00' }, null],
+    [{ zone: 'Asia/Kolkata' }, null],
   ])('zone line of %j', (appointment, line) => {
     expect(appointmentZoneLine(texts, appointment)).toBe(line);
   });

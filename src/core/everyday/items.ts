@@ -56,8 +56,16 @@ function parseMoment(value: unknown): Date | null {
 
 const wallClock = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
 
-/** "In <zone>: <start>" with the start as the wall clock of the appointment's own zone. */
-export function appointmentZoneLine(texts: AppLocalizations, appointment: EverydayItem): string {
+/**
+ * "In <zone>: <start>" with the start as the wall clock of the appointment's own zone; none for
+ * an appointment that names no zone or no start there.
+ */
+export function appointmentZoneLine(
+  texts: AppLocalizations,
+  appointment: EverydayItem,
+): string | null {
+  const zone = textOf(appointment.zone).trim();
+  if (zone === '' || textOf(appointment.local_start).trim() === '') return null;
   const raw = textOf(appointment.local_start);
   const head = raw.length > 19 ? raw.slice(0, 19) : raw;
   const m = wallClock.exec(head);
@@ -73,7 +81,7 @@ export function appointmentZoneLine(texts: AppLocalizations, appointment: Everyd
       moment.getMinutes() === minute;
     if (same) shown = shortDate(moment, texts.localeName);
   }
-  return texts.appointmentsInZone(textOf(appointment.zone), shown);
+  return texts.appointmentsInZone(zone, shown);
 }
 
 /** The start in the phone's own time, with the place when there is one. */

@@ -200,6 +200,18 @@ describe('PendingStore records', () => {
 });
 
 describe('PendingStore media and landmarks', () => {
+  it('counts a recording that cannot be sent as on the phone but not as waiting', async () => {
+    const { store } = await world();
+    const stuck = attempt({ state: LocalState.cannotBeSent });
+    const waiting = attempt();
+    await store.save(session({ attempts: [stuck, waiting] }));
+    await store.putRecording(account, stuck.clientAttemptId, randomBytes(1000));
+    await store.putRecording(account, waiting.clientAttemptId, randomBytes(500));
+    expect(await store.pendingBytes(account)).toBe(1028 + 528);
+    expect(await store.waitingBytes(account)).toBe(528);
+    expect(await store.waitingBytes('acc_none')).toBe(0);
+  });
+
   it('reads the recording, then its kept copy; neither is not-found', async () => {
     const { store } = await world();
     const a = id();

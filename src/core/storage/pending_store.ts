@@ -297,7 +297,25 @@ export class PendingStore {
   }
 
   /** Total size on disk of the account's sealed ".rec" files. */
-  async pendingBytes(accountId: string): Promise<number> {
+  pendingBytes(accountId: string): Promise<number> {
+    return this.recordingBytes(accountId, new Set());
+  }
+
+  /**
+   * The size of the recordings still to be sent: one that cannot be sent stays on the phone
+   * but waits for nothing.
+   */
+  async waitingBytes(accountId: string): Promise<number> {
+    const stuck = new Set<string>();
+    for (const session of await this.all(accountId)) {
+      for (const a of session.attempts) {
+        if (a.state === LocalState.cannotBeSent) stuck.add(`${a.clientAttemptId}.rec`);
+      }
+    }
+    return this.recordingBytes(accountId, stuck);
+  }
+
+  private async recordingBytes(accountId: string, leaveOut: ReadonlySet<string>): Promise<number> {
     const folder = this.folder(accountId);
     let entries;
     try {
@@ -308,7 +326,9 @@ export class PendingStore {
     }
     let total = 0;
     for (const entry of entries) {
-      if (entry.kind !== 'file' || !entry.name.endsWith('.rec')) continue;
+      if (entry.kind !== 'file' || !entry.name.endsWith('.rec') || leaveOut.has(entry.name)) {
+        continue;
+      }
       try {
         total += await this.files.size(`${folder}/${entry.name}`);
       } catch (e) {

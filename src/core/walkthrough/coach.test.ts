@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en';
 import { Routine } from '../routines/routine';
-import { TaskGroup } from '../routines/task_group';
+import { TaskGroup, taskGroups } from '../routines/task_group';
 import { anchorMissing, cardPlace, holeAround, insideHole } from './coach_geometry';
 import { todayCoachPlan, resultsCoachPlan, type TodayCoachInput } from './coach_plan';
 import { notMeasuredBody, walkAfterRecording, walkTaskOffered } from './walk_flow';
@@ -60,6 +60,7 @@ const input = (stage: WalkStage, over: Partial<TodayCoachInput> = {}): TodayCoac
   taskOffered: () => true,
   tourStep: 0,
   closingStep: 0,
+  recorded: new Set(taskGroups),
   ...over,
 });
 
@@ -159,6 +160,17 @@ describe('todayCoachPlan', () => {
         next: { kind: 'shown' },
       },
     });
+  });
+
+  it.each<[string, TaskGroup[], string]>([
+    ['all three recorded', [...taskGroups], texts.walkDoneBody],
+    ['one skipped', [TaskGroup.voice, TaskGroup.memory], texts.walkDoneBodySkipped],
+    ['all skipped', [], texts.walkDoneBodySkipped],
+  ])('the closing card with %s claims only those', (_, recorded, body) => {
+    const closing = todayCoachPlan(
+      input(WalkStage.everydayAppointments, { closingStep: 1, recorded: new Set(recorded) }),
+    );
+    expect(closing).toMatchObject({ overlay: { step: { body } } });
   });
 
   it('the results coach has two steps at the switch, then goes on', () => {

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { groupPath, groupTitle } from '../today/activity_groups';
-import { TaskGroup } from '../routines/task_group';
+import { TaskGroup, taskGroups } from '../routines/task_group';
 import {
   WalkStage,
   everydayStages,
@@ -120,6 +120,8 @@ export interface TodayCoachInput {
   readonly taskOffered: (group: TaskGroup) => boolean;
   readonly tourStep: number;
   readonly closingStep: number;
+  /** The groups recorded during the walkthrough; the closing card claims only these. */
+  readonly recorded: ReadonlySet<TaskGroup>;
 }
 
 const tapTexts = (texts: AppLocalizations, group: TaskGroup): [string, string] => {
@@ -250,7 +252,13 @@ function everydayPlan(input: TodayCoachInput, stage: WalkStage): CoachPlan {
       }
       return overlay({
         key: `coach-${stage}-1`,
-        step: plain('today.hero', texts.walkDoneTitle, texts.walkDoneBody),
+        step: plain(
+          'today.hero',
+          texts.walkDoneTitle,
+          taskGroups.every((g) => input.recorded.has(g))
+            ? texts.walkDoneBody
+            : texts.walkDoneBodySkipped,
+        ),
         next: { kind: 'shown' },
         nextLabel: texts.walkFinish,
         later: false,

@@ -1,4 +1,5 @@
 import type { Listener } from '../base/notifier';
+import type { TaskGroup } from '../routines/task_group';
 import type { WalkStage } from './walk_stage';
 
 /** The first-use walkthrough of the account, as the app state and the screens reach it. */
@@ -28,4 +29,6 @@ export interface WalkthroughPort {
   /** The task code of the effective stage's group; none without one. */
   readonly task: string | null;
   readonly active: boolean;
+  /** The groups recorded in this walkthrough; a skipped group is not among them. */
+  readonly recordedGroups: ReadonlySet<TaskGroup>;
 }

@@ -29,6 +29,32 @@ async function at(stage: WalkStage | null, options: { later?: boolean; tasks?: b
 
 type Op = 'tourDone' | 'recorded' | 'resultIn' | 'retry' | 'shown' | 'skipGroup';
 
+describe('Walkthrough recorded groups', () => {
+  it('keeps the groups recorded, not those skipped or sent back, across a reload', async () => {
+    const t = await at(null);
+    await t.walk.start('acc1', true);
+    await t.walk.tourDone();
+    await t.walk.skipGroup();
+    await t.walk.load('other');
+    await t.walk.load('acc1');
+    expect([...t.walk.recordedGroups]).toEqual([]);
+    await t.walk.start('acc1', true);
+    await t.walk.tourDone();
+    await t.walk.recorded();
+    await t.walk.resultIn();
+    await t.walk.shown();
+    await t.walk.shown();
+    expect(t.walk.stage).toBe(WalkStage.voiceTap);
+    await t.walk.recorded();
+    await t.walk.retry();
+    await t.walk.skipGroup();
+    expect((await t.record())?.recorded).toEqual(['movement']);
+    const again = new Walkthrough(t.store, t.clock);
+    await again.load('acc1');
+    expect([...again.recordedGroups]).toEqual(['movement']);
+  });
+});
+
 describe('Walkthrough transitions', () => {
   it.each<[WalkStage, Op, WalkStage]>([
     ['tour', 'tourDone', 'movementTap'],

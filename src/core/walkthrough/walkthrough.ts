@@ -3,6 +3,7 @@ import { isJsonObject } from '../base/json';
 import { tryParseIsoTime } from '../base/time';
 import type { Clock } from '../../platform/clock/clock';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
+import { taskGroupFrom, type TaskGroup } from '../routines/task_group';
 import type { WalkthroughPort } from './ports';
 import {
   WalkStage,
@@ -37,6 +38,7 @@ export class Walkthrough extends Notifier implements WalkthroughPort {
   private tasks = true;
   private laterValue = false;
   private sinceValue: number | null = null;
+  private recordedValue: ReadonlySet<TaskGroup> = new Set();
   // Writes run one after another, so the record ends as the last stage set.
   private writes: Promise<void> = Promise.resolve();
 
@@ -64,6 +66,10 @@ export class Walkthrough extends Notifier implements WalkthroughPort {
   get since(): number | null {
     return this.sinceValue;
   }
+  /** The groups recorded in this walkthrough; a skipped group is not among them. */
+  get recordedGroups(): ReadonlySet<TaskGroup> {
+    return this.recordedValue;
+  }
   get effectiveStage(): WalkStage | null {
     return this.laterValue ? null : this.stageValue;
   }
@@ -80,6 +86,7 @@ export class Walkthrough extends Notifier implements WalkthroughPort {
     this.accountId = accountId;
     this.stageValue = null;
     this.laterValue = false;
+    this.recordedValue = new Set();
     try {
       const text = await this.store.read(Walkthrough.keyFor(accountId));
       if (this.accountId === accountId && text !== null) this.read(text);
@@ -99,12 +106,17 @@ export class Walkthrough extends Notifier implements WalkthroughPort {
     this.laterValue = json.later === true;
     const since = json.since;
     this.sinceValue = typeof since === 'string' ? (tryParseIsoTime(since)?.millis ?? null) : null;
+    const recorded = Array.isArray(json.recorded) ? json.recorded : [];
+    this.recordedValue = new Set(
+      recorded.map(taskGroupFrom).filter((g): g is TaskGroup => g !== null),
+    );
   }
 
   start(accountId: string, withTasks: boolean): Promise<void> {
     this.accountId = accountId;
     this.tasks = withTasks;
     this.laterValue = false;
+    this.recordedValue = new Set();
     return this.go(WalkStage.tour);
   }
 
@@ -114,7 +126,10 @@ export class Walkthrough extends Notifier implements WalkthroughPort {
 
   recorded(): Promise<void> {
     const s = this.effectiveStage;
-    return s !== null && isTapStage(s) ? this.go(stageBy(s, 1)) : Promise.resolve();
+    if (s === null || !isTapStage(s)) return Promise.resolve();
+    const group = stageGroup(s);
+    if (group !== null) this.recordedValue = new Set([...this.recordedValue, group]);
+    return this.go(stageBy(s, 1));
   }
 
   resultIn(): Promise<void> {
@@ -124,7 +139,11 @@ export class Walkthrough extends Notifier implements WalkthroughPort {
 
   retry(): Promise<void> {
     const s = this.effectiveStage;
-    return s !== null && isWaitStage(s) ? this.go(stageBy(s, -1)) : Promise.resolve();
+    if (s === null || !isWaitStage(s)) return Promise.resolve();
+    // The recording was not measured: until one is, the group counts as not recorded.
+    const group = stageGroup(s);
+    this.recordedValue = new Set([...this.recordedValue].filter((g) => g !== group));
+    return this.go(stageBy(s, -1));
   }
 
   shown(): Promise<void> {
@@ -172,6 +191,7 @@ export class Walkthrough extends Notifier implements WalkthroughPort {
       since: this.sinceValue === null ? null : new Date(this.sinceValue).toISOString(),
     };
     if (this.laterValue) record.later = true;
+    if (this.recordedValue.size > 0) record.recorded = [...this.recordedValue];
     const text = JSON.stringify(record);
     const write = this.writes.then(() =>
       this.store.write(Walkthrough.keyFor(accountId), text).catch(this.reportError),

@@ -20,6 +20,7 @@ function setup(replies: (() => Promise<string>)[] = []) {
       return replies.shift()?.() ?? Promise.resolve('p1');
     },
     refresh: () => (calls.push('refresh'), Promise.resolve()),
+    select: (id) => void calls.push(`select ${id}`),
     setLocalName: (id, name) => (calls.push(`name ${id} ${name}`), Promise.resolve()),
     setLocalBirthDate: (id, date) => (calls.push(`birth ${id} ${date}`), Promise.resolve()),
     accountId: () => 'acc',
@@ -54,7 +55,7 @@ describe('CreateProfileController', () => {
     expect(calls.length > 0).toBe(!under);
   });
 
-  it('sends the year and language only, keeps name and date on the phone, then leads on', async () => {
+  it('sends the year and language only, keeps name and date on the phone, opens the new profile, then leads on', async () => {
     const { c, calls } = setup();
     c.setName('  Asha Rao ');
     c.pick({ year: 1950, month: 8, day: 15 });
@@ -64,6 +65,7 @@ describe('CreateProfileController', () => {
       'refresh',
       'name p1 Asha Rao',
       'birth p1 1950-08-15',
+      'select p1',
       'walk acc',
       'finish',
     ]);

@@ -9,6 +9,8 @@ export interface CreateProfilePorts {
   /** POST "/v2/subjects/self"; gives the new person's id. */
   createSelf(birthYear: number, language: string, idempotencyKey: string): Promise<string>;
   refresh(): Promise<void>;
+  /** Makes the person of that id the one whose records are open, once the account lists them. */
+  select(subjectId: string): void;
   setLocalName(subjectId: string, name: string): Promise<void>;
   setLocalBirthDate(subjectId: string, date: string): Promise<void>;
   accountId(): string | null;
@@ -85,6 +87,9 @@ export class CreateProfileController extends Notifier {
     await ports.refresh();
     await ports.setLocalName(id, name);
     await ports.setLocalBirthDate(id, isoDate(birth));
+    // Someone who helps others may have another person open; the choices asked next are the
+    // new profile's own.
+    ports.select(id);
     const account = ports.accountId();
     if (account !== null) await ports.startWalkthrough(account);
     if (!this.gone) ports.finish();

@@ -37,6 +37,10 @@ export default function CreateProfileScreen() {
         newKey: newIdempotencyKey,
         createSelf: (year, language, key) => createOwnProfile(state.api, year, language, key),
         refresh: () => state.refresh(),
+        select: (id) => {
+          const own = state.subjects.find((s) => s.id === id);
+          if (own) state.select(own);
+        },
         setLocalName: (id, name) => state.setLocalName(id, name),
         setLocalBirthDate: (id, date) => state.setLocalBirthDate(id, date),
         accountId: () => state.session.accountId,
@@ -87,15 +91,17 @@ export default function CreateProfileScreen() {
         dataKey="create-profile-name"
       />
       <div className={view.birthMissing ? 'kit-p-field kit-p-field-error' : 'kit-p-field'}>
-        <span className="kit-p-field-label">{texts.createProfileDobLabel}</span>
+        <span className="kit-p-field-label" id="create-profile-dob-label">
+          {texts.createProfileDobLabel}
+        </span>
         <button
           type="button"
           className="kit-p-field-box account-date-field"
           data-key="create-profile-dob"
-          aria-label={texts.createProfileDobLabel}
+          aria-labelledby="create-profile-dob-label create-profile-dob-value"
           onClick={openPicker}
         >
-          <span className="kit-p-field-input">
+          <span className="kit-p-field-input" id="create-profile-dob-value">
             {view.birth
               ? dayMonthYear(dateAtMidnight(view.birth), texts.localeName)
               : texts.createProfileDobHint}

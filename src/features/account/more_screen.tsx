@@ -4,6 +4,7 @@ import type { SubjectRef } from '../../core/people/subject_ref';
 import { AppScope } from '../../ui/react/app_scope';
 import { Section } from '../../ui/kit/common';
 import { MenuGroup, ShortcutGrid, ShortcutTile } from '../../ui/kit/layout';
+import { KitIcon } from '../../ui/kit/icons';
 import { MenuIcon } from '../../ui/kit/menu_icons';
 import { MenuPage } from '../../ui/kit/menu_page';
 import { MenuRow } from '../../ui/kit/menu_row';
@@ -50,6 +51,7 @@ export default function MoreScreen() {
   const open = (path: string) => () => void navigate(path);
   const person = state.subject;
   const canManage = person?.canManage === true;
+  const hasOwnProfile = state.subjects.some((s) => s.relation === 'self');
   const walk = state.walkthrough;
   const walkAside = walk.putAside === true && walk.stage != null && walk.stage !== 'done';
   const resumeWalk = async () => {
@@ -110,6 +112,19 @@ export default function MoreScreen() {
       {person ? (
         <PersonCard person={person} canManage={canManage} onTap={open('/profile')} />
       ) : null}
+      {hasOwnProfile ? null : (
+        <MenuGroup
+          rows={[
+            <MenuRow
+              key="own-profile"
+              icon={<KitIcon name="personAdd" />}
+              title={texts.createProfileHeading}
+              onTap={open('/profile/new')}
+              dataKey="more-own-profile"
+            />,
+          ]}
+        />
+      )}
       {walkAside ? (
         <MenuGroup
           rows={[

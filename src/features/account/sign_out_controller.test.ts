@@ -4,9 +4,18 @@ import { SyncReport } from '../../core/sync/sync_report';
 import { UserMessage } from '../../l10n/user_message';
 import { SignOutController, signOutOffers, type SignOutPorts } from './sign_out_controller';
 
-const texts = { signOutNoConnection: 'offline', signOutSomeNotSent: 'some left' };
+const texts = {
+  signOutNoConnection: 'offline',
+  signOutSomeNotSent: 'some left',
+  signOutCannotSend: (list: string) => `cannot send: ${list}`,
+};
 
-function setup(bytes: number[], report: SyncReport | null, confirmed = true) {
+function setup(
+  bytes: number[],
+  report: SyncReport | null,
+  confirmed = true,
+  unsendable: string[] = [],
+) {
   const signedOut: SignOutChoice[] = [];
   let passes = 0;
   const ports: SignOutPorts = {
@@ -15,6 +24,7 @@ function setup(bytes: number[], report: SyncReport | null, confirmed = true) {
     syncNow: () => (passes++, Promise.resolve(report)),
     signOut: (choice) => (signedOut.push(choice), Promise.resolve()),
     confirmDiscard: () => Promise.resolve(confirmed),
+    unsendable: () => Promise.resolve(unsendable),
     texts: () => texts,
   };
   return { c: new SignOutController(ports), signedOut, passes: () => passes };
@@ -49,6 +59,18 @@ describe('Send first', () => {
       expect(signedOut).toEqual([]);
     }
     expect(passes()).toBe(1);
+  });
+
+  it('names the recordings no pass can send, each time it is pressed', async () => {
+    const stuck = ['For Asha · 27 Dec, 10:00 am', 'For Ravi · 26 Dec, 9:00 am'];
+    const { c, signedOut } = setup([2048, 2048, 2048], report({ failed: 2 }), true, stuck);
+    await c.facts();
+    for (let press = 0; press < 2; press += 1) {
+      await expect(c.sendFirst()).rejects.toEqual(
+        new UserMessage('cannot send: For Asha · 27 Dec, 10:00 am; For Ravi · 26 Dec, 9:00 am'),
+      );
+    }
+    expect(signedOut).toEqual([]);
   });
 });
 

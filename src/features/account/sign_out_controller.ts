@@ -9,7 +9,13 @@ export interface SignOutPorts {
   syncNow(): Promise<SyncReport | null>;
   signOut(choice: SignOutChoice): Promise<void>;
   confirmDiscard(): Promise<boolean>;
-  texts(): { readonly signOutNoConnection: string; readonly signOutSomeNotSent: string };
+  /** The recordings on the phone that no pass can send, each named for the person. */
+  unsendable(): Promise<string[]>;
+  texts(): {
+    readonly signOutNoConnection: string;
+    readonly signOutSomeNotSent: string;
+    readonly signOutCannotSend: (list: string) => string;
+  };
 }
 
 export interface SignOutFacts {
@@ -45,7 +51,12 @@ export class SignOutController extends Notifier {
       throw new UserMessage(this.ports.texts().signOutNoConnection);
     }
     if ((await this.ports.pendingBytes()) >= 1) {
-      throw new UserMessage(this.ports.texts().signOutSomeNotSent);
+      // Sending again will not change these, so the page says which they are.
+      const stuck = await this.ports.unsendable();
+      const texts = this.ports.texts();
+      throw new UserMessage(
+        stuck.length > 0 ? texts.signOutCannotSend(stuck.join('; ')) : texts.signOutSomeNotSent,
+      );
     }
     await this.ports.signOut('syncFirst');
   }

@@ -1,6 +1,8 @@
 import './account.css';
 import { useState } from 'react';
-import { megabytes } from '../../core/shell/formats';
+import { personName } from '../../core/records/uploads';
+import { megabytes, shortDate } from '../../core/shell/formats';
+import { LocalState } from '../../core/storage/local_state';
 import { AppScope } from '../../ui/react/app_scope';
 import { useViewContext } from '../../ui/react/view_context';
 import { ActionButton, QuietButton, useGuardedRun } from '../../ui/kit/buttons';
@@ -47,6 +49,20 @@ export default function SignOutScreen() {
           view.texts.commonDiscard,
           true,
         ),
+      unsendable: async () => {
+        if (accountId === null) return [];
+        const sessions = await state.pending.all(accountId);
+        return sessions.flatMap((session) =>
+          session.attempts
+            .filter((a) => a.state === LocalState.cannotBeSent)
+            .map((a) =>
+              view.texts.uploadsLocalSessionSubtitle(
+                personName(session, state.names.subject(session.subjectId)),
+                shortDate(a.capturedAt.toDate(), state.languageCode),
+              ),
+            ),
+        );
+      },
       texts: () => view.texts,
     });
   });

@@ -11,7 +11,7 @@ const session = (...states: string[]) =>
 function setup(files = new MemoryFiles(), account: string | null = 'acc') {
   return new StorageController({
     accountId: () => account,
-    pendingBytes: () => Promise.resolve(account === null ? 0 : 2048),
+    waitingBytes: () => Promise.resolve(account === null ? 0 : 2048),
     sessions: () => Promise.resolve([session(LocalState.heldOnPhone, LocalState.safelyUploaded)]),
     files,
   });

@@ -9,7 +9,7 @@ const temporaryFolder = 'temporary';
 
 export interface StoragePorts {
   accountId(): string | null;
-  pendingBytes(accountId: string): Promise<number>;
+  waitingBytes(accountId: string): Promise<number>;
   sessions(accountId: string): Promise<PendingSession[]>;
   files: Files;
 }
@@ -70,7 +70,7 @@ export class StorageController extends Notifier {
   async measure(): Promise<void> {
     const { ports } = this;
     const account = ports.accountId();
-    const bytes = account === null ? 0 : await ports.pendingBytes(account);
+    const bytes = account === null ? 0 : await ports.waitingBytes(account);
     const sessions = account === null ? [] : await ports.sessions(account);
     const temporary = await folderSize(ports.files, temporaryFolder);
     if (this.gone) return;

@@ -21,7 +21,7 @@ export default function StorageScreen() {
     () =>
       new StorageController({
         accountId: () => state.session.accountId,
-        pendingBytes: (account) => state.pending.pendingBytes(account),
+        waitingBytes: (account) => state.pending.waitingBytes(account),
         sessions: (account) => state.pending.all(account),
         files: state.services.platform.files,
       }),

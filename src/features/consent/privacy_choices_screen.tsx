@@ -288,7 +288,7 @@ function PrivacyChoicesView({
     );
   };
   return (
-    <main className="consent-page" data-key="privacy-choices">
+    <main className="consent-page consent-summary-page" data-key="privacy-choices">
       <AppBar className="consent-app-bar" back={backButton} />
       <div className="consent-body" data-key="privacy-summary">
         <h2 className={ChoiceType.cHeading} data-key="privacy-summary-title">

@@ -63,7 +63,12 @@ export default function AppointmentsScreen() {
                     key={id}
                     dataKey={`appointment-${id}`}
                     title={name}
-                    subtitle={`${appointmentWhenLine(texts, appointment)}\n${appointmentZoneLine(texts, appointment)}`}
+                    subtitle={[
+                      appointmentWhenLine(texts, appointment),
+                      appointmentZoneLine(texts, appointment),
+                    ]
+                      .filter((line) => line !== null)
+                      .join('\n')}
                     trailing={
                       <DeleteButton
                         list="appointments"

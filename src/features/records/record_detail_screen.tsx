@@ -1,3 +1,4 @@
+import { KitIcon } from '../../ui/kit/icons';
 import './records.css';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -114,7 +115,7 @@ function RecordDetail({ subjectId, recordId }: { subjectId: string; recordId: st
                   disabled={busy}
                   onClick={() => void controller.saveCopy(v)}
                 >
-                  ⤓
+                  <KitIcon name="download" />
                 </button>
               ) : null}
             </div>

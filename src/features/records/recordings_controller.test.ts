@@ -37,6 +37,7 @@ function page(
     attempts: [
       video('sent', LocalState.safelyUploaded, 6 * 1440 + 1),
       video('new', LocalState.savedOnPhone, 1),
+      video('refused', LocalState.cannotBeSent, 30),
     ],
   });
   const live = new Set<string>();
@@ -71,14 +72,20 @@ function page(
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('RecordingsController', () => {
-  it('lists newest first with the days a received copy has left', async () => {
+  it('lists newest first with the days a received copy has left; a refused one waits for nothing', async () => {
     const { controller } = page();
     await controller.load();
     expect(
-      controller.view.items?.map((i) => [i.attempt.clientAttemptId, i.uploaded, i.daysLeft]),
+      controller.view.items?.map((i) => [
+        i.attempt.clientAttemptId,
+        i.uploaded,
+        i.cannotSend,
+        i.daysLeft,
+      ]),
     ).toEqual([
-      ['new', false, null],
-      ['sent', true, 1],
+      ['new', false, false, null],
+      ['refused', false, true, null],
+      ['sent', true, false, 1],
     ]);
   });
 

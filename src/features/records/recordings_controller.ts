@@ -10,6 +10,8 @@ export interface RecordingItem {
   readonly session: PendingSession;
   readonly attempt: PendingAttempt;
   readonly uploaded: boolean;
+  /** Kept on the phone but refused for good: it waits for nothing. */
+  readonly cannotSend: boolean;
   /** Days until a received copy goes; null while it waits to be uploaded. */
   readonly daysLeft: number | null;
 }
@@ -60,6 +62,7 @@ export class RecordingsController extends PhoneSessionsController<RecordingsView
         session,
         attempt,
         uploaded,
+        cannotSend: attempt.state === LocalState.cannotBeSent,
         daysLeft: uploaded ? daysLeft(attempt.capturedAt.toDate(), now) : null,
       };
     });

@@ -1,3 +1,4 @@
+import { KitIcon } from '../../ui/kit/icons';
 import './records.css';
 import { useEffect, useRef, useState } from 'react';
 import { personName, routineWords } from '../../core/records/uploads';
@@ -103,26 +104,36 @@ function RecordingCard({
             shortDate(attempt.capturedAt.toDate(), state.languageCode),
           )}
         </span>
-        <StateChip
-          text={item.uploaded ? texts.recordingsUploaded : texts.recordingsWaiting}
-          icon={item.uploaded ? '✓' : '⇡'}
-          dataKey="recordings-state"
-        />
-        <span className="records-row-sub" data-key="recordings-kept">
-          {item.daysLeft === null
-            ? texts.recordingsKeptUntilUploaded
-            : texts.recordingsDeletesIn(item.daysLeft)}
-        </span>
+        {item.cannotSend ? (
+          <StateChip
+            text={texts.uploadsLocalCannotBeSent}
+            icon={<KitIcon name="block" />}
+            dataKey="recordings-state"
+          />
+        ) : (
+          <StateChip
+            text={item.uploaded ? texts.recordingsUploaded : texts.recordingsWaiting}
+            icon={<KitIcon name={item.uploaded ? 'check' : 'upload'} />}
+            dataKey="recordings-state"
+          />
+        )}
+        {item.cannotSend ? null : (
+          <span className="records-row-sub" data-key="recordings-kept">
+            {item.daysLeft === null
+              ? texts.recordingsKeptUntilUploaded
+              : texts.recordingsDeletesIn(item.daysLeft)}
+          </span>
+        )}
         <div className="records-buttons">
           <SecondaryButton
             label={texts.recordingsPlay}
-            icon="▶"
+            icon={<KitIcon name="play" />}
             onPressed={() => void controller.play(item)}
             dataKey="recordings-play"
           />
           <QuietButton
             label={texts.recordingsDeleteNow}
-            icon="🗑"
+            icon={<KitIcon name="trash" />}
             destructive
             onPressed={() => void controller.delete(item)}
             dataKey="recordings-delete"
@@ -198,7 +209,7 @@ function Player({ player, controller }: { player: PlayerView; controller: Record
             else void element.play().catch(() => undefined);
           }}
         >
-          {playing ? '❚❚' : '▶'}
+          <KitIcon name={playing ? 'pause' : 'play'} />
         </button>
       ) : null}
     </div>

@@ -1,3 +1,4 @@
+import { KitIcon } from '../../ui/kit/icons';
 import './records.css';
 import { useNavigate } from 'react-router';
 import { categoryLabel, listRecords, type HealthRecord } from '../../core/records/records';
@@ -22,7 +23,7 @@ export default function RecordsScreen() {
   else if (vaultOff) {
     body = (
       <EmptyState
-        icon="🔒"
+        icon={<KitIcon name="lock" />}
         text={texts.recordsVaultOff}
         actionLabel={texts.morePrivacy}
         action={() => void navigate('/privacy')}
@@ -36,7 +37,11 @@ export default function RecordsScreen() {
         load={() => listRecords(state.api, subject.id)}
         builder={(records) =>
           records.length === 0 ? (
-            <EmptyState icon="📂" text={texts.recordsEmpty} dataKey="records-empty" />
+            <EmptyState
+              icon={<KitIcon name="folder" />}
+              text={texts.recordsEmpty}
+              dataKey="records-empty"
+            />
           ) : (
             <ul className="records-list" data-key="records-list">
               {records.map((r) => {
@@ -49,7 +54,7 @@ export default function RecordsScreen() {
                       data-key="records-item"
                       onClick={() => void navigate(`/records/${encodeURIComponent(r.id)}`)}
                     >
-                      <span aria-hidden="true">📄</span>
+                      <KitIcon name="document" />
                       <span className="records-row-text">
                         <span>{r.title}</span>
                         <span className="records-row-sub">

@@ -1,3 +1,4 @@
+import { KitIcon } from '../../ui/kit/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { waitingUploads } from '../../core/records/uploads';
@@ -37,7 +38,7 @@ function useWaiting(state: AppState): number | null {
   return count;
 }
 
-const cloudUp: ReactNode = '☁';
+const cloudUp: ReactNode = <KitIcon name="cloud" />;
 
 /** The profile page's row: how many recordings wait, when the last pass ended; opens "/uploads". */
 export function UploadStatusTile() {

@@ -1,3 +1,4 @@
+import { KitIcon, type IconName } from '../../ui/kit/icons';
 import './records.css';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -31,31 +32,31 @@ import { useViewContext } from '../../ui/react/view_context';
 import { errorText, localStateLabel, qualityRedoText, sessionProblemText } from '../../ui/wording';
 import { UploadsController } from './uploads_controller';
 
-const localIcons: Readonly<Record<LocalState, string>> = {
-  savedOnPhone: '📱',
-  waitingForConnection: '⊘',
-  uploading: '⇡',
-  uploadPaused: '⏸',
-  safelyUploaded: '✓',
-  cannotBeSent: '⛔',
-  discarded: '🗑',
-  heldOnPhone: '📱',
+const localIcons: Readonly<Record<LocalState, IconName>> = {
+  savedOnPhone: 'phone',
+  waitingForConnection: 'signal',
+  uploading: 'upload',
+  uploadPaused: 'pause',
+  safelyUploaded: 'check',
+  cannotBeSent: 'block',
+  discarded: 'trash',
+  heldOnPhone: 'phone',
 };
 
-const serverIcons: Readonly<Record<string, string>> = {
-  cloudQueue: '☁',
-  cloudDone: '✓',
-  shield: '🛡',
-  hourglassTop: '⏳',
-  hourglassBottom: '⌛',
-  checkCircle: '✔',
-  lightbulb: '💡',
-  error: '!',
-  block: '⛔',
-  minusCircle: '⊖',
-  cancel: '⊗',
-  timerOff: '⏱',
-  info: 'ℹ',
+const serverIcons: Readonly<Record<string, IconName>> = {
+  cloudQueue: 'cloud',
+  cloudDone: 'cloudDone',
+  shield: 'shield',
+  hourglassTop: 'hourglass',
+  hourglassBottom: 'hourglass',
+  checkCircle: 'checkCircle',
+  lightbulb: 'lightBulb',
+  error: 'alert',
+  block: 'block',
+  minusCircle: 'minusCircle',
+  cancel: 'cancel',
+  timerOff: 'timer',
+  info: 'info',
 };
 
 function useUploadsController(state: AppState): UploadsController {
@@ -125,7 +126,7 @@ export default function UploadsScreen(_: { args: RouteArgs }) {
               data-key="uploads-home"
               onClick={() => void navigate('/', { replace: true })}
             >
-              ⌂
+              <KitIcon name="home" />
             </button>
           )
         }
@@ -140,7 +141,7 @@ export default function UploadsScreen(_: { args: RouteArgs }) {
           disabled={running}
           onClick={() => void controller.sendNow()}
         >
-          ⟳
+          <KitIcon name="sync" />
         </button>
       </AppBar>
       <div className="records-scroll" data-key="uploads-list" {...pull.props}>
@@ -151,7 +152,7 @@ export default function UploadsScreen(_: { args: RouteArgs }) {
         ) : null}
         <SubjectBanner purpose={BannerPurpose.about} />
         <SwitchRow
-          icon="📶"
+          icon={<KitIcon name="signal" />}
           title={texts.uploadsWifiOnlyTitle}
           detail={texts.uploadsWifiOnlySubtitle}
           value={state.preferences.wifiOnly}
@@ -176,7 +177,9 @@ export default function UploadsScreen(_: { args: RouteArgs }) {
             />
           ))
         )}
-        <Section title={texts.uploadsSent} />
+        {error || server.some((s) => s.attempts.length > 0) ? (
+          <Section title={texts.uploadsSent} />
+        ) : null}
         {error ? <ErrorNote error={error} dataKey="uploads-server-error" /> : null}
         {server.flatMap((s) =>
           s.attempts.map((a) => (
@@ -253,7 +256,7 @@ function LocalAttempt({
       <div className="records-row-text">
         <StateChip
           text={localStateLabel(texts, attempt.state)}
-          icon={localIcons[attempt.state]}
+          icon={<KitIcon name={localIcons[attempt.state]} />}
           dataKey="uploads-attempt-state"
         />
         <span className="records-row-sub">{lines.join('\n')}</span>
@@ -267,7 +270,7 @@ function LocalAttempt({
           data-key="uploads-dismiss"
           onClick={() => void controller.dismiss(session, attempt)}
         >
-          ✕
+          <KitIcon name="close" />
         </button>
       ) : settled ? null : (
         <button
@@ -278,7 +281,7 @@ function LocalAttempt({
           data-key="uploads-discard"
           onClick={() => void controller.discard(session, attempt)}
         >
-          🗑
+          <KitIcon name="trash" />
         </button>
       )}
     </div>
@@ -315,7 +318,7 @@ function ServerRow({
       <div className="records-row-text">
         <StateChip
           text={shown.label}
-          icon={serverIcons[shown.icon]}
+          icon={<KitIcon name={serverIcons[shown.icon] ?? 'info'} />}
           dataKey="uploads-server-state"
         />
         <span className="records-row-sub">{redo ? `${subtitle}\n${redo}` : subtitle}</span>

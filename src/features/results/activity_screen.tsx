@@ -126,7 +126,7 @@ function ActivityBody({
           ))}
         </div>
       )}
-      <div className="results-chips" role="group">
+      <div className="results-chips results-chips-wrap" role="group">
         {trendPeriods(texts).map(([period, text]) => (
           <button
             key={period}
@@ -156,7 +156,9 @@ function ActivityBody({
             />
           </div>
         ) : (
-          <p data-key="activity-period-empty">{texts.resultsPeriodEmpty}</p>
+          <p data-key="activity-period-empty">
+            {view.period === 'all' ? texts.resultsNoSessionsYet : texts.resultsPeriodEmpty}
+          </p>
         )}
       </OrielCard>
       <p className="results-small">{texts.resultsTouchHint}</p>

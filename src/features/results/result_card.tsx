@@ -7,7 +7,8 @@ import { cardWords, rangeWords, type MetricRowWords } from './result_card_model'
 import { ResultsIcon } from './results_icons';
 import { positionIcons } from './routine_words';
 
-const infoColour = '#2F6FB3';
+// The theme's information colour: 4.6:1 on its own light surface.
+const infoColour = '#2B6B87';
 
 function MetricRow({ row }: { row: MetricRowWords }) {
   const texts = useL10n();

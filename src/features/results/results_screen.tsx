@@ -26,7 +26,14 @@ import { openBehindFaceSetup } from './face_setup';
 import { rangeWords } from './result_card_model';
 import { ResultsController, resultLink, type ResultsData } from './results_controller';
 import { ResultsIcon } from './results_icons';
-import { argbHex, groupLooks, positionIcons, routineIcon, routineTitle } from './routine_words';
+import {
+  argbHex,
+  textOn,
+  groupLooks,
+  positionIcons,
+  routineIcon,
+  routineTitle,
+} from './routine_words';
 import { positionOf } from '../../core/results/trends';
 
 function GroupTab({
@@ -47,7 +54,11 @@ function GroupTab({
       className="results-group-tab"
       data-key={`results-group-${group}`}
       aria-pressed={selected}
-      style={selected ? { background: colour, borderColor: colour, color: '#fff' } : undefined}
+      style={
+        selected
+          ? { background: colour, borderColor: colour, color: textOn(look.colour) }
+          : undefined
+      }
       onClick={onTap}
     >
       <span style={selected ? undefined : { color: colour }}>
@@ -175,7 +186,7 @@ function Dashboard({
           />
         )}
       </div>
-      <div className="results-chips" role="group">
+      <div className="results-chips results-chips-wrap" role="group">
         {trendPeriods(texts).map(([period, label]) => (
           <button
             key={period}
@@ -206,7 +217,7 @@ function Dashboard({
         </div>
       ) : (
         <p className="results-muted" data-key="period-empty">
-          {texts.resultsPeriodEmpty}
+          {view.period === 'all' ? texts.resultsNoSessionsYet : texts.resultsPeriodEmpty}
         </p>
       )}
     </>

@@ -23,6 +23,22 @@ export function argbHex(colour: number): string {
   return `#${(colour & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
+function luminance(colour: number): number {
+  const channel = (shift: number) => {
+    const c = ((colour >> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** White or ink, whichever reads better on the colour: light group colours take ink. */
+export function textOn(colour: number): string {
+  const l = luminance(colour);
+  const onWhite = 1.05 / (l + 0.05);
+  const onInk = (l + 0.05) / (luminance(0xff1a2535) + 0.05);
+  return onWhite >= onInk ? '#ffffff' : '#1a2535';
+}
+
 function catalogueEntry(routines: readonly Routine[], routine: unknown): Routine | null {
   const code = routineCode(routine);
   return routines.find((r) => r.code === code) ?? null;

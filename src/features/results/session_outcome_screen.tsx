@@ -52,7 +52,9 @@ function Outcome({ data, canRedo }: { data: OutcomeData; canRedo: boolean }) {
               {row.reading !== null && <span className="results-metric-value">{row.reading}</span>}
             </div>
           ))}
-          <Section title={texts.sessionOutcomeKeepInMind} />
+          {extras.limitations.length > 0 || extras.measuredWith !== null ? (
+            <Section title={texts.sessionOutcomeKeepInMind} />
+          ) : null}
           {extras.limitations.map((line, i) => (
             <p key={i} className="results-bullet">
               {`• ${line}`}

@@ -29,7 +29,7 @@ function TextSizeChoice({
         <p
           className="settings-text-size-sample"
           data-key="text-size-sample"
-          style={{ fontSize: `${18 * current.scale}px` }}
+          style={{ fontSize: 'calc(18px * var(--oriel-text-scale, 1))' }}
         >
           {texts.textSizeSample}
         </p>

@@ -1,5 +1,6 @@
 import { Notifier } from '../../core/base/notifier';
 import { timeOf } from '../../core/sharing/grants';
+import { UserMessage } from '../../l10n/user_message';
 
 export interface PhoneChangePort {
   request(phone: string): Promise<string | null>;
@@ -27,9 +28,11 @@ export class PhoneChangeController extends Notifier {
   };
   private gone = false;
 
+  /** `noNumber`: the words that refuse an empty number before anything is sent. */
   constructor(
     private readonly port: PhoneChangePort,
     private readonly showError: (error: unknown) => void,
+    private readonly noNumber: string,
   ) {
     super();
   }
@@ -39,6 +42,8 @@ export class PhoneChangeController extends Notifier {
   }
 
   async sendCode(phone: string): Promise<void> {
+    // Nothing to judge: the server would only answer with its own words and a reference.
+    if (phone.trim() === '') throw new UserMessage(this.noNumber);
     const debugCode = await this.port.request(phone);
     this.show({ step: 'proving', debugCode });
   }
@@ -48,12 +53,9 @@ export class PhoneChangeController extends Notifier {
     this.show({ step: 'scheduled', effectiveAt: timeOf(schedule.effective_at) });
   }
 
-  /**
-   * Cancels a change the server holds, also one asked for before this visit (by someone else,
-   * perhaps); busy while it runs, a failure shown as a notice.
-   */
+  /** Cancels the change scheduled on this visit; busy while it runs, a failure shown as a notice. */
   async cancel(): Promise<void> {
-    if (this.state.cancelling) return;
+    if (this.state.cancelling || this.state.step !== 'scheduled') return;
     this.show({ cancelling: true });
     try {
       await this.port.cancel();

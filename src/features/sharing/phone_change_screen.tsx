@@ -29,6 +29,7 @@ export default function PhoneChangeScreen() {
           goBack: leave,
         },
         errorNotice(state, view),
+        t.signInPhoneInvalid,
       ),
   );
   useEffect(() => () => controller.dispose(), [controller]);
@@ -63,8 +64,6 @@ export default function PhoneChangeScreen() {
         action={() => controller.sendCode(phone)}
         dataKey="phone-change-send"
       />,
-      // A change asked for earlier, perhaps by someone else, can be stopped from here too.
-      cancel,
     ];
   } else if (v.step === 'proving') {
     body = (

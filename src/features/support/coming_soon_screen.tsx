@@ -17,9 +17,9 @@ import { EntryKeeper, useKeptController } from './kept_controller';
 import { SupportPage, supportOf } from './support_parts';
 
 const icons: Record<ComingSoonFeature, MenuIconName> = {
-  glasses: 'face',
-  smartwatch: 'alarm',
-  doctorShare: 'people',
+  glasses: 'eye',
+  smartwatch: 'watch',
+  doctorShare: 'share',
   familyAlerts: 'family',
 };
 
@@ -86,7 +86,7 @@ export default function ComingSoonScreen({ args }: { args: RouteArgs }) {
                   ) : (
                     <SecondaryButton
                       label={texts.comingSoonNotifyMe}
-                      icon={<MenuIcon name="alarm" />}
+                      icon={<MenuIcon name="bell" />}
                       busy={view.busy === entry.id}
                       dataKey={`coming-soon-notify-${entry.id}`}
                       onPressed={view.busy === null ? () => void controller.notify(entry.id) : null}

@@ -147,14 +147,13 @@ function WeekStrip({
               data-key={`today-day-${isoDay(d)}`}
               data-marked={marked ? 'true' : 'false'}
               aria-pressed={chosen}
-              aria-label={label}
+              aria-describedby={`today-day-full-${isoDay(d)}`}
               onClick={() => onDay(d)}
             >
-              <span className="today-day-name" aria-hidden="true">
-                {weekdayShort(d)}
-              </span>
-              <span className="today-day-number" aria-hidden="true">
-                {d.getDate()}
+              <span className="today-day-name">{weekdayShort(d)}</span>
+              <span className="today-day-number">{d.getDate()}</span>
+              <span id={`today-day-full-${isoDay(d)}`} hidden>
+                {label}
               </span>
               <span
                 className={marked ? 'today-dot today-dot-on' : 'today-dot'}
@@ -295,11 +294,7 @@ function NextActivityCard({
         : shortDate(next.at);
   const title = next === null ? texts.todayNextNone : (next.title ?? '');
   return (
-    <PremiumCard
-      dataKey="today-next"
-      onTap={() => onOpen(nextPath(next))}
-      label={[texts.todayNextTitle, title, when].filter((t) => t !== '').join('. ')}
-    >
+    <PremiumCard dataKey="today-next" onTap={() => onOpen(nextPath(next))}>
       <h2 className="today-card-title">{texts.todayNextTitle}</h2>
       <div className="today-next-row">
         <TodayIcon name={next === null ? 'alarmAdd' : nextIcons[next.kind]} />
@@ -379,7 +374,6 @@ function TodayTiles({
                 type="button"
                 className="today-tile"
                 data-key={`today-tile-${group}`}
-                aria-label={`${title}. ${body}. ${countText}`}
                 onClick={sample ? undefined : () => onOpen(groupPath(group))}
               >
                 <span

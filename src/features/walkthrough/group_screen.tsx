@@ -101,11 +101,7 @@ export default function GroupScreen({ args }: { args: RouteArgs }) {
         <div className="walk-group-list">
           {items.map((item) => (
             <div key={item.code} ref={WalkAnchor.refFor(`routine.${item.code}`)}>
-              <PremiumCard
-                onTap={item.open}
-                label={item.detail ? `${item.title}. ${item.detail}` : item.title}
-                dataKey={`group-${item.code}`}
-              >
+              <PremiumCard onTap={item.open} dataKey={`group-${item.code}`}>
                 <span className="walk-group-card">
                   <span className="walk-group-icon">{item.icon}</span>
                   <span className="walk-group-text">

@@ -35,6 +35,7 @@ export function TodayCoach({ children }: { children: ReactNode }) {
     taskOffered: (g) => walkTaskOffered(state, g, language, hasScreen),
     tourStep,
     closingStep,
+    recorded: walk.recordedGroups,
   });
 
   // The automatic moves run once after the frame in which the stage was seen.

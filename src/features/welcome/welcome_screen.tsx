@@ -95,7 +95,10 @@ function InfoPage(props: {
         {props.note ? (
           <>
             <hr className="glass-divider" />
-            <p className="glass-text-quiet" style={{ fontStyle: 'italic', fontSize: 14 }}>
+            <p
+              className="glass-text-quiet"
+              style={{ fontStyle: 'italic', fontSize: 'calc(14px * var(--oriel-text-scale, 1))' }}
+            >
               {props.note}
             </p>
           </>
@@ -285,7 +288,7 @@ export default function WelcomeScreen({ args }: { args: RouteArgs }) {
       </Glass>
     </PageBody>,
     <PageBody key="who">
-      <h2 className="glass-title" style={{ fontSize: 30 }}>
+      <h2 className="glass-title" style={{ fontSize: 'calc(30px * var(--oriel-text-scale, 1))' }}>
         {texts.introWhoTitle}
       </h2>
       <Choice

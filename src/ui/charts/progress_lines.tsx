@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useTextScaler } from '../theme/app_text_size';
 import {
   argbCss,
   axisOf,
@@ -15,7 +16,14 @@ import {
 
 const labelColour = '#4A5668';
 const lineColour = '#D3DAE2';
+const labelSize = 12;
 const labelHeight = 14;
+
+/** End labels grow with the chosen text size, and the room kept for them with it. */
+function useLabels(): { size: number; room: number } {
+  const factor = useTextScaler().textScaleFactor;
+  return { size: labelSize * factor, room: labelHeight * factor };
+}
 
 /** The width of the box, followed as it changes. */
 function useWidth(fallback = 320): [(el: HTMLDivElement | null) => void, number] {
@@ -78,11 +86,12 @@ export function ProgressLines({
   height = 180,
 }: ProgressLinesProps) {
   const [ref, width] = useWidth();
+  const labels = useLabels();
   const layout = linesLayout(
     lines.map((l) => l.values),
     width,
     height,
-    labelHeight,
+    labels.room,
     reference,
   );
   const slots = lines[0]?.values.length ?? 0;
@@ -115,7 +124,7 @@ export function ProgressLines({
                 strokeWidth={1.5}
                 strokeDasharray="5 5"
               />
-              <text x={0} y={layout.referenceY - 4} fontSize={12} fill={labelColour}>
+              <text x={0} y={layout.referenceY - 4} fontSize={labels.size} fill={labelColour}>
                 {String(reference)}
               </text>
               {layout.lines.map((line, i) => {
@@ -148,10 +157,16 @@ export function ProgressLines({
           )}
           {lines.length > 0 && (
             <>
-              <text x={0} y={height - 2} fontSize={12} fill={labelColour}>
+              <text x={0} y={height - 2} fontSize={labels.size} fill={labelColour}>
                 {ends[0]}
               </text>
-              <text x={width} y={height - 2} fontSize={12} fill={labelColour} textAnchor="end">
+              <text
+                x={width}
+                y={height - 2}
+                fontSize={labels.size}
+                fill={labelColour}
+                textAnchor="end"
+              >
                 {ends[1]}
               </text>
             </>
@@ -226,6 +241,7 @@ export function TouchLine({
 }: TouchLineProps) {
   const [ref, width] = useWidth();
   const [chosen, setChosen] = useState<number | null>(null);
+  const labels = useLabels();
   const n = values.length;
   const at = keptChoice(chosen, n);
   // Kept, not recomputed: points added at the end leave the choice where it was.
@@ -237,7 +253,7 @@ export function TouchLine({
     ...highs.filter((v): v is number => v !== null),
   ];
   const axis = axisOf(bounds);
-  const base = height - labelHeight - 6;
+  const base = height - labels.room - 6;
   const x = (i: number) => touchX(i, n, width);
   const y = (v: number) => yOf(axis, v, base, base - 10);
   const points = values.map((v, i) => ({ x: x(i), y: y(v) }));
@@ -292,10 +308,16 @@ export function TouchLine({
             ))}
             <circle cx={points[at]!.x} cy={points[at]!.y} r={8} fill={colour} />
             <circle cx={points[at]!.x} cy={points[at]!.y} r={4} fill="#fff" />
-            <text x={0} y={height - 2} fontSize={12} fill={labelColour}>
+            <text x={0} y={height - 2} fontSize={labels.size} fill={labelColour}>
               {ends[0]}
             </text>
-            <text x={width} y={height - 2} fontSize={12} fill={labelColour} textAnchor="end">
+            <text
+              x={width}
+              y={height - 2}
+              fontSize={labels.size}
+              fill={labelColour}
+              textAnchor="end"
+            >
               {ends[1]}
             </text>
           </svg>

@@ -159,6 +159,32 @@ const shapes = {
       <path d="M8 12.5l2.7 2.7L16 9.8" />
     </>
   ),
+  eye: (
+    <>
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>
+  ),
+  watch: (
+    <>
+      <rect x="6.5" y="7" width="11" height="10" rx="2.5" />
+      <path d="M9 7l.8-3.5h4.4L15 7M9 17l.8 3.5h4.4L15 17M12 9.8V12l1.5 1.2" />
+    </>
+  ),
+  share: (
+    <>
+      <circle cx="17.5" cy="5.5" r="2.5" />
+      <circle cx="6.5" cy="12" r="2.5" />
+      <circle cx="17.5" cy="18.5" r="2.5" />
+      <path d="M8.7 10.8l6.6-4M8.7 13.2l6.6 4" />
+    </>
+  ),
+  bell: (
+    <>
+      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15z" />
+      <path d="M10 20.5a2 2 0 0 0 4 0" />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type MenuIconName = keyof typeof shapes;

@@ -30,7 +30,7 @@ const show = (text: string, leaving?: ViewContext) =>
 const goTo = (search: string) => history.pushState(null, '', search);
 
 /** A page as the app shows one: theme and text-size hosts, an app bar, bottom actions. */
-function page(textScale: number): void {
+function page(textScale: number, withField = false): void {
   const theme = document.createElement('div');
   theme.className = 'oriel-theme';
   theme.style.setProperty('--oriel-text-scale', String(textScale));
@@ -46,7 +46,9 @@ function page(textScale: number): void {
         null,
         h(AppBar, null, h('h1', null, 'Today')),
         h(ActionsPage, {
-          body: h('p', null, 'Body'),
+          body: withField
+            ? h('input', { 'aria-label': 'New habit', 'data-key': 'field' })
+            : h('p', null, 'Body'),
           actions: [h('button', { key: 'start', 'data-key': 'start' }, 'Start')],
         }),
       ),
@@ -87,6 +89,19 @@ describe('the status notice', () => {
       expect(box.bottom).toBeLessThanOrEqual(start.top);
       // A tap where it stands still reaches the page.
       expect(getComputedStyle(notice).pointerEvents).toBe('none');
+    },
+  );
+
+  it.each([1, 1.6])(
+    'at text scale %s stays clear of an entry field right under the app bar',
+    async (scale) => {
+      page(scale, true);
+      show('Saved.');
+      await shown();
+      const box = noticeEl()!.getBoundingClientRect();
+      const field = document.querySelector('[data-key="field"]')!.getBoundingClientRect();
+      expect(box.top >= field.bottom || box.bottom <= field.top).toBe(true);
+      expect(box.bottom).toBeLessThanOrEqual(window.innerHeight);
     },
   );
 

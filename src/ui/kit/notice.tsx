@@ -58,15 +58,37 @@ function mount(text: string, clock: Clock, dataKey: string): void {
   parts.stopWatching = watchPage(hide);
   parts.timer = clock.after(shownMs, hide);
   root.render(
-    <div className="kit-notice" role="status" data-key={dataKey}>
+    <div className="kit-notice" role="status" data-key={dataKey} ref={placeClearOfFields}>
       {text}
     </div>,
   );
 }
 
+const fields = 'input:not([type="hidden"]), textarea, select';
+
+/** The first entry field the person can see on the page, if any. */
+function firstField(notice: HTMLElement): DOMRect | null {
+  for (const field of Array.from(document.querySelectorAll<HTMLElement>(fields))) {
+    if (notice.contains(field) || field.closest('[aria-hidden="true"], [inert]')) continue;
+    const rect = field.getBoundingClientRect();
+    if (rect.width > 1 && rect.height > 1 && rect.bottom > 0 && rect.top < window.innerHeight)
+      return rect;
+  }
+  return null;
+}
+
+/** Under the app bar covers the page's first field on some pages: there the notice sits low. */
+function placeClearOfFields(notice: HTMLDivElement | null): void {
+  if (!notice) return;
+  const field = firstField(notice);
+  const own = notice.getBoundingClientRect();
+  if (field && field.top < own.bottom && field.bottom > own.top) notice.dataset.place = 'bottom';
+}
+
 /**
  * A short status notice over the page the person is on, for four seconds or until that page is
- * left; a newer notice replaces it. It sits under the app bar, clear of the page's actions.
+ * left; a newer notice replaces it. It sits under the app bar, clear of the page's actions,
+ * or low on the page when the top would cover the page's first entry field.
  */
 export function showNotice(text: string, { clock, dataKey, leaving }: NoticeOptions): void {
   if (typeof document === 'undefined') return;

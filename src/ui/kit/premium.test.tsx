@@ -117,14 +117,14 @@ describe('PremiumCard and premiumField', () => {
     expect(card.style.background).toContain('linear-gradient');
   });
 
-  it('a labelled tappable card is one button with that label', () => {
+  it('a tappable card is one button named by the words it shows', () => {
     const onTap = vi.fn();
     render(
-      <PremiumCard label="Today's progress" onTap={onTap}>
-        <p>3 of 5</p>
+      <PremiumCard onTap={onTap}>
+        <span>Today's progress</span> <span>3 of 5</span>
       </PremiumCard>,
     );
-    fireEvent.click(screen.getByRole('button', { name: "Today's progress" }));
+    fireEvent.click(screen.getByRole('button', { name: "Today's progress 3 of 5" }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 

@@ -91,6 +91,10 @@ export interface PremiumCardProps {
   /** CSS padding; 16 px when absent. */
   padding?: string | number;
   onTap?: (() => void) | null;
+  /**
+   * The name of a card that is not tapped, read in place of its content. A tappable card is
+   * named by the words it shows, so what is said is what is seen.
+   */
   label?: string;
   dataKey?: string;
 }
@@ -109,15 +113,8 @@ export function PremiumCard({
   const className = onTap ? 'kit-p-card kit-p-card-tappable' : 'kit-p-card';
   if (onTap) {
     return (
-      <button
-        type="button"
-        className={className}
-        style={style}
-        onClick={onTap}
-        aria-label={label}
-        data-key={dataKey}
-      >
-        {label ? <span aria-hidden="true">{children}</span> : children}
+      <button type="button" className={className} style={style} onClick={onTap} data-key={dataKey}>
+        {children}
       </button>
     );
   }

@@ -346,7 +346,7 @@ function PremiumElements() {
         <PremiumButton key="d" label={t.commonSend} dataKey="kit-premium-disabled" />,
       ]}
     >
-      <PremiumCard label={t.todayProgressTitle} onTap={() => {}} dataKey="kit-premium-card">
+      <PremiumCard onTap={() => {}} dataKey="kit-premium-card">
         <p className={PremiumType.pCardTitle}>{t.todayProgressTitle}</p>
       </PremiumCard>
       <PremiumCard gradient={['#FDF0E5', '#E6F0F8']}>

@@ -1,0 +1,298 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { routeTable } from '../src/core/routes/route_table';
+import { hook } from './support/app_hook';
+import {
+  axeViolations,
+  pageFacts,
+  scrollToEnd,
+  settle,
+  type PageFacts,
+} from './support/page_checks';
+import { open, restoreSignedIn, seededAccount, where } from './support/sign_in';
+
+// Every page a person can open, at 412 px, at Standard and at Largest text, in English and in
+// Hindi: no serious accessibility fault, text that grows and is never cut, controls big enough
+// to touch, entry fields in the app's own faces, and pushed pages that open at their top.
+
+test.use({ timezoneId: 'Asia/Kolkata', locale: 'en-IN', viewport: { width: 412, height: 915 } });
+
+const day = 86_400_000;
+const ago = (days: number) => new Date(Date.now() - days * day).toISOString();
+
+/** Routes whose screens are not built yet: they show the placeholder naming their path. */
+const unbuilt: Readonly<Record<string, string>> = {
+  '/routine': 'routines',
+  '/my-routines/suggest': 'routines',
+  '/my-routines/new': 'routines',
+  '/my-routines/edit/:id': 'routines',
+  '/today-routine': 'routines',
+  '/session': 'session',
+  '/routine/:code': 'routine capture',
+  '/routine/:code/guide': 'routine capture',
+  '/routine/:code/safety': 'routine capture',
+  '/routine/:code/walk-check': 'routine capture',
+  '/face-check': 'face check',
+  '/face-check/template': 'face check',
+  '/face-check/guardian': 'face check',
+  '/face-setup': 'face check',
+  '/face-data': 'face check',
+  '/schedule': 'schedule',
+};
+
+/** Pages only a signed-out person opens; a signed-in one is sent on. */
+const signedOutOnly = ['/welcome', '/sign-in', '/help-someone', '/recovery-case'];
+
+/**
+ * Routes that open for a moment and move on by themselves, or that close at once with a value:
+ * what they show is the page they lead to.
+ */
+const passThrough: Readonly<Record<string, string>> = {
+  '/': 'the start page forwards to the first page',
+  '/second-factor': 'only while a sign-in waits for another phone',
+  '/app-lock/setup': 'only while no PIN is set',
+  '/privacy-status': 'only with a privacy request reference',
+  '/coming-soon/agree': 'closes itself once agreed',
+  '/keep-videos': 'closes itself once agreed',
+  '/talk/voice-choice': 'closes itself once agreed',
+  '/voice-session/activity': 'only inside a running voice session',
+  '/walkthrough/wait': 'only while the walkthrough waits for a result',
+};
+
+interface Seeded {
+  tokens: unknown;
+  params: Record<string, string>;
+}
+
+const allConsent = [
+  'service',
+  'voice',
+  'vault',
+  'sharing',
+  'everyday',
+  'updates',
+  'usage',
+  'crash',
+  'training',
+  'research',
+].map((purpose) => ({ purpose, status: 'granted' }));
+
+/** A person with results, records, shares, everyday lists, an inbox and support cases. */
+async function seed(request: APIRequestContext): Promise<Seeded> {
+  const { accountId, tokens, ids } = await seededAccount(request, [
+    { relation: 'self', consent: allConsent },
+  ]);
+  const me = ids[0]!;
+  const auth = {
+    Authorization: `Bearer ${(tokens as { access_token: string }).access_token}`,
+  };
+  const rate = (value: number) => ({
+    name: 'rate_hz',
+    label_key: 'metric.tapping.rate_hz',
+    unit_key: 'unit.taps_per_second',
+    kind: 'decimal',
+    value,
+  });
+  const tapping = (session: string, days: number, value: number) => ({
+    session_id: session,
+    routine: 'tapping_right@1',
+    algorithm: 'taps-v1',
+    captured_at: ago(days),
+    metrics: [rate(value)],
+    comparison: { status: 'ok' },
+  });
+  const point = (session: string, days: number, index: number) => ({
+    at: ago(days),
+    routine: 'tapping_right',
+    group: 'movement',
+    session_id: session,
+    metric: 'rate_hz',
+    label_key: 'metric.tapping.rate_hz',
+    unit_key: 'unit.taps_per_second',
+    kind: 'decimal',
+    value: index / 50,
+    index,
+  });
+  const sessions = Array.from({ length: 8 }, (_, i) => `s${i + 1}`);
+  expect(
+    (
+      await request.post(`/__dev/subjects/${me}/results`, {
+        data: {
+          results: sessions.map((s, i) => tapping(s, 40 - i * 4, 1.5 + i / 20)),
+          progress: sessions.map((s, i) => point(s, 40 - i * 4, 100 + i)),
+        },
+      })
+    ).ok(),
+  ).toBe(true);
+  const soon = new Date(Date.now() + 3 * day).toISOString();
+  expect(
+    (
+      await request.post(`/__dev/subjects/${me}/everyday`, {
+        data: {
+          habits: [{ id: 'h1', title: 'Evening walk', days: [] }],
+          tasks: [{ id: 't1', title: 'Call the pharmacy', done: false, shared: false, version: 1 }],
+          appointments: [
+            { id: 'a1', title: 'Eye check', starts_at: soon, zone: 'Asia/Kolkata' },
+            { id: 'a2', title: 'Dentist', starts_at: soon },
+          ],
+        },
+      })
+    ).ok(),
+  ).toBe(true);
+  await request.post(`/__dev/accounts/${accountId}/inbox`, {
+    data: { messages: [{ id: 'n1', title: 'Welcome to ORIEL', read_at: null }] },
+  });
+  const reference = (
+    (await (
+      await request.post('/__dev/support/cases', {
+        data: {
+          account_id: accountId,
+          category: 'records',
+          messages: [
+            { from: 'me', body: 'My upload is stuck.' },
+            { from: 'support', body: 'We are looking.' },
+          ],
+        },
+      })
+    ).json()) as { reference: string }
+  ).reference;
+  const record = (await (
+    await request.post(`/v2/subjects/${me}/records`, {
+      headers: { ...auth, 'Idempotency-Key': randomUUID() },
+      data: { category: 'lab_report', title: 'Blood test' },
+    })
+  ).json()) as { id: string };
+  expect(
+    (
+      await request.post(`/v2/subjects/${me}/grants`, {
+        headers: { ...auth, 'Idempotency-Key': randomUUID() },
+        data: {
+          kind: 'view_history',
+          recipient_phone: '+919812345678',
+          duration_hours: 72,
+          actions: ['subject.view'],
+          allow_download: false,
+          download_acknowledged: false,
+        },
+      })
+    ).ok(),
+  ).toBe(true);
+  return {
+    tokens,
+    params: {
+      '/results/:session': `/results/${sessions[0]!}`,
+      '/records/:id': `/records/${encodeURIComponent(record.id)}`,
+      '/support/case/:reference': `/support/case/${encodeURIComponent(reference)}`,
+      '/walkthrough/task/:code': '/walkthrough/task/voice_aaa',
+    },
+  };
+}
+
+interface Visit {
+  path: string;
+  standard?: PageFacts;
+}
+
+/** The paths to walk signed in, with route parameters filled from the seed. */
+function signedInPaths(params: Record<string, string>): string[] {
+  return routeTable
+    .map((r) => r.path)
+    .filter((p) => !(p in unbuilt) && !(p in passThrough) && !signedOutOnly.includes(p))
+    .map((p) => params[p] ?? p);
+}
+
+const problems: string[] = [];
+function report(path: string, what: string, items: string[]) {
+  for (const item of items.slice(0, 6)) problems.push(`${path} — ${what}: ${item}`);
+}
+
+/** Opens a path as a tap would, from a page scrolled to its end; checks it starts at its top. */
+async function visit(page: Page, path: string): Promise<string> {
+  await scrollToEnd(page);
+  await hook(page).go(path);
+  await expect.poll(() => where(page)).not.toBe('');
+  await settle(page);
+  return where(page);
+}
+
+async function check(page: Page, path: string, size: 'standard' | 'largest', before?: PageFacts) {
+  const facts = await pageFacts(page);
+  report(path, `${size}: starts scrolled`, facts.scrolled);
+  report(path, `${size}: axe`, await axeViolations(page));
+  report(path, `${size}: control under 48×48`, facts.small);
+  report(path, `${size}: face not shipped`, facts.foreignFaces);
+  if (size === 'largest') {
+    report(path, 'largest: cut or overflowing', facts.cut);
+    if (before) {
+      const standard = new Map(before.texts.map((t) => [t.key, t.size]));
+      const notGrown = facts.texts
+        .filter((t) => standard.has(t.key) && t.size < standard.get(t.key)! * 1.5 - 0.01)
+        .map((t) => `${t.key} ${standard.get(t.key)}px → ${t.size}px`);
+      report(path, 'largest: text not 1.5× its standard size', notGrown);
+    }
+  }
+  return facts;
+}
+
+async function walk(page: Page, paths: string[], language: string, pushes = true) {
+  const visits: Visit[] = paths.map((path) => ({ path }));
+  for (const size of ['standard', 'largest'] as const) {
+    await hook(page).setTextSize(size);
+    await hook(page).setLanguage(language);
+    for (const v of visits) {
+      const landed = await visit(page, v.path);
+      if (landed !== v.path.split('?')[0]) {
+        problems.push(`${v.path} — opened ${landed} instead`);
+        continue;
+      }
+      await expect(page.locator('[data-key="route-placeholder"]')).toHaveCount(0);
+      v.standard = await check(page, v.path, size, v.standard);
+      if (v.path === '/results') {
+        // The selected group tab takes the group's colour; its words must still read.
+        for (const group of ['voice', 'memory']) {
+          await page.locator(`[data-key="results-group-${group}"]`).click();
+          await settle(page);
+          report(`/results ${group}`, `${size}: axe`, await axeViolations(page));
+        }
+        await page.locator('[data-key="results-group-movement"]').click();
+        await settle(page);
+      }
+      if (pushes && v.path === '/results') {
+        // The activity page is pushed by a tap on a tile and has no path of its own.
+        await scrollToEnd(page);
+        await page.locator('[data-key^="tile-"]').first().click();
+        await expect(page.locator('[data-key="activity-page"]')).toBeVisible();
+        await settle(page);
+        const facts = await pageFacts(page);
+        report('/results activity', `${size}: starts scrolled`, facts.scrolled);
+        report('/results activity', `${size}: axe`, await axeViolations(page));
+        report('/results activity', `${size}: control under 48×48`, facts.small);
+      }
+    }
+  }
+}
+
+for (const language of ['en', 'hi']) {
+  test.describe(`every page in ${language}`, () => {
+    test.describe.configure({ timeout: 600_000 });
+
+    test('signed in', async ({ page, request }) => {
+      problems.length = 0;
+      const seeded = await seed(request);
+      await restoreSignedIn(page, seeded.tokens);
+      test.info().annotations.push({
+        type: 'not walked: screens not built yet',
+        description: [...new Set(Object.values(unbuilt))].join(', '),
+      });
+      await walk(page, signedInPaths(seeded.params), language);
+      expect(problems).toEqual([]);
+    });
+
+    test('signed out', async ({ page }) => {
+      problems.length = 0;
+      await open(page, '/welcome');
+      await walk(page, signedOutOnly, language, false);
+      expect(problems).toEqual([]);
+    });
+  });
+}
