@@ -10,6 +10,7 @@ import {
   type ScreenRenderer,
 } from './router';
 import { SplashScreen } from '../start_page';
+import { L10nProvider } from '../../l10n/l10n_context';
 import { consentScreens } from '../../features/consent/screens';
 import { useLeavePage } from '../../ui/kit/leave_page';
 import { RoutePlaceholder } from '../../ui/kit/route_placeholder';
@@ -66,7 +67,9 @@ const placeholders: ScreenRenderer = (route, args) =>
 function show(shell: FakeShell, router: OrielRouter): OrielRouter {
   render(
     <ShellScope state={shell}>
-      <RouterView router={router} />
+      <L10nProvider locale="en">
+        <RouterView router={router} />
+      </L10nProvider>
     </ShellScope>,
   );
   return router;

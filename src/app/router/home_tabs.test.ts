@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { TabScrolls, tabMove, tabOf, type HomeTab } from './home_tabs';
+
+const over = { overToday: true };
+
+describe('tabMove', () => {
+  it.each<[HomeTab, HomeTab, unknown, ReturnType<typeof tabMove>]>([
+    ['/today', '/today', null, { kind: 'stay' }],
+    ['/records', '/records', over, { kind: 'stay' }],
+    // Today stays one entry below the other tabs, so that back from them is Today.
+    ['/today', '/records', null, { kind: 'push', path: '/records', state: over }],
+    ['/records', '/sharing', over, { kind: 'replace', path: '/sharing', state: over }],
+    ['/sharing', '/today', over, { kind: 'back' }],
+    // A tab pushed by a page (the More menu's rows) has that page below it, not Today.
+    ['/records', '/sharing', null, { kind: 'replace', path: '/sharing', state: null }],
+    ['/records', '/today', { resultToken: 'x' }, { kind: 'replace', path: '/today', state: null }],
+  ])('from %s to %s over %j', (from, to, state, move) => {
+    expect(tabMove(from, to, state)).toEqual(move);
+  });
+});
+
+describe('tabOf', () => {
+  it.each([
+    ['/today', '/today'],
+    ['/Records/', '/records'],
+    ['/records/new', null],
+    ['/more/help', null],
+  ])('%s is %s', (path, tab) => {
+    expect(tabOf(path)).toBe(tab);
+  });
+});
+
+describe('TabScrolls', () => {
+  it('keeps each tab apart, and forgets them all for another account', () => {
+    const scrolls = new TabScrolls().of('a1');
+    scrolls.save('/records', 700.4);
+    scrolls.save('/more', -3);
+    expect([scrolls.top('/records'), scrolls.top('/more'), scrolls.top('/today')]).toEqual([
+      700, 0, 0,
+    ]);
+    expect(scrolls.of('a1').top('/records')).toBe(700);
+    expect(scrolls.of('a2').top('/records')).toBe(0);
+    expect(scrolls.of('a1').top('/records')).toBe(0);
+  });
+});
