@@ -3,10 +3,29 @@ import { useLayoutEffect, useRef, type MouseEvent, type ReactNode, type RefObjec
 import { useLocation, useNavigate } from 'react-router';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { OutlineIcon } from '../../ui/kit/icons';
 import { useKeyboardOpen } from '../../ui/kit/keyboard';
-import { MenuIcon } from '../../ui/kit/menu_icons';
+import { folderShape, peopleShape } from '../../ui/kit/shared_icons';
 import { TabScrolls, homeTabs, tabMove, tabOf, type HomeTab } from './home_tabs';
+
+/** An outlined icon as the kit draws them, at the bar's size; the kit's icons load later. */
+function TabIcon({ children }: { children: ReactNode }) {
+  return (
+    <svg
+      width={28}
+      height={28}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
 
 const tabFace: Record<
   HomeTab,
@@ -16,30 +35,30 @@ const tabFace: Record<
     name: 'today',
     label: (t) => t.homeTabToday,
     icon: (
-      <OutlineIcon size={28}>
+      <TabIcon>
         <rect x="4" y="5.5" width="16" height="14.5" rx="2" />
         <path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
         <rect x="8" y="13" width="3.5" height="3.5" rx="0.5" />
-      </OutlineIcon>
+      </TabIcon>
     ),
   },
   '/records': {
     name: 'records',
     label: (t) => t.recordsTitle,
-    icon: <MenuIcon name="folder" size={28} />,
+    icon: <TabIcon>{folderShape}</TabIcon>,
   },
   '/sharing': {
     name: 'sharing',
     label: (t) => t.sharingTitle,
-    icon: <MenuIcon name="people" size={28} />,
+    icon: <TabIcon>{peopleShape}</TabIcon>,
   },
   '/more': {
     name: 'more',
     label: (t) => t.homeTabMore,
     icon: (
-      <OutlineIcon size={28}>
+      <TabIcon>
         <path d="M4.5 7h15M4.5 12h15M4.5 17h15" />
-      </OutlineIcon>
+      </TabIcon>
     ),
   },
 };

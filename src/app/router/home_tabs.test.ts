@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TabScrolls, tabMove, tabOf, type HomeTab } from './home_tabs';
 
-const over = { overToday: true };
+const over = { overToday: true } as const;
 
 describe('tabMove', () => {
   it.each<[HomeTab, HomeTab, unknown, ReturnType<typeof tabMove>]>([
