@@ -102,13 +102,22 @@ test('the bar frames the four pages, each tab opening its own in place', async (
   await onTab(page, 'sharing');
   await page.goBack();
   await onTab(page, 'today');
-  // The Today tab returns to the Today below rather than stacking another.
+  // The Today tab goes back to the Today below rather than stacking another: More is ahead.
   await tab(page, 'more').click();
   await onTab(page, 'more');
   await tab(page, 'today').click();
   await onTab(page, 'today');
+  await page.goForward();
+  await onTab(page, 'more');
   await page.goBack();
-  await expect.poll(() => where(page)).toBe('/today');
+  await onTab(page, 'today');
+  // So it does from the More that Today's own menu button opened.
+  await key(page, 'today-menu').click();
+  await onTab(page, 'more');
+  await tab(page, 'today').click();
+  await onTab(page, 'today');
+  await page.goForward();
+  await onTab(page, 'more');
 });
 
 test("Today's Start stands above the bar, at the top and at the end of the page", async ({

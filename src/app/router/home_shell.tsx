@@ -1,11 +1,11 @@
 import './home_shell.css';
 import { useLayoutEffect, useRef, type MouseEvent, type ReactNode, type RefObject } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useKeyboardOpen } from '../../ui/kit/keyboard';
 import { folderShape, peopleShape } from '../../ui/kit/shared_icons';
-import { TabScrolls, homeTabs, tabMove, tabOf, type HomeTab } from './home_tabs';
+import { TabScrolls, homeTabs, isOverToday, tabMove, tabOf, type HomeTab } from './home_tabs';
 
 /** An outlined icon as the kit draws them, at the bar's size; the kit's icons load later. */
 function TabIcon({ children }: { children: ReactNode }) {
@@ -65,6 +65,9 @@ const tabFace: Record<
 
 // Outlives the frame while a page is pushed over it, so back finds each tab where it was.
 const scrolls = new TabScrolls();
+
+// The history entries of tabs that Today pushed; a move by the bar marks its own in the entry.
+const pushedOverToday = new Set<string>();
 
 // A restore waits this long at most for a page whose content is still loading.
 const restoreWaitMs = 3000;
@@ -169,6 +172,7 @@ function NavBar({ current, onTab }: { current: HomeTab; onTab: (tab: HomeTab) =>
 export function HomeShell({ account, children }: { account: string | null; children: ReactNode }) {
   const location = useLocation();
   const navigate = useNavigate();
+  const navigationType = useNavigationType();
   const current = tabOf(location.pathname) ?? '/today';
   const keyboard = useKeyboardOpen();
   const page = useRef<HTMLDivElement>(null);
@@ -176,8 +180,18 @@ export function HomeShell({ account, children }: { account: string | null; child
   useBarSpace(bar, !keyboard);
   useTabScroll(current, account, page);
 
+  // A tab that Today pushed (its menu opens More) sits over Today as one the bar opened does.
+  const previous = useRef<HomeTab | null>(null);
+  useLayoutEffect(() => {
+    if (navigationType === NavigationType.Push && previous.current === '/today') {
+      pushedOverToday.add(location.key);
+    }
+    previous.current = current;
+  }, [location.key, navigationType, current]);
+
   const open = (tab: HomeTab) => {
-    const move = tabMove(current, tab, location.state);
+    const above = isOverToday(location.state) || pushedOverToday.has(location.key);
+    const move = tabMove(current, tab, above);
     if (move.kind === 'back') void navigate(-1);
     else if (move.kind !== 'stay') {
       void navigate(move.path, { replace: move.kind === 'replace', state: move.state });

@@ -1,22 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { TabScrolls, tabMove, tabOf, type HomeTab } from './home_tabs';
+import { TabScrolls, isOverToday, tabMove, tabOf, type HomeTab } from './home_tabs';
 
 const over = { overToday: true } as const;
 
 describe('tabMove', () => {
-  it.each<[HomeTab, HomeTab, unknown, ReturnType<typeof tabMove>]>([
-    ['/today', '/today', null, { kind: 'stay' }],
-    ['/records', '/records', over, { kind: 'stay' }],
+  it.each<[HomeTab, HomeTab, boolean, ReturnType<typeof tabMove>]>([
+    ['/today', '/today', false, { kind: 'stay' }],
+    ['/records', '/records', true, { kind: 'stay' }],
     // Today stays one entry below the other tabs, so that back from them is Today.
-    ['/today', '/records', null, { kind: 'push', path: '/records', state: over }],
-    ['/records', '/sharing', over, { kind: 'replace', path: '/sharing', state: over }],
-    ['/sharing', '/today', over, { kind: 'back' }],
+    ['/today', '/records', false, { kind: 'push', path: '/records', state: over }],
+    ['/records', '/sharing', true, { kind: 'replace', path: '/sharing', state: over }],
+    ['/sharing', '/today', true, { kind: 'back' }],
     // A tab pushed by a page (the More menu's rows) has that page below it, not Today.
-    ['/records', '/sharing', null, { kind: 'replace', path: '/sharing', state: null }],
-    ['/records', '/today', { resultToken: 'x' }, { kind: 'replace', path: '/today', state: null }],
-  ])('from %s to %s over %j', (from, to, state, move) => {
-    expect(tabMove(from, to, state)).toEqual(move);
+    ['/records', '/sharing', false, { kind: 'replace', path: '/sharing', state: null }],
+    ['/records', '/today', false, { kind: 'replace', path: '/today', state: null }],
+  ])('from %s to %s, above Today: %s', (from, to, above, move) => {
+    expect(tabMove(from, to, above)).toEqual(move);
   });
+});
+
+it.each([
+  [{ overToday: true }, true],
+  [{ overToday: 'yes' }, false],
+  [{ resultToken: 'x' }, false],
+  [null, false],
+])('the entry state %j is over Today: %s', (state, over) => {
+  expect(isOverToday(state)).toBe(over);
 });
 
 describe('tabOf', () => {

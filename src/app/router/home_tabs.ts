@@ -27,13 +27,13 @@ export type TabMove =
 
 /**
  * The tabs replace one another, but Today stays one entry below the others: back from any
- * other tab returns to Today, and back from Today leaves as it always did.
+ * other tab returns to Today, and back from Today leaves as it always did. `aboveToday` says
+ * whether the entry below the current one is Today.
  */
-export function tabMove(current: HomeTab, target: HomeTab, entryState: unknown): TabMove {
+export function tabMove(current: HomeTab, target: HomeTab, aboveToday: boolean): TabMove {
   if (current === target) return { kind: 'stay' };
   const over: OverTodayState = { overToday: true };
   if (current === '/today') return { kind: 'push', path: target, state: over };
-  const aboveToday = isOverToday(entryState);
   if (target === '/today') {
     return aboveToday ? { kind: 'back' } : { kind: 'replace', path: target, state: null };
   }
