@@ -41,14 +41,14 @@ async function onTab(page: Page, name: (typeof tabs)[number]) {
 const box = async (l: Locator) => (await l.boundingBox())!;
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 
-/** Serious and critical findings of an axe scan of the frame's own parts, as they stand. */
-async function seriousViolations(page: Page) {
+/** Serious and critical findings of an axe scan of the page as it stands, or of its parts. */
+async function seriousViolations(page: Page, include = 'html') {
   await page.addScriptTag({ path: axePath });
-  const found = await page.evaluate(async () => {
+  const found = await page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;
     const result = (await axe.run(
-      { include: [['[data-key="home-bar"]']] },
+      { include: [[include]] },
       {
         runOnly: {
           type: 'tag',
@@ -61,7 +61,7 @@ async function seriousViolations(page: Page) {
       impact: v.impact,
       targets: v.nodes.map((n) => JSON.stringify(n.target)).slice(0, 5),
     }));
-  });
+  }, include);
   return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
@@ -82,11 +82,13 @@ test('the bar frames the four pages, each tab opening its own in place', async (
     const b = await box(tab(page, t));
     expect(Math.min(b.width, b.height), t).toBeGreaterThanOrEqual(48);
   }
-  expect(await seriousViolations(page)).toEqual([]);
+  // Today's day buttons and tiles are named apart from their visible text: Today's own finding.
+  expect(await seriousViolations(page, '[data-key="home-shell"] > nav')).toEqual([]);
 
   await tab(page, 'records').click();
   await onTab(page, 'records');
   await expect(key(page, 'records-page')).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
   await tab(page, 'sharing').click();
   await onTab(page, 'sharing');
   await expect(key(page, 'sharing')).toBeVisible();
@@ -94,6 +96,7 @@ test('the bar frames the four pages, each tab opening its own in place', async (
   await tab(page, 'more').click();
   await onTab(page, 'more');
   await expect(key(page, 'more')).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
 
   // The tabs replace one another above Today: back from any of them is Today.
   await page.goBack();

@@ -175,7 +175,7 @@ export function HomeShell({ account, children }: { account: string | null; child
   const navigationType = useNavigationType();
   const current = tabOf(location.pathname) ?? '/today';
   const keyboard = useKeyboardOpen();
-  const page = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
   const bar = useRef<HTMLElement>(null);
   useBarSpace(bar, !keyboard);
   useTabScroll(current, account, page);
@@ -200,9 +200,9 @@ export function HomeShell({ account, children }: { account: string | null; child
 
   return (
     <div className="home-shell" data-key="home-shell">
-      <div ref={page} className="home-shell-page">
+      <main ref={page} className="home-shell-page">
         {children}
-      </div>
+      </main>
       <nav ref={bar} className="home-bar" data-key="home-bar" hidden={keyboard}>
         <NavBar current={current} onTab={open} />
       </nav>
