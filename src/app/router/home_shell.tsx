@@ -79,6 +79,7 @@ const restoreWaitMs = 3000;
 function useTabScroll(tab: HomeTab, account: string | null, page: RefObject<HTMLElement | null>) {
   useLayoutEffect(() => {
     const memory = scrolls.of(account);
+    const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     const target = memory.top(tab);
     let restoring = true;
     let observer: ResizeObserver | null = null;
@@ -94,7 +95,6 @@ function useTabScroll(tab: HomeTab, account: string | null, page: RefObject<HTML
       window.scrollTo(0, target);
       if (Math.abs(window.scrollY - target) < 1) settle();
     };
-    const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     attempt();
     if (restoring) {
       for (const type of inputs) window.addEventListener(type, settle, true);
