@@ -211,7 +211,11 @@ test('the bar is away while the keyboard is up', async ({ page, request }) => {
   expect(Number.parseFloat(await space())).toBeGreaterThanOrEqual(76);
 });
 
-for (const language of ['en', 'hi', 'kn']) {
+for (const [language, today] of [
+  ['en', 'Today'],
+  ['hi', 'आज'],
+  ['kn', 'ಇಂದು'],
+] as const) {
   test(`at the largest text the four labels are whole (${language})`, async ({ page, request }) => {
     await openSignedIn(page, await person(request), '/today');
     await hook(page).setLanguage(language);
@@ -220,6 +224,7 @@ for (const language of ['en', 'hi', 'kn']) {
       'data-text-scale',
       /^1\.[5-9]/,
     );
+    await expect(tab(page, 'today')).toHaveText(today);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const frame = await box(bar(page));
     for (const t of tabs) {
