@@ -175,6 +175,13 @@ test('a record opened from Records covers the bar, and back finds Records where 
   await tab(page, 'records').click();
   await onTab(page, 'records');
   await expect.poll(() => scrollY(page)).toBe(700);
+  // And across the system's back and forward between them.
+  await page.goBack();
+  await onTab(page, 'today');
+  expect(await scrollY(page)).toBe(0);
+  await page.goForward();
+  await onTab(page, 'records');
+  await expect.poll(() => scrollY(page)).toBe(700);
 });
 
 test('the bar is away while the keyboard is up', async ({ page, request }) => {
