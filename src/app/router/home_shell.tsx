@@ -95,17 +95,16 @@ function useTabScroll(tab: HomeTab, account: string | null, page: RefObject<HTML
       window.scrollTo(0, target);
       if (Math.abs(window.scrollY - target) < 1) settle();
     };
-    attempt();
-    if (restoring) {
-      for (const type of inputs) window.addEventListener(type, settle, true);
-      timer = window.setTimeout(settle, restoreWaitMs);
-      if (typeof ResizeObserver === 'function' && page.current) {
-        observer = new ResizeObserver(() => {
-          if (restoring) attempt();
-        });
-        observer.observe(page.current);
-      }
-    }
+    for (const type of inputs) window.addEventListener(type, settle, true);
+    timer = window.setTimeout(settle, restoreWaitMs);
+    // The observer reports the page's first size once it is laid out, before it is painted:
+    // scrolling then forces no layout of its own while the page is being put in place.
+    if (typeof ResizeObserver === 'function' && page.current) {
+      observer = new ResizeObserver(() => {
+        if (restoring) attempt();
+      });
+      observer.observe(page.current);
+    } else attempt();
     // Kept as it scrolls: by the time this effect is cleaned up the next page has replaced it.
     const onScroll = () => {
       if (!restoring) memory.save(tab, window.scrollY);
@@ -134,9 +133,10 @@ function useBarSpace(bar: RefObject<HTMLElement | null>, shown: boolean) {
       return () => root.removeProperty('--home-bar-space');
     }
     const update = () => set(node.getBoundingClientRect().height);
-    update();
+    // Measured as the observer reports, once laid out, rather than by forcing a layout here.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
-    observer?.observe(node);
+    if (observer) observer.observe(node);
+    else update();
     return () => {
       observer?.disconnect();
       root.removeProperty('--home-bar-space');

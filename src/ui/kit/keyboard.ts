@@ -14,7 +14,6 @@ export function useKeyboardOpen(): boolean {
     const viewport = window.visualViewport;
     if (!viewport) return;
     const update = () => setOpen(keyboardInset() > 0);
-    update();
     viewport.addEventListener('resize', update);
     viewport.addEventListener('scroll', update);
     return () => {
