@@ -10,6 +10,7 @@ import {
   type ScreenRenderer,
 } from './router';
 import { SplashScreen } from '../start_page';
+import { L10nProvider } from '../../l10n/l10n_context';
 import { consentScreens } from '../../features/consent/screens';
 import { useLeavePage } from '../../ui/kit/leave_page';
 import { RoutePlaceholder } from '../../ui/kit/route_placeholder';
@@ -66,7 +67,9 @@ const placeholders: ScreenRenderer = (route, args) =>
 function show(shell: FakeShell, router: OrielRouter): OrielRouter {
   render(
     <ShellScope state={shell}>
-      <RouterView router={router} />
+      <L10nProvider locale="en">
+        <RouterView router={router} />
+      </L10nProvider>
     </ShellScope>,
   );
   return router;
@@ -125,6 +128,30 @@ describe('the router', () => {
     expect(shell.hushes).toBe(afterRedirect + 1);
     await act(() => router.navigate('/uploads', { replace: true }));
     expect(shell.hushes).toBe(afterRedirect + 2);
+  });
+
+  it('frames the four main pages with a bar whose tabs replace one another above Today', async () => {
+    const shell = new FakeShell();
+    const router = mount(shell, '/');
+    await signedIn(shell, true);
+    const current = () =>
+      document.querySelector('[data-key="home-bar"] [aria-current="page"]')?.textContent;
+    const tap = (name: string) =>
+      act(
+        () => void fireEvent.click(screen.getByText(name, { selector: '[data-key="home-bar"] *' })),
+      );
+    expect(current()).toBe('Today');
+    tap('Records');
+    tap('Sharing');
+    expect([where(router), current()]).toEqual(['/sharing', 'Sharing']);
+    await act(() => router.navigate(-1));
+    expect([where(router), current()]).toEqual(['/today', 'Today']);
+    // A page pushed over a tab covers the bar; back from it is that tab.
+    tap('More');
+    await act(() => router.navigate('/settings'));
+    expect(document.querySelector('[data-key="home-bar"]')).toBeNull();
+    await act(() => router.navigate(-1));
+    expect([where(router), current()]).toEqual(['/more', 'More']);
   });
 
   it('reports each screen by its route pattern, never by the values in the path', async () => {

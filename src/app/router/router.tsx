@@ -48,6 +48,7 @@ import {
 import { useListenableValue } from '../../ui/react/listenable';
 import type { ShellState } from './shell_state';
 import { useTopOnOpen } from './scroll_top';
+import { HomeShell } from './home_shell';
 
 const ShellContext = createContext<ShellState | null>(null);
 
@@ -112,12 +113,14 @@ function RouteScreen({ route, render }: { route: RouteEntry; render: ScreenRende
   return <>{render(route, args)}</>;
 }
 
-/** The frame of the four main pages; until it is built it just shows the page inside. */
-function HomeShell() {
+/** The frame of the four main pages, around the one shown. */
+function HomeShellRoute() {
+  const state = useShellState();
+  const account = useListenableValue(state.session, () => state.session.accountId ?? '');
   return (
-    <div data-key="home-shell">
+    <HomeShell account={account || null}>
       <Outlet />
-    </div>
+    </HomeShell>
   );
 }
 
@@ -219,7 +222,7 @@ export function routeObjects(
     pages.push({ object, pattern: loosePattern(entry.path) });
     return object;
   };
-  const shell: RouteObject = { element: <HomeShell />, children: [] };
+  const shell: RouteObject = { element: <HomeShellRoute />, children: [] };
   const children: RouteObject[] = [];
   for (const route of routeTable) {
     if (!route.shell) children.push(page(route));

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { OutlineIcon } from './icons';
+import { folderShape, peopleShape } from './shared_icons';
 
 // The line icons of the menu pages, on the kit's 24-unit grid.
 const shapes = {
@@ -56,15 +57,8 @@ const shapes = {
   repeat: (
     <path d="M6 10V8.5A2.5 2.5 0 0 1 8.5 6H18l-2.5-2.5M18 14v1.5a2.5 2.5 0 0 1-2.5 2.5H6l2.5 2.5" />
   ),
-  folder: (
-    <path d="M3.5 7a1.5 1.5 0 0 1 1.5-1.5h4.5l2 2H19a1.5 1.5 0 0 1 1.5 1.5v8.5A1.5 1.5 0 0 1 19 19H5a1.5 1.5 0 0 1-1.5-1.5z" />
-  ),
-  people: (
-    <>
-      <circle cx="9" cy="8.5" r="3" />
-      <path d="M3.5 19c0-3.2 2.5-5.2 5.5-5.2s5.5 2 5.5 5.2M15.5 5.8a3 3 0 0 1 0 5.5M17.5 14.2c1.8.6 3 2.3 3 4.8" />
-    </>
-  ),
+  folder: folderShape,
+  people: peopleShape,
   flag: <path d="M6 20.5v-16M6 5h11l-2 3.5 2 3.5H6" />,
   translate: (
     <path d="M4 6h9M8.5 4v2M11 6c-1 4-3.5 7-7 8.5M6.5 9.5c1 2 2.8 3.6 5 4.5M12.5 20l4-9 4 9M14 17h5" />
