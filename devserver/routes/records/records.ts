@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../../context';
 import { HttpError } from '../../http/errors';
 import { badRequest, bodyOf, hashOf, isObject, textOf } from '../../http/request';
+import { checkKey, idempotencySchema, keepKey, requestHash } from '../../http/idempotency';
 import { requireSubject } from '../subjects';
 
 // Health records: a record holds versions (revisions), each a document uploaded to a signed
@@ -177,10 +178,11 @@ function idList(value: unknown, key: string): string[] {
 
 export const recordRoutes: RouteModule = (app, ctx) => {
   schema(ctx);
+  idempotencySchema(ctx);
   const secret = randomBytes(32);
   ctx.onReset(() =>
     ctx.db.exec(
-      'DELETE FROM health_record_shares; DELETE FROM health_record_revisions; DELETE FROM health_records;',
+      'DELETE FROM health_record_shares; DELETE FROM health_record_revisions; DELETE FROM health_records; DELETE FROM idempotency_requests;',
     ),
   );
   const sign = (documentId: string, expires: number) =>
@@ -209,6 +211,8 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     if (typeof key !== 'string' || key === '') {
       throw badRequest('An "Idempotency-Key" header is required.');
     }
+    const asked = requestHash(request.params.subject, request.body);
+    checkKey(ctx, accountId, 'records', key, asked);
     const replay = ctx.db
       .prepare('SELECT * FROM health_records WHERE account_id = ? AND idempotency_key = ?')
       .get(accountId, key) as RecordRow | undefined;
@@ -229,6 +233,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(id, request.params.subject, accountId, key, title, category, source ?? null);
+    keepKey(ctx, accountId, 'records', key, asked);
     return reply.code(201).send(listed(ctx, recordOf(ctx, request.params.subject, id)));
   });
 
