@@ -14,15 +14,15 @@ function tableKeys(table: AppLocalizations): string[] {
 describe('the English table', () => {
   const en = lookupAppLocalizations('en');
 
-  it('has every key once: 1,446 keys, 149 with values, 23 of them plural', () => {
+  it('has every key once: 1,447 keys, 149 with values, 23 of them plural', () => {
     const withValues = keys.filter((k) => textKeyShapes[k] !== 'text');
     const plural = withValues.filter((k) => {
       const shape = textKeyShapes[k];
       return shape !== 'text' && shape.plural === true;
     });
     expect(tableKeys(en).sort()).toEqual([...keys].sort());
-    expect(keys).toHaveLength(1446);
-    expect(keys.length - withValues.length).toBe(1297);
+    expect(keys).toHaveLength(1447);
+    expect(keys.length - withValues.length).toBe(1298);
     expect(withValues).toHaveLength(149);
     expect(plural).toHaveLength(23);
   });

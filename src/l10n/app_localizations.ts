@@ -1008,6 +1008,7 @@ export interface AppLocalizations {
   readonly consentCardNoticeVersion: (version: string) => string;
   readonly uploadsOnThisPhone: string;
   readonly uploadsNothingOnPhone: string;
+  readonly uploadsUnreadable: string;
   readonly uploadsSendNowTooltip: string;
   readonly uploadsWifiOnlyTitle: string;
   readonly uploadsWifiOnlySubtitle: string;
