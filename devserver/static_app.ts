@@ -126,6 +126,9 @@ export function serveApp(app: FastifyInstance, dir: string, connects: string[] =
         policies.set(version, policy);
       }
       reply.header('content-security-policy', policy).headers(pageHeaders);
+    } else if (file === join(root, 'sw.js')) {
+      // A service worker runs under the policy its own script arrives with.
+      reply.header('content-security-policy', contentSecurityPolicy('', connects));
     }
     if (!compressible.has(ext) || body.length < 1024) return reply.send(body);
     reply.header('vary', 'Accept-Encoding');

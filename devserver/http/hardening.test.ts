@@ -18,6 +18,7 @@ function appFolder(): string {
       `<script>${startScript}</script><script type="module" src="/assets/a.js"></script>`,
   );
   writeFileSync(join(dir, 'assets/a.js'), 'export {};');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   return dir;
 }
 
@@ -103,9 +104,16 @@ describe('what every reply of the development server carries', () => {
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(page.headers['permissions-policy']).toBe('camera=(self), microphone=(self)');
-    // Scripts and API replies are not pages.
+    // Scripts are not pages; the service worker runs under the policy, without inline code.
     const script = await app.inject({ method: 'GET', url: '/assets/a.js' });
     expect(script.headers['content-security-policy']).toBeUndefined();
+    const worker = await app.inject({ method: 'GET', url: '/sw.js' });
+    expect(worker.headers['content-security-policy']).toContain(
+      "script-src 'self' 'wasm-unsafe-eval';",
+    );
+    expect(worker.headers['content-security-policy']).toContain(
+      "connect-src 'self' https://api.example.test",
+    );
   });
 });
 
