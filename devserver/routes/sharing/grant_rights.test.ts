@@ -188,20 +188,24 @@ describe('a share of chosen records', () => {
     expect(accesses.json<{ mode: string }[]>().map((x) => x.mode)).toEqual(['download']);
   });
 
-  it('refuses a version that is not one of the person’s records', async () => {
+  it('opens nothing for a version that is not one of the person’s records', async () => {
     const a = await owner();
-    const reply = await a.post(
-      `/v2/subjects/${a.subject}/grants`,
-      {
-        kind: 'record_share',
-        recipient_phone: '+919800000002',
-        duration_hours: 24,
-        record_revision_ids: ['someone-elses'],
-        allow_download: false,
-        download_acknowledged: false,
-      },
-      { 'idempotency-key': 'k' },
-    );
-    expect([reply.statusCode, codeOf(reply)]).toEqual([404, 'REVISION_NOT_FOUND']);
+    const other = await signIn('+919800000005');
+    const { id: elsewhere } = (
+      await caller(null).post('/__dev/subjects', {
+        account_id: other.account,
+        relation: 'self',
+        consent: [{ purpose: 'vault', status: 'granted' }],
+      })
+    ).json<{ id: string }>();
+    const theirs = await record({ ...other, subject: elsewhere }, 'theirs');
+    const { holder } = await grantTo(a, '+919800000002', {
+      kind: 'record_share',
+      duration_hours: 24,
+      record_revision_ids: [theirs.revision, 'no-such-version'],
+    });
+    expect((await holder.get(`/v2/subjects/${a.subject}/records`)).json()).toEqual([]);
+    const url = `/v2/subjects/${elsewhere}/records/${theirs.id}/revisions/${theirs.revision}/content`;
+    expect((await holder.get(url)).statusCode).toBe(404);
   });
 });

@@ -179,16 +179,15 @@ export const grantRoutes: RouteModule = (app, ctx) => {
     const replay = replays.find(accountId, key, bodyHash);
     if (replay) return replay;
     const g = grantRequest(bodyOf(request));
-    // A record share names versions of this person's own records, ready to be read.
-    const shared = (g.revisions ?? []).map((revision) => {
+    // Only versions of this person's own records are shared; any other id opens nothing.
+    const shared = (g.revisions ?? []).flatMap((revision) => {
       const found = ctx.db
         .prepare(
           `SELECT v.id, v.record_id FROM health_record_revisions v JOIN health_records r ON r.id = v.record_id
            WHERE v.id = ? AND r.subject_id = ? AND v.state = 'ready'`,
         )
         .get(revision, subjectId) as { id: string; record_id: string } | undefined;
-      if (!found) throw new HttpError(404, 'REVISION_NOT_FOUND', 'No such version of a record.');
-      return found;
+      return found ? [found] : [];
     });
     const now = Date.now();
     const token = randomBytes(18).toString('base64url');
