@@ -122,6 +122,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // Code is never inlined as a data: address: the page's policy runs scripts of its own origin.
+    assetsInlineLimit: (file) => (/\.[cm]?js$/.test(file) ? false : undefined),
     // One style sheet, loaded with the page: a page loaded later never waits for its own.
     cssCodeSplit: false,
     // Every browser the app runs in follows module preloads.

@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { originOf } from './http/headers';
 import { buildServer } from './server';
 
 const port = Number(process.env.ORIEL_PORT ?? 8787);
@@ -15,6 +16,11 @@ const app = buildServer({
   database,
   dev,
   appDir: process.env.ORIEL_APP_DIR ?? 'dist',
+  // The server the app was built for, when it is not this one.
+  appConnects: [
+    originOf(process.env.ORIEL_SERVER_URL),
+    originOf(process.env.ORIEL_TEST_SERVER),
+  ].filter((o): o is string => o !== null),
   log: true,
 });
 

@@ -7,6 +7,7 @@ import { controlRoutes } from './dev/control';
 import { faultHooks } from './dev/faults';
 import { probeRoutes } from './dev/probes';
 import { HttpError, sendError } from './http/errors';
+import { limitJsonDepth } from './http/json_body';
 import { configRoutes, defaultFlags } from './routes/config';
 import { consentRoutes } from './routes/consent/consent';
 import { refreshRoutes } from './routes/identity/refresh';
@@ -87,6 +88,8 @@ export interface ServerOptions {
   log?: boolean;
   /** Serve HTTPS with this key and certificate (PEM). */
   https?: { key: string | Buffer; cert: string | Buffer };
+  /** Origins beside its own that the served app was built to connect to. */
+  appConnects?: string[];
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -95,7 +98,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...(options.https ? { https: options.https } : {}),
     genReqId: () => randomUUID(),
     bodyLimit: 64 * 1024 * 1024,
+    // A path Fastify cannot read (a broken percent-encoding) gets the envelope too.
+    frameworkErrors: (error, request, reply) => {
+      const bad = error.code === 'FST_ERR_BAD_URL';
+      // The request's hooks do not run here, so the reply's usual headers are set by hand.
+      reply.header('x-request-id', request.id).header('x-content-type-options', 'nosniff');
+      void sendError(
+        reply,
+        request,
+        bad ? 400 : 500,
+        bad ? 'BAD_REQUEST' : 'INTERNAL',
+        bad ? 'The address is not valid.' : 'Something went wrong.',
+      );
+    },
   });
+  limitJsonDepth(app);
   const db = new Database(options.database);
   db.pragma('journal_mode = WAL');
   app.addHook('onClose', () => db.close());
@@ -115,6 +132,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id);
+    reply.header('x-content-type-options', 'nosniff');
     done(null, payload);
   });
 
@@ -154,6 +172,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ),
   );
 
-  if (options.appDir) serveApp(app, options.appDir);
+  if (options.appDir) serveApp(app, options.appDir, options.appConnects ?? []);
   return app;
 }

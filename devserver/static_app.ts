@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from './http/errors';
+import { contentSecurityPolicy, pageHeaders } from './http/headers';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -85,11 +86,17 @@ class CompressedCache {
 }
 
 /** Serves the built app: files under the folder, every other path the app's page. */
-export function serveApp(app: FastifyInstance, dir: string): void {
+export function serveApp(app: FastifyInstance, dir: string, connects: string[] = []): void {
   const root = resolve(dir);
   const cache = new CompressedCache();
+  const policies = new Map<string, string>();
   app.get('/*', async (request, reply) => {
-    const urlPath = decodeURIComponent(request.url.split('?')[0] ?? '/');
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(request.url.split('?')[0] ?? '/');
+    } catch {
+      return sendError(reply, request, 400, 'BAD_REQUEST', 'The address is not valid.');
+    }
     const candidate = normalize(join(root, urlPath));
     if (candidate !== root && !candidate.startsWith(root + sep)) {
       return sendError(reply, request, 404, 'NOT_FOUND', 'Not found.');
@@ -111,6 +118,18 @@ export function serveApp(app: FastifyInstance, dir: string): void {
     reply
       .type(type)
       .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (ext === '.html') {
+      const version = `${file}\u0000${info.mtimeMs}:${info.size}`;
+      let policy = policies.get(version);
+      if (policy === undefined) {
+        policy = contentSecurityPolicy(body.toString('utf8'), connects);
+        policies.set(version, policy);
+      }
+      reply.header('content-security-policy', policy).headers(pageHeaders);
+    } else if (file === join(root, 'sw.js')) {
+      // A service worker runs under the policy its own script arrives with.
+      reply.header('content-security-policy', contentSecurityPolicy('', connects));
+    }
     if (!compressible.has(ext) || body.length < 1024) return reply.send(body);
     reply.header('vary', 'Accept-Encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);

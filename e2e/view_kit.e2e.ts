@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -17,7 +18,8 @@ async function openKit(page: Page, query: string) {
 
 /** Serious and critical findings of an axe scan of the page as it stands. */
 async function seriousViolations(page: Page) {
-  await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a script tag: the page's policy refuses inline scripts.
+  await page.evaluate(readFileSync(axePath, 'utf8'));
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;

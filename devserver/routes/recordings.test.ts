@@ -170,3 +170,26 @@ describe('recording routes', () => {
     expect([reply.status, reply.json.error?.code]).toEqual([404, 'SUBJECT_NOT_FOUND']);
   });
 });
+
+describe('the upload address', () => {
+  it.each([
+    ['another type', 'video/mp4', 415],
+    ['no type', null, 415],
+    ['the registered type', 'audio/wav', 200],
+    ['the registered type with a parameter', 'Audio/WAV; codecs=1', 200],
+  ])('takes the bytes with %s: %i', async (_label, type, status) => {
+    const r = await registered();
+    const ticket = await r.call('POST', `${r.path}/upload-url`);
+    const reply = await fetch(new URL(ticket.json.url as string, server.url), {
+      method: 'PUT',
+      headers: type === null ? {} : { 'content-type': type },
+      body: new Uint8Array(bytes),
+    });
+    expect(reply.status).toBe(status);
+    if (status !== 200) {
+      expect(((await reply.json()) as { error: { code: string } }).error.code).toBe(
+        'CONTENT_TYPE_MISMATCH',
+      );
+    }
+  });
+});

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { badRequest, bodyOf, hashOf, isObject, isTime, textOf } from '../http/request';
+import { checkKey, idempotencySchema, keepKey, requestHash } from '../http/idempotency';
 import { requireSubject } from './subjects';
 
 // Recording upload: sessions, their attempts, signed short-lived upload addresses that point at
@@ -116,16 +117,24 @@ function attemptOf(
 const notAwaiting = () =>
   new HttpError(409, 'ATTEMPT_NOT_AWAITING_UPLOAD', 'This attempt does not wait for an upload.');
 
+/** The media type of a Content-Type header, without its parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
 function uploaded(row: AttemptRow): boolean {
   return row.media !== null && (row.landmarks_sha256 === null || row.landmarks !== null);
 }
 
 export const recordingRoutes: RouteModule = (app, ctx) => {
   schema(ctx);
+  idempotencySchema(ctx);
   // Upload addresses are signed with a key of this process only, so none outlives a restart.
   const secret = randomBytes(32);
   ctx.onReset(() =>
-    ctx.db.exec('DELETE FROM rec_attempts; DELETE FROM rec_sessions; DELETE FROM rec_leases;'),
+    ctx.db.exec(
+      'DELETE FROM rec_attempts; DELETE FROM rec_sessions; DELETE FROM rec_leases; DELETE FROM idempotency_requests;',
+    ),
   );
 
   const sign = (attemptId: string, object: UploadObject, expires: number) =>
@@ -142,6 +151,8 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
       if (typeof key !== 'string' || key === '') {
         throw badRequest('An "Idempotency-Key" header is required.');
       }
+      const asked = requestHash(request.params.subject, request.body);
+      checkKey(ctx, accountId, 'capture-leases', key, asked);
       const body = bodyOf(request);
       const routine = textOf(body, 'routine_code');
       const proposed = textOf(body, 'client_session_id', clientId);
@@ -165,6 +176,7 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
              @client_session_id, @idempotency_key, @expires_at)`,
           )
           .run(lease);
+        keepKey(ctx, accountId, 'capture-leases', key, asked);
       }
       return {
         id: lease.id,
@@ -353,6 +365,11 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
         AttemptRow | undefined;
       if (!row) throw new HttpError(404, 'ATTEMPT_NOT_FOUND', 'No such attempt.');
       if (row.state !== 'awaiting') throw notAwaiting();
+      // The address was given for one kind of content; anything else sent to it is refused.
+      const wantedType = object === 'landmarks' ? 'application/json' : row.content_type;
+      if (mediaType(request.headers['content-type']) !== wantedType) {
+        throw new HttpError(415, 'CONTENT_TYPE_MISMATCH', 'The content type was not registered.');
+      }
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const expected =
         object === 'media'

@@ -48,35 +48,87 @@ function schema(ctx: ServerContext): void {
 
 export type Relation = string;
 
+/** What a grant lets its holder do, as the grant stands now. */
+export interface GrantScope {
+  id: string;
+  kind: string;
+  allowDownload: boolean;
+}
+
+/** The owner of grants made by seeding a link directly (development mode only). */
+export const seededGrantOwner = '';
+
+/**
+ * The running grant behind a "grant:" link: accepted, not ended, left or revoked, before its end
+ * on the server's clock, and its owner's account not deleted. The link alone gives nothing.
+ */
+export function activeGrant(
+  ctx: ServerContext,
+  accountId: string,
+  subjectId: string,
+  kind: string,
+): GrantScope | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT g.id, g.kind, g.allow_download FROM share_grants g
+       WHERE g.recipient_account_id = ? AND g.subject_id = ? AND g.kind = ? AND g.state = 'active'
+         AND g.expires_at > ?
+         AND NOT EXISTS (SELECT 1 FROM identity_deleted_accounts d WHERE d.account_id = g.owner_account_id)
+       ORDER BY g.expires_at DESC LIMIT 1`,
+    )
+    .get(accountId, subjectId, kind, Date.now()) as
+    { id: string; kind: string; allow_download: number } | undefined;
+  return row ? { id: row.id, kind: row.kind, allowDownload: row.allow_download === 1 } : null;
+}
+
+function access(
+  ctx: ServerContext,
+  accountId: string,
+  subjectId: string,
+): { relation: Relation; grant: GrantScope | null } | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT l.relation FROM subject_links l JOIN subjects s ON s.id = l.subject_id
+       WHERE l.account_id = ? AND l.subject_id = ? AND s.status != 'deleted'`,
+    )
+    .get(accountId, subjectId) as { relation: string } | undefined;
+  if (!row) return null;
+  if (!row.relation.startsWith('grant:')) return { relation: row.relation, grant: null };
+  const grant = activeGrant(ctx, accountId, subjectId, row.relation.slice('grant:'.length));
+  return grant ? { relation: row.relation, grant } : null;
+}
+
 /** How the account relates to the person, or null when it may not see the person at all. */
 export function relationOf(
   ctx: ServerContext,
   accountId: string,
   subjectId: string,
 ): Relation | null {
-  const row = ctx.db
-    .prepare('SELECT relation FROM subject_links WHERE account_id = ? AND subject_id = ?')
-    .get(accountId, subjectId) as { relation: string } | undefined;
-  return row?.relation ?? null;
+  return access(ctx, accountId, subjectId)?.relation ?? null;
 }
 
 /**
  * The caller's relation to a person it may see; 404 for a person it may not see (so ids of other
  * accounts' people are not confirmed), 403 when `manage` is asked and the relation gives no right.
+ * A share of chosen records reaches only the routes that say they serve it (`recordShare`).
  */
 export function requireSubject(
   ctx: ServerContext,
   request: FastifyRequest,
   subjectId: string,
-  options: { manage?: boolean } = {},
-): { accountId: string; relation: Relation } {
+  options: { manage?: boolean; recordShare?: boolean } = {},
+): { accountId: string; relation: Relation; grant: GrantScope | null } {
   const accountId = accountOf(ctx, request);
-  const relation = relationOf(ctx, accountId, subjectId);
-  if (relation === null) throw new HttpError(404, 'SUBJECT_NOT_FOUND', 'No such person.');
+  const found = access(ctx, accountId, subjectId);
+  if (found === null) throw new HttpError(404, 'SUBJECT_NOT_FOUND', 'No such person.');
+  const { relation, grant } = found;
   if (options.manage && !manageRelations.has(relation)) {
     throw new HttpError(403, 'FORBIDDEN', 'This account may not change this person.');
   }
-  return { accountId, relation };
+  if (relation === 'grant:record_share' && !options.recordShare) {
+    throw new HttpError(403, 'FORBIDDEN', 'This access covers only the records shared.');
+  }
+  return { accountId, relation, grant };
 }
 
 export interface SubjectSeed {
@@ -125,6 +177,36 @@ export function seedSubject(ctx: ServerContext, seed: SubjectSeed): string {
   return id;
 }
 
+/** A running grant behind a seeded "grant:" link, with every action of its kind, for 30 days. */
+function seedGrant(ctx: ServerContext, accountId: string, subjectId: string, kind: string): void {
+  if (activeGrant(ctx, accountId, subjectId, kind)) return;
+  const now = Date.now();
+  const actions: Record<string, string[]> = {
+    assist_capture: ['subject.view', 'capture.perform', 'capture.status', 'tasks.shared'],
+    view_history: ['subject.view', 'results.view', 'tasks.shared'],
+  };
+  ctx.db
+    .prepare(
+      `INSERT INTO share_grants (id, subject_id, owner_account_id, kind, state, recipient_phone,
+         recipient_account_id, actions, allow_download, download_acknowledged, duration_hours,
+         created_at, expires_at, invite_hash, invite_expires_at, invite_used_at)
+       VALUES (?, ?, ?, ?, 'active', '', ?, ?, 0, 0, 720, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      randomUUID().replaceAll('-', ''),
+      subjectId,
+      seededGrantOwner,
+      kind,
+      accountId,
+      JSON.stringify(actions[kind] ?? []),
+      now,
+      now + 30 * 24 * 3600 * 1000,
+      randomUUID(),
+      now,
+      now,
+    );
+}
+
 function isTimeZone(name: string): boolean {
   if (name === '' || name.length > 64) return false;
   try {
@@ -164,12 +246,13 @@ export const subjectRoutes: RouteModule = (app, ctx) => {
 
   app.get('/v2/me/subjects', (request) => {
     const accountId = accountOf(ctx, request);
-    return ctx.db
+    const rows = ctx.db
       .prepare(
         `SELECT s.id, l.relation, s.status FROM subject_links l JOIN subjects s ON s.id = l.subject_id
          WHERE l.account_id = ? ORDER BY l.rowid`,
       )
-      .all(accountId);
+      .all(accountId) as { id: string; relation: string; status: string }[];
+    return rows.filter((r) => access(ctx, accountId, r.id) !== null);
   });
 
   app.put<{ Body: unknown }>('/v2/me/time-zone', (request) => {
@@ -244,7 +327,11 @@ export const subjectRoutes: RouteModule = (app, ctx) => {
     ) {
       throw new HttpError(400, 'BAD_REQUEST', '"account_id" and "relation" must be texts.');
     }
-    return { id: seedSubject(ctx, body as unknown as SubjectSeed) };
+    const id = seedSubject(ctx, body as unknown as SubjectSeed);
+    if (body.relation.startsWith('grant:')) {
+      seedGrant(ctx, body.account_id, id, body.relation.slice('grant:'.length));
+    }
+    return { id };
   });
 
   app.get<{ Params: { accountId: string } }>('/__dev/accounts/:accountId/time-zone', (request) => {

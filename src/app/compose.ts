@@ -19,7 +19,7 @@ import { AppState } from '../core/shell/app_state';
 import { FlagService } from '../core/shell/flags';
 import { Preferences } from '../core/shell/preferences';
 import { DeviceSpeaker, SpeechHush, TtsVoice } from '../core/speech/tts_voice';
-import { PendingStore, pendingRoot } from '../core/storage/pending_store';
+import { PendingStore, UnreadableRecordError, pendingRoot } from '../core/storage/pending_store';
 import { Vault } from '../core/storage/vault';
 import { SyncEngine } from '../core/sync/sync_engine';
 import { Analytics } from '../core/telemetry/analytics';
@@ -71,7 +71,10 @@ export function composeApp(
   const config = AppConfig.fromEnvironment(options.testServer);
   const secureStore = platform.secureStore;
   const vault = new Vault(secureStore, platform.files, platform.locks);
-  const pending = new PendingStore(vault, platform.files, platform.locks, platform.clock);
+  // A record set aside stays listed on the uploads page; crash reporting hears of it too.
+  const pending = new PendingStore(vault, platform.files, platform.locks, platform.clock, {
+    onUnreadable: (r) => reportError(new UnreadableRecordError(r.localId, r.error)),
+  });
   const api = new Api(options.httpClient ?? null, config, secureStore, platform);
   const landmarker = new ChannelLandmarker(platform.channels, platform.clock);
   const scratch = new ScratchFiles(

@@ -1011,6 +1011,7 @@ export interface AppLocalizations {
   readonly consentCardNoticeVersion: (version: string) => string;
   readonly uploadsOnThisPhone: string;
   readonly uploadsNothingOnPhone: string;
+  readonly uploadsUnreadable: string;
   readonly uploadsSendNowTooltip: string;
   readonly uploadsWifiOnlyTitle: string;
   readonly uploadsWifiOnlySubtitle: string;

@@ -1108,6 +1108,7 @@ export function appLocalizationsBn(): AppLocalizations {
     consentCardNoticeVersion: (version) => `বিজ্ঞপ্তির সংস্করণ ${version}`,
     uploadsOnThisPhone: 'এই ফোনে',
     uploadsNothingOnPhone: 'এই ফোনে কিছু অপেক্ষায় নেই।',
+    uploadsUnreadable: 'এই ফোনের একটি রেকর্ডিং পড়া যায়নি, তাই সেটি পাঠানো যাবে না।',
     uploadsSendNowTooltip: 'এখনই পাঠান',
     uploadsWifiOnlyTitle: 'শুধু Wi-Fi-তে আপলোড করুন',
     uploadsWifiOnlySubtitle: 'মোবাইল ডেটা ব্যবহার না করে রেকর্ডিং Wi-Fi-এর জন্য অপেক্ষা করে।',

@@ -1182,6 +1182,7 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     consentCardNoticeVersion: (version) => `Notice version ${version}`,
     uploadsOnThisPhone: 'On this phone',
     uploadsNothingOnPhone: 'Nothing waiting on this phone.',
+    uploadsUnreadable: 'A recording on this phone could not be read, so it cannot be sent.',
     uploadsSendNowTooltip: 'Send now',
     uploadsWifiOnlyTitle: 'Upload on Wi-Fi only',
     uploadsWifiOnlySubtitle: 'Recordings wait for Wi-Fi instead of using mobile data.',

@@ -1096,6 +1096,7 @@ export function appLocalizationsGu(): AppLocalizations {
     consentCardNoticeVersion: (version) => `સૂચનાનું રૂપ ${version}`,
     uploadsOnThisPhone: 'આ ફોન પર',
     uploadsNothingOnPhone: 'આ ફોન પર કંઈ રાહ જોતું નથી.',
+    uploadsUnreadable: 'આ ફોન પરનું એક રેકોર્ડિંગ વાંચી શકાયું નહીં, તેથી તે મોકલી શકાતું નથી.',
     uploadsSendNowTooltip: 'હમણાં મોકલો',
     uploadsWifiOnlyTitle: 'ફક્ત Wi-Fi પર અપલોડ કરો',
     uploadsWifiOnlySubtitle: 'રેકોર્ડિંગ મોબાઇલ ડેટા વાપરવાને બદલે Wi-Fi ની રાહ જુએ છે.',

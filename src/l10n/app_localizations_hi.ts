@@ -1160,6 +1160,7 @@ export function appLocalizationsHi(): AppLocalizations {
     consentCardNoticeVersion: (version) => `सूचना का संस्करण ${version}`,
     uploadsOnThisPhone: 'इस फ़ोन पर',
     uploadsNothingOnPhone: 'इस फ़ोन पर कुछ भी इंतज़ार में नहीं है।',
+    uploadsUnreadable: 'इस फ़ोन पर एक रिकॉर्डिंग पढ़ी नहीं जा सकी, इसलिए उसे भेजा नहीं जा सकता।',
     uploadsSendNowTooltip: 'अभी भेजें',
     uploadsWifiOnlyTitle: 'सिर्फ़ Wi-Fi पर अपलोड करें',
     uploadsWifiOnlySubtitle: 'रिकॉर्डिंग मोबाइल डेटा इस्तेमाल करने के बजाय Wi-Fi का इंतज़ार करती हैं।',

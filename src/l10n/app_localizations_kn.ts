@@ -1163,6 +1163,7 @@ export function appLocalizationsKn(): AppLocalizations {
     consentCardNoticeVersion: (version) => `ಸೂಚನೆಯ ಆವೃತ್ತಿ ${version}`,
     uploadsOnThisPhone: 'ಈ ಫೋನ್ನಲ್ಲಿ',
     uploadsNothingOnPhone: 'ಈ ಫೋನ್ನಲ್ಲಿ ಏನೂ ಕಾಯುತ್ತಿಲ್ಲ.',
+    uploadsUnreadable: 'ಈ ಫೋನ್‌ನಲ್ಲಿರುವ ಒಂದು ರೆಕಾರ್ಡಿಂಗ್ ಅನ್ನು ಓದಲಾಗಲಿಲ್ಲ, ಆದ್ದರಿಂದ ಅದನ್ನು ಕಳುಹಿಸಲಾಗುವುದಿಲ್ಲ.',
     uploadsSendNowTooltip: 'ಈಗಲೇ ಕಳುಹಿಸಿ',
     uploadsWifiOnlyTitle: 'ವೈ-ಫೈನಲ್ಲಿ ಮಾತ್ರ ಅಪ್ಲೋಡ್ ಮಾಡಿ',
     uploadsWifiOnlySubtitle: 'ರೆಕಾರ್ಡಿಂಗ್ಗಳು ಮೊಬೈಲ್ ಡೇಟಾ ಬಳಸುವ ಬದಲು ವೈ-ಫೈಗಾಗಿ ಕಾಯುತ್ತವೆ.',

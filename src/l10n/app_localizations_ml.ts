@@ -1122,6 +1122,7 @@ export function appLocalizationsMl(): AppLocalizations {
     consentCardNoticeVersion: (version) => `അറിയിപ്പിന്റെ പതിപ്പ് ${version}`,
     uploadsOnThisPhone: 'ഈ ഫോണിൽ',
     uploadsNothingOnPhone: 'ഈ ഫോണിൽ ഒന്നും കാത്തിരിക്കുന്നില്ല.',
+    uploadsUnreadable: 'ഈ ഫോണിലെ ഒരു റെക്കോർഡിംഗ് വായിക്കാൻ കഴിഞ്ഞില്ല, അതിനാൽ അത് അയയ്ക്കാൻ കഴിയില്ല.',
     uploadsSendNowTooltip: 'ഇപ്പോൾ അയയ്ക്കുക',
     uploadsWifiOnlyTitle: 'Wi-Fi-ൽ മാത്രം അപ്‌ലോഡ് ചെയ്യുക',
     uploadsWifiOnlySubtitle: 'മൊബൈൽ ഡാറ്റ ഉപയോഗിക്കുന്നതിന് പകരം റെക്കോർഡിങ്ങുകൾ Wi-Fi-ക്കായി കാത്തിരിക്കും.',

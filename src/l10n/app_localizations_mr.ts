@@ -1105,6 +1105,7 @@ export function appLocalizationsMr(): AppLocalizations {
     consentCardNoticeVersion: (version) => `सूचनेची आवृत्ती ${version}`,
     uploadsOnThisPhone: 'या फोनवर',
     uploadsNothingOnPhone: 'या फोनवर काहीही वाट पाहत नाही.',
+    uploadsUnreadable: 'या फोनवरील एक रेकॉर्डिंग वाचता आले नाही, त्यामुळे ते पाठवता येणार नाही.',
     uploadsSendNowTooltip: 'आत्ता पाठवा',
     uploadsWifiOnlyTitle: 'फक्त Wi-Fi वर अपलोड करा',
     uploadsWifiOnlySubtitle: 'मोबाइल डेटा वापरण्याऐवजी रेकॉर्डिंग Wi-Fi ची वाट पाहतात.',

@@ -1135,6 +1135,7 @@ export function appLocalizationsTa(): AppLocalizations {
     consentCardNoticeVersion: (version) => `அறிவிப்பின் பதிப்பு ${version}`,
     uploadsOnThisPhone: 'இந்த ஃபோனில்',
     uploadsNothingOnPhone: 'இந்த ஃபோனில் காத்திருப்பது எதுவும் இல்லை.',
+    uploadsUnreadable: 'இந்த ஃபோனில் உள்ள ஒரு பதிவைப் படிக்க முடியவில்லை, அதனால் அதை அனுப்ப முடியாது.',
     uploadsSendNowTooltip: 'இப்போதே அனுப்பு',
     uploadsWifiOnlyTitle: 'Wi-Fi-இல் மட்டும் பதிவேற்று',
     uploadsWifiOnlySubtitle: 'மொபைல் டேட்டாவைப் பயன்படுத்தாமல், பதிவுகள் Wi-Fi-க்காகக் காத்திருக்கும்.',

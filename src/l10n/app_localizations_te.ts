@@ -1082,6 +1082,7 @@ export function appLocalizationsTe(): AppLocalizations {
     consentCardNoticeVersion: (version) => `నోటీసు వెర్షన్ ${version}`,
     uploadsOnThisPhone: 'ఈ ఫోన్‌లో',
     uploadsNothingOnPhone: 'ఈ ఫోన్‌లో వేచి ఉన్నది ఏదీ లేదు.',
+    uploadsUnreadable: 'ఈ ఫోన్‌లోని ఒక రికార్డింగ్‌ను చదవలేకపోయాం, కాబట్టి దాన్ని పంపలేము.',
     uploadsSendNowTooltip: 'ఇప్పుడే పంపండి',
     uploadsWifiOnlyTitle: 'Wi-Fiలో మాత్రమే అప్‌లోడ్ చేయండి',
     uploadsWifiOnlySubtitle: 'మొబైల్ డేటా వాడకుండా, రికార్డింగ్‌లు Wi-Fi కోసం వేచి ఉంటాయి.',

@@ -1003,6 +1003,7 @@ export const textKeyShapes: { readonly [K in TextKey]: TextKeyShape<AppLocalizat
   consentCardNoticeVersion: { args: ['version'] },
   uploadsOnThisPhone: 'text',
   uploadsNothingOnPhone: 'text',
+  uploadsUnreadable: 'text',
   uploadsSendNowTooltip: 'text',
   uploadsWifiOnlyTitle: 'text',
   uploadsWifiOnlySubtitle: 'text',

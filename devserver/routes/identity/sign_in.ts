@@ -14,6 +14,9 @@ import {
 
 const codeSeconds = 300;
 const codeTries = 5;
+// Codes asked for one number within a window: each new code brings fresh tries, so both count.
+const codeRequests = 5;
+const codeWindowSeconds = 3600;
 const attemptSeconds = 600;
 const nonceSeconds = 120;
 const freshSeconds = 300;
@@ -47,6 +50,8 @@ function schema(ctx: ServerContext): void {
     CREATE TABLE IF NOT EXISTS identity_codes (
       phone TEXT PRIMARY KEY, hash TEXT NOT NULL, expires_at INTEGER NOT NULL,
       tries INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE IF NOT EXISTS identity_code_requests (
+      phone TEXT NOT NULL, at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS identity_attempts (
       id TEXT PRIMARY KEY, hash TEXT NOT NULL UNIQUE, account_id TEXT NOT NULL,
       device_id TEXT NOT NULL, state TEXT NOT NULL, expires_at INTEGER NOT NULL,
@@ -97,7 +102,8 @@ export const signInRoutes: RouteModule = (app, ctx) => {
   ctx.onReset(() => {
     lastCodes.clear();
     ctx.db.exec(`DELETE FROM identity_accounts; DELETE FROM identity_devices;
-      DELETE FROM identity_codes; DELETE FROM identity_attempts; DELETE FROM identity_challenges;
+      DELETE FROM identity_codes; DELETE FROM identity_code_requests;
+      DELETE FROM identity_attempts; DELETE FROM identity_challenges;
       DELETE FROM identity_recovery_codes; DELETE FROM identity_recovery_cases;
       DELETE FROM identity_step_ups;`);
   });
@@ -153,17 +159,22 @@ export const signInRoutes: RouteModule = (app, ctx) => {
     return id;
   };
 
-  /** The same phone signing in again: its key was registered before and the phone not removed. */
-  const knownDevice = (accountId: string, value: unknown): string | null => {
+  /**
+   * The same phone signing in again, only when it proves it: a signed "sign_in" challenge of a
+   * phone of this account, not removed. A public key alone proves nothing: anyone may copy it.
+   */
+  const provenDevice = (accountId: string, value: unknown): string | null => {
     const info =
       typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-    if (typeof info.public_key !== 'string' || info.public_key === '') return null;
-    const row = ctx.db
-      .prepare(
-        'SELECT id FROM identity_devices WHERE account_id = ? AND public_key = ? AND revoked_at IS NULL',
-      )
-      .get(accountId, info.public_key) as { id: string } | undefined;
-    return row?.id ?? null;
+    if (info.device_id === undefined && info.nonce === undefined && info.signature === undefined) {
+      return null;
+    }
+    try {
+      const row = signedDevice(info, 'sign_in');
+      return row.account_id === accountId && row.revoked_at === null ? row.id : null;
+    } catch {
+      return null;
+    }
   };
 
   app.post('/v2/identity/otp/request', (request) => {
@@ -171,6 +182,20 @@ export const signInRoutes: RouteModule = (app, ctx) => {
     if (!phonePattern.test(phone)) {
       throw new HttpError(400, 'INVALID_PHONE', 'Enter the full number with the country code.');
     }
+    const now = Date.now();
+    ctx.db
+      .prepare('DELETE FROM identity_code_requests WHERE at <= ?')
+      .run(now - codeWindowSeconds * 1000);
+    const asked = ctx.db
+      .prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM identity_code_requests WHERE phone = ?')
+      .get(phone) as { n: number; first: number | null };
+    if (asked.n >= codeRequests) {
+      const wait = Math.ceil(((asked.first ?? now) + codeWindowSeconds * 1000 - now) / 1000);
+      throw new HttpError(429, 'OTP_RATE_LIMITED', 'Too many codes asked for. Try again later.', {
+        retry_after_seconds: Math.max(1, wait),
+      });
+    }
+    ctx.db.prepare('INSERT INTO identity_code_requests (phone, at) VALUES (?, ?)').run(phone, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     ctx.db
       .prepare(
@@ -206,7 +231,7 @@ export const signInRoutes: RouteModule = (app, ctx) => {
     ctx.db.prepare('DELETE FROM identity_codes WHERE phone = ?').run(phone);
     lastCodes.delete(phone);
     const accountId = accountFor(phone);
-    const deviceId = knownDevice(accountId, map.device) ?? newDevice(accountId, map.device);
+    const deviceId = provenDevice(accountId, map.device) ?? newDevice(accountId, map.device);
     const trusted = ctx.db
       .prepare(
         'SELECT 1 FROM identity_devices WHERE account_id = ? AND trusted = 1 AND signed_out = 0 AND revoked_at IS NULL AND id != ?',

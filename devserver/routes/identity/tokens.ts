@@ -40,7 +40,21 @@ export function tokenSchema(ctx: ServerContext): void {
       device_id TEXT,
       expires_at INTEGER NOT NULL,
       used_at INTEGER
-    )`);
+    );
+    CREATE TABLE IF NOT EXISTS identity_deleted_accounts (
+      account_id TEXT PRIMARY KEY, deleted_at INTEGER NOT NULL)`);
+}
+
+export const accountDeleted = () =>
+  new HttpError(401, 'ACCOUNT_DELETED', 'This account has been deleted.');
+
+/** True once the account's deletion has started: from then on nothing reaches it. */
+export function isDeleted(ctx: ServerContext, accountId: string): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM identity_deleted_accounts WHERE account_id = ?')
+      .get(accountId) !== undefined
+  );
 }
 
 export const deviceRevoked = () =>
@@ -61,6 +75,7 @@ export function issueTokens(
   deviceId: string | null,
   options: { accessSeconds?: number } = {},
 ): TokenReply {
+  if (isDeleted(ctx, accountId)) throw accountDeleted();
   const access = newToken();
   const refresh = newToken();
   const now = Date.now();
@@ -96,6 +111,7 @@ export function rotateTokens(ctx: ServerContext, refreshToken: string): TokenRep
     | undefined;
   if (!row) throw new HttpError(401, 'REFRESH_INVALID', 'Sign in again.');
   if (deviceRemoved(ctx, row.device_id)) throw deviceRevoked();
+  if (isDeleted(ctx, row.account_id)) throw accountDeleted();
   if (row.used_at !== null) throw new HttpError(401, 'REFRESH_REUSED', 'Sign in again.');
   if (row.expires_at <= now) throw new HttpError(401, 'REFRESH_EXPIRED', 'Sign in again.');
   const rotate = ctx.db.transaction(() => {
@@ -124,6 +140,7 @@ export function authenticate(ctx: ServerContext, request: FastifyRequest): Calle
   }
   // A removed phone learns it on its next call, so that it can wipe what it keeps.
   if (deviceRemoved(ctx, row.device_id)) throw deviceRevoked();
+  if (isDeleted(ctx, row.account_id)) throw accountDeleted();
   return { accountId: row.account_id, deviceId: row.device_id };
 }
 

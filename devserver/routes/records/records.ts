@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../../context';
 import { HttpError } from '../../http/errors';
 import { badRequest, bodyOf, hashOf, isObject, textOf } from '../../http/request';
+import { checkKey, idempotencySchema, keepKey, requestHash } from '../../http/idempotency';
 import { requireSubject } from '../subjects';
 
 // Health records: a record holds versions (revisions), each a document uploaded to a signed
@@ -122,29 +123,47 @@ function activeShares(ctx: ServerContext, recordId: string) {
     .all(recordId) as { grant_id: string; revision_id: string }[];
 }
 
-function listed(ctx: ServerContext, row: RecordRow) {
+/** The versions a share of chosen records lets its holder open, by record. */
+function sharedRevisions(ctx: ServerContext, grantId: string): Map<string, Set<string>> {
+  const rows = ctx.db
+    .prepare(
+      "SELECT record_id, revision_id FROM health_record_shares WHERE grant_id = ? AND state = 'active'",
+    )
+    .all(grantId) as { record_id: string; revision_id: string }[];
+  const byRecord = new Map<string, Set<string>>();
+  for (const r of rows)
+    byRecord.set(r.record_id, (byRecord.get(r.record_id) ?? new Set()).add(r.revision_id));
+  return byRecord;
+}
+
+function listed(ctx: ServerContext, row: RecordRow, only?: Set<string>) {
   const revisions = (
     ctx.db
       .prepare(
         "SELECT * FROM health_record_revisions WHERE record_id = ? AND state = 'ready' ORDER BY revision_no",
       )
       .all(row.id) as RevisionRow[]
-  ).map((r) => ({
-    id: r.id,
-    revision_no: r.revision_no,
-    status_text: r.id === row.current_revision_id ? 'Current' : 'Replaced',
-    state: r.state,
-    kind: 'document',
-    content_type: r.content_type,
-    bytes: r.bytes,
-  }));
+  )
+    .filter((r) => !only || only.has(r.id))
+    .map((r) => ({
+      id: r.id,
+      revision_no: r.revision_no,
+      status_text: r.id === row.current_revision_id ? 'Current' : 'Replaced',
+      state: r.state,
+      kind: 'document',
+      content_type: r.content_type,
+      bytes: r.bytes,
+    }));
   return {
     id: row.id,
     title: row.title,
     category: row.category,
     ...(row.source !== null ? { source: row.source } : {}),
     ...(row.record_date !== null ? { record_date: row.record_date } : {}),
-    current_revision_id: row.current_revision_id,
+    current_revision_id:
+      only && row.current_revision_id !== null && !only.has(row.current_revision_id)
+        ? (revisions.at(-1)?.id ?? null)
+        : row.current_revision_id,
     revisions,
   };
 }
@@ -159,10 +178,11 @@ function idList(value: unknown, key: string): string[] {
 
 export const recordRoutes: RouteModule = (app, ctx) => {
   schema(ctx);
+  idempotencySchema(ctx);
   const secret = randomBytes(32);
   ctx.onReset(() =>
     ctx.db.exec(
-      'DELETE FROM health_record_shares; DELETE FROM health_record_revisions; DELETE FROM health_records;',
+      'DELETE FROM health_record_shares; DELETE FROM health_record_revisions; DELETE FROM health_records; DELETE FROM idempotency_requests;',
     ),
   );
   const sign = (documentId: string, expires: number) =>
@@ -172,11 +192,17 @@ export const recordRoutes: RouteModule = (app, ctx) => {
   type RecordParams = { subject: string; record: string };
 
   app.get<{ Params: SubjectParams }>('/v2/subjects/:subject/records', (request) => {
-    requireSubject(ctx, request, request.params.subject);
+    const { grant, relation } = requireSubject(ctx, request, request.params.subject, {
+      recordShare: true,
+    });
     const rows = ctx.db
       .prepare('SELECT * FROM health_records WHERE subject_id = ? ORDER BY rowid DESC')
       .all(request.params.subject) as RecordRow[];
-    return rows.map((row) => listed(ctx, row));
+    if (relation !== 'grant:record_share' || !grant) return rows.map((row) => listed(ctx, row));
+    const shared = sharedRevisions(ctx, grant.id);
+    return rows
+      .filter((row) => shared.has(row.id))
+      .map((row) => listed(ctx, row, shared.get(row.id)));
   });
 
   app.post<{ Params: SubjectParams }>('/v2/subjects/:subject/records', (request, reply) => {
@@ -185,6 +211,8 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     if (typeof key !== 'string' || key === '') {
       throw badRequest('An "Idempotency-Key" header is required.');
     }
+    const asked = requestHash(request.params.subject, request.body);
+    checkKey(ctx, accountId, 'records', key, asked);
     const replay = ctx.db
       .prepare('SELECT * FROM health_records WHERE account_id = ? AND idempotency_key = ?')
       .get(accountId, key) as RecordRow | undefined;
@@ -205,6 +233,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(id, request.params.subject, accountId, key, title, category, source ?? null);
+    keepKey(ctx, accountId, 'records', key, asked);
     return reply.code(201).send(listed(ctx, recordOf(ctx, request.params.subject, id)));
   });
 
@@ -357,15 +386,32 @@ export const recordRoutes: RouteModule = (app, ctx) => {
   app.get<{ Params: RecordParams & { revision: string }; Querystring: { mode?: string } }>(
     '/v2/subjects/:subject/records/:record/revisions/:revision/content',
     (request, reply) => {
-      requireSubject(ctx, request, request.params.subject);
-      const record = recordOf(ctx, request.params.subject, request.params.record);
-      const row = revisionOf(ctx, record.id, request.params.revision);
-      if (row.state !== 'ready' || row.data === null) {
-        throw new HttpError(409, 'DOCUMENT_NOT_READY', 'This version is not ready.');
-      }
+      const { grant, relation } = requireSubject(ctx, request, request.params.subject, {
+        recordShare: true,
+      });
       const mode = request.query.mode ?? 'view';
       if (mode !== 'view' && mode !== 'download') {
         throw badRequest('"mode" must be view or download.');
+      }
+      const record = recordOf(ctx, request.params.subject, request.params.record);
+      const row = revisionOf(ctx, record.id, request.params.revision);
+      const share = relation === 'grant:record_share' ? grant : null;
+      if (relation === 'grant:record_share') {
+        // Only the versions shared exist for the holder, and a copy only when the owner allowed.
+        if (!share || !sharedRevisions(ctx, share.id).get(record.id)?.has(row.id)) {
+          throw new HttpError(404, 'DOCUMENT_NOT_FOUND', 'No such document.');
+        }
+        if (mode === 'download' && !share.allowDownload) {
+          throw new HttpError(403, 'DOWNLOAD_NOT_ALLOWED', 'This share does not allow a download.');
+        }
+      }
+      if (row.state !== 'ready' || row.data === null) {
+        throw new HttpError(409, 'DOCUMENT_NOT_READY', 'This version is not ready.');
+      }
+      if (share) {
+        ctx.db
+          .prepare('INSERT INTO share_accesses (grant_id, mode, at) VALUES (?, ?, ?)')
+          .run(share.id, mode, Date.now());
       }
       return reply
         .header('content-type', row.content_type)

@@ -4,7 +4,7 @@ import type { RouteModule, ServerContext } from '../../context';
 import { HttpError } from '../../http/errors';
 import { badRequest, bodyOf, hashOf, textOf, type JsonObject } from '../../http/request';
 import { authenticate } from '../identity/tokens';
-import { requireSubject } from '../subjects';
+import { requireSubject, seededGrantOwner } from '../subjects';
 import { Replays, phoneForm, phoneOf } from './shared';
 
 // Grants on a person's records and the invitations that hand them to another number. An
@@ -155,6 +155,9 @@ export const grantRoutes: RouteModule = (app, ctx) => {
       ctx.db
         .prepare('UPDATE share_grants SET state = ?, ended_reason = ? WHERE id = ?')
         .run(state, reason, row.id);
+      ctx.db
+        .prepare("UPDATE health_record_shares SET state = 'ended' WHERE grant_id = ?")
+        .run(row.id);
       if (row.recipient_account_id !== null) {
         ctx.db
           .prepare(
@@ -176,6 +179,16 @@ export const grantRoutes: RouteModule = (app, ctx) => {
     const replay = replays.find(accountId, key, bodyHash);
     if (replay) return replay;
     const g = grantRequest(bodyOf(request));
+    // Only versions of this person's own records are shared; any other id opens nothing.
+    const shared = (g.revisions ?? []).flatMap((revision) => {
+      const found = ctx.db
+        .prepare(
+          `SELECT v.id, v.record_id FROM health_record_revisions v JOIN health_records r ON r.id = v.record_id
+           WHERE v.id = ? AND r.subject_id = ? AND v.state = 'ready'`,
+        )
+        .get(revision, subjectId) as { id: string; record_id: string } | undefined;
+      return found ? [found] : [];
+    });
     const now = Date.now();
     const token = randomBytes(18).toString('base64url');
     const id = randomUUID().replaceAll('-', '');
@@ -205,6 +218,13 @@ export const grantRoutes: RouteModule = (app, ctx) => {
            @created_at, @expires_at, @invite_hash, @invite_expires_at)`,
       )
       .run(row);
+    for (const r of shared) {
+      ctx.db
+        .prepare(
+          "INSERT OR REPLACE INTO health_record_shares (grant_id, record_id, revision_id, state) VALUES (?, ?, ?, 'active')",
+        )
+        .run(id, r.record_id, r.id);
+    }
     const reply = {
       id,
       kind: g.kind,
@@ -220,8 +240,10 @@ export const grantRoutes: RouteModule = (app, ctx) => {
   app.get<{ Params: { id: string } }>('/v2/subjects/:id/grants', (request) => {
     requireSubject(ctx, request, request.params.id, { manage: true });
     const rows = ctx.db
-      .prepare('SELECT * FROM share_grants WHERE subject_id = ? ORDER BY created_at, rowid')
-      .all(request.params.id) as GrantRow[];
+      .prepare(
+        'SELECT * FROM share_grants WHERE subject_id = ? AND owner_account_id != ? ORDER BY created_at, rowid',
+      )
+      .all(request.params.id, seededGrantOwner) as GrantRow[];
     return rows.map((r) => ({
       id: r.id,
       kind: r.kind,

@@ -49,7 +49,10 @@ async function seed(account: string, s: Seed): Promise<string> {
   return id;
 }
 
-async function harness(account = 'acc1') {
+async function harness(
+  account = 'acc1',
+  faceData?: { sendPending: (...args: unknown[]) => Promise<void> },
+) {
   const platform = testPlatform();
   const tokens = (await server.control.call('POST', '/__dev/identity/tokens', {
     account_id: account,
@@ -162,7 +165,7 @@ async function harness(account = 'acc1') {
       screen: () => undefined,
       flush: () => Promise.resolve(),
     },
-    faceData: () => ({ sendPending: log('sendPending') }),
+    faceData: () => faceData ?? { sendPending: log('sendPending') },
     walkthrough: Object.assign(new Walkthrough(platform.secureStore, platform.clock), {
       load: log('walkthrough'),
     }),
@@ -270,6 +273,15 @@ describe('AppState.refresh', () => {
     ]);
     expect(calls.filter((c) => c.startsWith('scheduleMonthly'))).toHaveLength(1);
     expect(t.errors).toEqual([]);
+  });
+
+  it('loads consent when the face data’s pending withdrawals fail on the phone, and reports it', async () => {
+    await seed('acc1', { relation: 'self', consent: [{ purpose: 'usage', status: 'granted' }] });
+    const broken = new Error('the face data store could not be opened');
+    const t = await harness('acc1', { sendPending: () => Promise.reject(broken) });
+    await signIn(t, 'acc1', 'signedOut');
+    expect(Object.fromEntries(t.state.consent)).toEqual({ usage: 'granted' });
+    expect(t.errors).toEqual([broken]);
   });
 
   it.each([

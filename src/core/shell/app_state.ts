@@ -215,7 +215,13 @@ export class AppState extends AppServiceSet {
     const stale = () => epoch !== this.epoch || selection !== this.selection;
     const accountId = this.session.accountId;
     if (accountId !== null) {
-      await this.faceData.sendPending(accountId, subject.id, this.languageCode);
+      try {
+        await this.faceData.sendPending(accountId, subject.id, this.languageCode);
+      } catch (error) {
+        // The phone's own failure is reported; the consent record is read all the same.
+        if (error instanceof ApiError) throw error;
+        this.services.reportError(error);
+      }
       if (stale()) return;
     }
     const reply = await this.api.get(endpoints.consent(subject.id));

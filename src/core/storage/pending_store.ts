@@ -29,6 +29,19 @@ export interface UnreadableRecord {
   error: unknown;
 }
 
+/** What crash reporting hears of a record set aside: the record's id and why it failed. */
+export class UnreadableRecordError extends Error {
+  constructor(
+    readonly localId: string,
+    override readonly cause: unknown,
+  ) {
+    super(
+      `a pending record could not be read (${cause instanceof Error ? cause.name : 'unknown'})`,
+    );
+    this.name = 'UnreadableRecordError';
+  }
+}
+
 export interface PendingStoreOptions {
   onUnreadable?: (record: UnreadableRecord) => void;
 }
@@ -145,6 +158,18 @@ export class PendingStore {
     return read
       .filter((s): s is PendingSession => s !== null)
       .sort((a, b) => Instant.compare(a.capturedAt, b.capturedAt));
+  }
+
+  /** How many of the account's session records were set aside as unreadable. */
+  async unreadableCount(accountId: string): Promise<number> {
+    let entries;
+    try {
+      entries = await this.files.list(this.folder(accountId));
+    } catch (e) {
+      if (isNotFound(e)) return 0;
+      throw e;
+    }
+    return entries.filter((e) => e.kind === 'file' && e.name.endsWith('.unreadable')).length;
   }
 
   /** Drops local copies kept 7 days; a held attempt whose copy goes becomes discarded. */

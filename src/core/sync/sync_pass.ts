@@ -286,11 +286,13 @@ export class SyncPass {
         if (bytes === null) {
           // A restart between the receipt and the record's write leaves the file gone first.
           if ((await this.receipt(session, attempt, report)) !== 'notYet') return;
-          // Nothing will bring the file back: say so instead of trying it on every pass.
+          // Nothing will bring the file back: say so instead of trying it on every pass, and
+          // let the server stop waiting for it.
           await this.host.store.dropCopy(session, attempt);
           attempt.state = LocalState.cannotBeSent;
           attempt.lastError = 'RECORDING_MISSING';
           report.failed += 1;
+          await this.cancelQuietly(session, attempt);
           return;
         }
       }

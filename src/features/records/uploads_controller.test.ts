@@ -55,7 +55,7 @@ function page(http: FakeHttpClient, confirm = true) {
     api,
     accountId: () => 'acc',
     subjectId: () => 's1',
-    pending: { all: () => Promise.resolve([session]) },
+    pending: { all: () => Promise.resolve([session]), unreadableCount: () => Promise.resolve(0) },
     sync,
     changes: new Notifier(),
     syncNow: () => Promise.resolve(Object.assign(new SyncReport(), { uploaded: 1 })),

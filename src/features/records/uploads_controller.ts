@@ -21,9 +21,14 @@ export interface UploadsView {
   readonly error: unknown;
   /** A pass runs (from here or elsewhere). */
   readonly running: boolean;
+  /** Session records on this phone that could not be read and were set aside. */
+  readonly unreadable: number;
 }
 
 export interface UploadsPorts extends PhoneSessionsPorts {
+  readonly pending: PhoneSessionsPorts['pending'] & {
+    unreadableCount(accountId: string): Promise<number>;
+  };
   readonly api: Api;
   subjectId(): string | null;
   readonly sync: {
@@ -49,7 +54,14 @@ export class UploadsController extends PhoneSessionsController<UploadsView> {
   private readonly onChange = () => void this.load();
 
   constructor(private readonly ports: UploadsPorts) {
-    super({ loaded: false, sessions: [], server: [], error: null, running: ports.sync.running });
+    super({
+      loaded: false,
+      sessions: [],
+      server: [],
+      error: null,
+      running: ports.sync.running,
+      unreadable: 0,
+    });
     ports.sync.addListener(this.onSync);
     ports.changes.addListener(this.onChange);
   }
@@ -59,6 +71,13 @@ export class UploadsController extends PhoneSessionsController<UploadsView> {
     const read = await this.readSessions(this.ports);
     if (read === null) return;
     const { sessions, stale } = read;
+    // Read after the list, which is where records are found unreadable and set aside.
+    const accountId = this.ports.accountId();
+    const unreadable =
+      accountId === null
+        ? 0
+        : await this.ports.pending.unreadableCount(accountId).catch(() => this.state.unreadable);
+    if (stale()) return;
     let server = this.state.server;
     let error: unknown = null;
     const subjectId = this.ports.subjectId();
@@ -70,7 +89,7 @@ export class UploadsController extends PhoneSessionsController<UploadsView> {
       }
       if (stale()) return;
     }
-    this.set({ loaded: true, sessions, server, error });
+    this.set({ loaded: true, sessions, server, error, unreadable });
   }
 
   /** One pass, a fresh load, then the pass's outcome line. */

@@ -106,7 +106,7 @@ export default function UploadsScreen(_: { args: RouteArgs }) {
   const canGoBack = useCanGoBack();
   const leave = useLeavePage();
   const controller = useUploadsController(state);
-  const { loaded, sessions, server, error, running } = controller.view;
+  const { loaded, sessions, server, error, running, unreadable } = controller.view;
   const pull = usePullRefresh(() => controller.pull());
   useListenable(state.preferences);
   const language = state.languageCode;
@@ -160,6 +160,11 @@ export default function UploadsScreen(_: { args: RouteArgs }) {
           dataKey="uploads-wifi-only"
         />
         <Section title={texts.uploadsOnThisPhone} />
+        {unreadable > 0 ? (
+          <p className="records-row" role="status" data-key="uploads-unreadable">
+            {texts.uploadsUnreadable}
+          </p>
+        ) : null}
         {!loaded ? (
           <Spinner />
         ) : sessions.length === 0 ? (

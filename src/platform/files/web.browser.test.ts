@@ -100,3 +100,34 @@ describe('WebFiles in Chromium', () => {
     expect(await files.readBytes('support/pending/a1/s.session')).toEqual(new Uint8Array([1]));
   });
 });
+
+describe('WebFiles when the disk is full', () => {
+  const proto = FileSystemWritableFileStream.prototype;
+  const close = Object.getOwnPropertyDescriptor(proto, 'close');
+  afterAll(() => {
+    if (close) Object.defineProperty(proto, 'close', close);
+  });
+
+  it('leaves neither the temporary file nor a changed target after a refused write', async () => {
+    const files = await freshFiles();
+    await files.writeAtomic('support/p/x.rec', new Uint8Array([1, 2]));
+    Object.defineProperty(proto, 'close', {
+      configurable: true,
+      async value(this: FileSystemWritableFileStream) {
+        await this.abort();
+        throw new DOMException('no space', 'QuotaExceededError');
+      },
+    });
+    let error: unknown = null;
+    try {
+      await files.writeAtomic('support/p/x.rec', new Uint8Array(4096).fill(9));
+    } catch (e) {
+      error = e;
+    } finally {
+      if (close) Object.defineProperty(proto, 'close', close);
+    }
+    expect(error).toBeInstanceOf(FileError);
+    expect((await files.list('support/p')).map((e) => e.name)).toEqual(['x.rec']);
+    expect(await files.readBytes('support/p/x.rec')).toEqual(new Uint8Array([1, 2]));
+  });
+});

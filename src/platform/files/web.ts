@@ -38,12 +38,18 @@ export class WebFiles implements Files {
       this.guard(`can't write ${path}`, async () => {
         const dir = await this.dirHandle(parts.slice(0, -1), true);
         const tmp: MovableHandle = await dir.getFileHandle(tmpPathOf(name), { create: true });
-        await writeAll(tmp, chunks);
-        if (typeof tmp.move === 'function') {
-          await tmp.move(dir, name);
-        } else {
-          await writeAll(await dir.getFileHandle(name, { create: true }), chunks);
-          await dir.removeEntry(tmpPathOf(name));
+        try {
+          await writeAll(tmp, chunks);
+          if (typeof tmp.move === 'function') {
+            await tmp.move(dir, name);
+          } else {
+            await writeAll(await dir.getFileHandle(name, { create: true }), chunks);
+            await dir.removeEntry(tmpPathOf(name));
+          }
+        } catch (e) {
+          // A write refused (no space, most often) leaves no temporary file behind.
+          await dir.removeEntry(tmpPathOf(name)).catch(() => undefined);
+          throw e;
         }
       }),
     );
@@ -207,11 +213,12 @@ async function writeAll(
   const stream = await handle.createWritable({ keepExistingData: false });
   try {
     for (const chunk of chunks) await stream.write(chunk as Uint8Array<ArrayBuffer>);
+    // The bytes meet the disk here: a full disk refuses the close.
+    await stream.close();
   } catch (e) {
     await stream.abort().catch(() => undefined);
     throw e;
   }
-  await stream.close();
 }
 
 function lockName(parts: string[]): string {
