@@ -93,7 +93,11 @@ export class FaceTemplateStore {
     return `${faceTemplatesRoot}/${accountId}/${name}`;
   }
 
-  has(accountId: string, subjectId: string, options: { role?: TemplateRole } = {}) {
+  async has(
+    accountId: string,
+    subjectId: string,
+    options: { role?: TemplateRole } = {},
+  ): Promise<boolean> {
     return this.files.exists(this.pathOf(accountId, subjectId, options.role));
   }
 

@@ -42,6 +42,13 @@ export function matchBandOf(model: string): MatchBand {
   return bands[family] ?? defaultBand;
 }
 
+/** Where a similarity falls in a band. */
+export function bandOutcome(s: number, band: MatchBand): 'match' | 'mismatch' | 'uncertain' {
+  if (s >= band.match) return 'match';
+  if (s < band.mismatch) return 'mismatch';
+  return 'uncertain';
+}
+
 /** Cosine of two lists, or NaN when they can't be compared. */
 export function cosineSimilarity(a: ArrayLike<number>, b: ArrayLike<number>): number {
   if (a.length === 0 || a.length !== b.length) return NaN;
@@ -100,10 +107,7 @@ export class FaceVerifier {
       const s = cosineSimilarity(probe.values, template.values);
       // Values that can't be compared are no proof of another face: the take must not drop.
       if (Number.isNaN(s)) return 'otherModel';
-      const band = matchBandOf(template.model);
-      if (s >= band.match) return 'match';
-      if (s < band.mismatch) return 'mismatch';
-      return 'uncertain';
+      return bandOutcome(s, matchBandOf(template.model));
     } finally {
       frame.y.fill(0);
       frame.u.fill(0);
@@ -117,7 +121,7 @@ export class FaceVerifier {
   static sameFace(a: FaceEmbedding, b: FaceEmbedding): boolean {
     if (a.model !== b.model) return false;
     const s = cosineSimilarity(a.values, b.values);
-    return !Number.isNaN(s) && s >= matchBandOf(a.model).match;
+    return !Number.isNaN(s) && bandOutcome(s, matchBandOf(a.model)) === 'match';
   }
 
   sameFace(a: FaceEmbedding, b: FaceEmbedding): boolean {
