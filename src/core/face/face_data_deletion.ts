@@ -3,18 +3,9 @@ import { uuidV4 } from '../../platform/crypto/crypto';
 import type { Api } from '../api/api';
 import { endpoints } from '../api/api';
 import { ApiError } from '../api/api_error';
-import type { TemplateRole } from './ports';
+import type { FaceDataPort, FaceDeletionReport, TemplateRole } from './ports';
 
-export interface FaceDeletionReport {
-  /** The deletion on the phone succeeded. */
-  readonly deleted: boolean;
-  /** Purposes whose withdrawal reached the server in this call. */
-  readonly withdrawn: readonly string[];
-  /** Purposes still waiting to be sent, earlier ones included. */
-  readonly pending: readonly string[];
-  /** The guardian's template was part of this deletion. */
-  readonly guardian: boolean;
-}
+export type { FaceDeletionReport } from './ports';
 
 export const failedDeletion: FaceDeletionReport = {
   deleted: false,
@@ -38,7 +29,7 @@ export function pendingWithdrawalKey(accountId: string, subjectId: string): stri
 }
 
 /** Deletes a person's face data on the phone and withdraws the face purposes on the server. */
-export class FaceDataDeletion {
+export class FaceDataDeletion implements FaceDataPort {
   constructor(private readonly deps: FaceDataDeps) {}
 
   async deletePerson(

@@ -3,7 +3,14 @@
 // face-api's recognition network in a module worker for the embedding itself.
 import { PlatformChannelError, notImplemented, type MethodHandler } from '../../channels/channels';
 import type { EmbedReply, EmbedRequest } from './face_embed_worker';
-import { cropSide, faceCrop, faceReply, yuvToRgba, type MeshPoint } from './face_image';
+import {
+  cropSide,
+  distinctFaces,
+  faceCrop,
+  faceReply,
+  yuvToRgba,
+  type MeshPoint,
+} from './face_image';
 
 const modelBase = '/models/';
 
@@ -186,7 +193,7 @@ async function settledMeshes(mesh: Mesh, canvas: HTMLCanvasElement): Promise<Mes
   const counts: number[] = [];
   let found: MeshPoint[][] = [];
   for (let i = 0; i < maxSends; i++) {
-    found = await mesh.run(canvas);
+    found = distinctFaces(await mesh.run(canvas));
     counts.push(found.length);
     const recent = counts.slice(-agreeingCounts);
     if (recent.length === agreeingCounts && recent.every((c) => c === recent[0])) break;

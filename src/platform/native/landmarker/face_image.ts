@@ -56,14 +56,37 @@ function blink(mesh: readonly MeshPoint[], eye: readonly number[], w: number, h:
   return Math.min(1, Math.max(0, 1 - gap / (0.2 * width)));
 }
 
+/**
+ * One mesh per face: the tracker may keep following a face's old place while the detector finds
+ * the face anew: two meshes whose boxes share more than half of the smaller one are one face.
+ */
+export function distinctFaces<T extends readonly MeshPoint[]>(meshes: readonly T[]): T[] {
+  const kept: { mesh: T; box: [number, number, number, number] }[] = [];
+  for (const mesh of meshes) {
+    const box = extent(mesh);
+    if (!kept.some((k) => overlap(k.box, box) > 0.5)) kept.push({ mesh, box });
+  }
+  return kept.map((k) => k.mesh);
+}
+
+function overlap(a: readonly number[], b: readonly number[]): number {
+  const [al = 0, at = 0, ar = 0, ab = 0] = a;
+  const [bl = 0, bt = 0, br = 0, bb = 0] = b;
+  const w = Math.max(0, Math.min(ar, br) - Math.max(al, bl));
+  const h = Math.max(0, Math.min(ab, bb) - Math.max(at, bt));
+  const smaller = Math.min((ar - al) * (ab - at), (br - bl) * (bb - bt));
+  return smaller > 0 ? (w * h) / smaller : 0;
+}
+
 /** The "detectFace" reply for the meshes found in a frame of w × h pixels. */
 export function faceReply(
   meshes: readonly (readonly MeshPoint[])[],
   w: number,
   h: number,
 ): Record<string, unknown> {
-  const faces = meshes.length;
-  const mesh = meshes[0];
+  const distinct = distinctFaces(meshes);
+  const faces = distinct.length;
+  const mesh = distinct[0];
   if (faces !== 1) return { faces };
   if (!mesh || mesh.length < 468) return { faces: 0 };
   const points = new Float32Array(2 * posePoints.length);
