@@ -341,11 +341,12 @@ const harness = {
     }
   },
 
-  async deletePerson(o: { subjectId: string; guardian: boolean }) {
+  /** `granted` as the screen would hold it; read from the server when not given. */
+  async deletePerson(o: { subjectId: string; guardian: boolean; granted?: string[] }) {
     const account = accountId();
     const report = await state.faceData.deletePerson(
       account,
-      await granted(o.subjectId),
+      o.granted ? new Set(o.granted) : await granted(o.subjectId),
       o.guardian,
       'en',
       o.subjectId,
