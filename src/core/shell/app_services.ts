@@ -3,7 +3,7 @@ import type { AppLock } from '../app_lock/app_lock';
 import type { AppConfig } from '../base/config';
 import { Notifier } from '../base/notifier';
 import { ChannelFaceEmbedder, type FaceEmbedder } from '../face/face_embedder';
-import { ChannelFaceLandmarker, type FaceLandmarker } from '../face/face_feed';
+import { ChannelFaceLandmarker, type FaceLandmarker } from '../face/face_landmarker';
 import { FaceTemplateStore } from '../face/face_template_store';
 import type { FaceDataPort, FaceSetupPort } from '../face/ports';
 import { IdentityAttempts } from '../face/spot_checker';
