@@ -235,7 +235,13 @@ export function webFace(env: WebFaceEnv = browserFaceEnv()): MethodHandler {
         return loads(() => detector.solution());
       case 'detectFace': {
         const frame = drawFrame(detectCanvas, a);
-        return faceReply(await detector.run(frame.canvas), frame.width, frame.height);
+        try {
+          return faceReply(await detector.run(frame.canvas), frame.width, frame.height);
+        } finally {
+          // No picture of a face stays behind once it has been read.
+          frame.rgba.fill(0);
+          detectCanvas.getContext('2d')?.clearRect(0, 0, detectCanvas.width, detectCanvas.height);
+        }
       }
       case 'closeFace':
         await detector.close();
