@@ -8,6 +8,9 @@ import { loadAppLocalizations } from '../l10n/lookup';
 import { MemoryConnectivity } from '../platform/connectivity/memory';
 import { InMemoryScratch } from '../platform/native/landmarker/scratch';
 import { testPlatform } from '../platform/test_platform';
+import { FaceEmbedding } from '../core/face/face_embedder';
+import { templateKeyChannel } from '../core/face/template_key';
+import { MemorySecretKeyStore, templateKeyHandler } from '../platform/native/face_template_key/web';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -69,6 +72,46 @@ describe('composeApp', () => {
       expect(state.session.status).toBe('signedIn');
       await vi.waitFor(() => expect(state.consent.get('face')).toBe('declined'));
       expect(await platform.secureStore.read(`pref_face_check_${id}`)).toBeNull();
+    } finally {
+      state.flags.dispose();
+      state.dispose();
+    }
+  });
+});
+
+describe('face data in the composed app', () => {
+  it('a refused face id forgets the template, and a waiting withdrawal goes at the consent read', async () => {
+    const { id } = (await server.control.call('POST', '/__dev/subjects', {
+      account_id: 'acc1',
+      relation: 'self',
+      consent: [
+        { purpose: 'faceid', status: 'declined' },
+        { purpose: 'face', status: 'granted' },
+      ],
+    })) as { id: string };
+    const platform = testPlatform();
+    platform.channels.setMethodHandler(
+      templateKeyChannel,
+      templateKeyHandler(new MemorySecretKeyStore(), { hasStorage: () => true }),
+    );
+    const state = composeApp(platform, { testServer: server.url, texts: loadAppLocalizations });
+    try {
+      await state.faceTemplates.save(
+        'acc1',
+        id,
+        new FaceEmbedding('m@1', new Float32Array(4)),
+        'person',
+      );
+      await platform.secureStore.write(`face_withdraw_pending/acc1/${id}`, '["face"]');
+      const reply = await server.control.call('POST', '/__dev/identity/tokens', {
+        account_id: 'acc1',
+      });
+      await state.api.saveTokens(Tokens.fromJson(reply));
+      await state.session.restore();
+      await vi.waitFor(() => expect(state.consent.get('faceid')).toBe('declined'));
+      expect(await state.faceTemplates.has('acc1', id)).toBe(false);
+      expect(await platform.secureStore.read(`face_withdraw_pending/acc1/${id}`)).toBeNull();
+      expect(state.consent.get('face')).toBe('withdrawn');
     } finally {
       state.flags.dispose();
       state.dispose();

@@ -51,7 +51,7 @@ async function seed(account: string, s: Seed): Promise<string> {
 
 async function harness(
   account = 'acc1',
-  faceData?: { sendPending: (...args: unknown[]) => Promise<void> },
+  faceData?: { sendPending: (...args: unknown[]) => Promise<never> },
 ) {
   const platform = testPlatform();
   const tokens = (await server.control.call('POST', '/__dev/identity/tokens', {
@@ -165,7 +165,12 @@ async function harness(
       screen: () => undefined,
       flush: () => Promise.resolve(),
     },
-    faceData: () => faceData ?? { sendPending: log('sendPending') },
+    faceData: () => ({
+      sendPending: faceData?.sendPending ?? log('sendPending'),
+      pending: log('pending'),
+      deletePerson: log('deletePerson'),
+      deleteGuardian: log('deleteGuardian'),
+    }),
     walkthrough: Object.assign(new Walkthrough(platform.secureStore, platform.clock), {
       load: log('walkthrough'),
     }),
