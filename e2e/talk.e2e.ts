@@ -1,4 +1,4 @@
-import { chromium, expect, test } from '@playwright/test';
+import { chromium, expect, test } from './support/test';
 import { commandPhrases } from '../src/core/companion/command_phrases';
 import { hook } from './support/app_hook';
 import { openSignedIn } from './support/sign_in';
