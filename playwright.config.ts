@@ -46,8 +46,8 @@ export default defineConfig({
       ],
     },
   },
+  // The camera project comes first so that its one worker starts at once, not after the rest.
   projects: [
-    { name: 'chromium-pixel', testIgnore: oneAtATime, use: { browserName: 'chromium' } },
     {
       name: 'camera',
       testMatch: oneAtATime,
@@ -55,5 +55,6 @@ export default defineConfig({
       fullyParallel: false,
       use: { browserName: 'chromium' },
     },
+    { name: 'chromium-pixel', testIgnore: oneAtATime, use: { browserName: 'chromium' } },
   ],
 });
