@@ -52,6 +52,8 @@ export default defineConfig({
       name: 'camera',
       testMatch: oneAtATime,
       workers: 1,
+      // Their models and recordings share the machine's processors with the other browsers.
+      timeout: 120_000,
       fullyParallel: false,
       use: { browserName: 'chromium' },
     },
