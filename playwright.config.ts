@@ -3,38 +3,26 @@ import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
-const port = Number(process.env.ORIEL_E2E_PORT ?? 8797);
-// A tag keeps the artifacts, data and report of runs side by side apart.
+// A tag keeps the artifacts and report of runs side by side apart.
 const tag = process.env.ORIEL_E2E_TAG ? `-${process.env.ORIEL_E2E_TAG}` : '';
 const executablePath = chromiumPath();
 
-// Specs that change what the one development server does for everyone (faults, flags, scripted
-// answers, new notices, stale step-ups) run one at a time, apart from the rest: see scripts/test.mjs.
-// A test file counts when it calls such a route itself or through a support helper that does.
-const sharedState = /\/__dev\/(faults|flags|speech|help|purposes|identity\/step-ups)/;
-const stateHelpers = readdirSync('e2e/support')
-  .filter((f) => f.endsWith('.ts'))
-  .flatMap((f) =>
-    readFileSync(join('e2e/support', f), 'utf8')
-      .split(/\n(?=export )/)
-      .filter((part) => sharedState.test(part))
-      .flatMap((part) => /^export (?:async )?(?:function|const) (\w+)/.exec(part)?.[1] ?? []),
-  );
-function touchesSharedState(text: string): boolean {
-  return (
-    sharedState.test(text) || stateHelpers.some((name) => new RegExp(`\\b${name}\\(`).test(text))
-  );
+const specs = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts'));
+const textOf = (f: string) => readFileSync(join('e2e', f), 'utf8');
+
+// Each test gets a development server of its own from the `test` of e2e/support/test.ts, so they
+// all run side by side; a spec that took Playwright's own `test` would have no server.
+const ownTest = specs.filter((f) =>
+  /import\s*\{[^}]*\btest\b[^}]*\}\s*from\s*'@playwright\/test'/.test(textOf(f)),
+);
+if (ownTest.length > 0) {
+  throw new Error(`${ownTest.join(', ')}: import test and expect from './support/test'`);
 }
-// So do specs that say so in a line of their own, such as those counting a live camera's frames,
-// which the fake camera drops beside three other browsers.
+
+// Only what shares the machine stays apart: the fake camera drops frames while several browsers
+// record at once, so the specs that say so in a line of their own run one at a time, beside the rest.
 const saysOneAtATime = /^\/\/ Runs one at a time: /m;
-const oneAtATime = readdirSync('e2e')
-  .filter((f) => f.endsWith('.e2e.ts'))
-  .filter((f) => {
-    const text = readFileSync(join('e2e', f), 'utf8');
-    return touchesSharedState(text) || saysOneAtATime.test(text);
-  })
-  .map((f) => `**/${f}`);
+const oneAtATime = specs.filter((f) => saysOneAtATime.test(textOf(f))).map((f) => `**/${f}`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -47,7 +35,6 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: `.tmp/reports/playwright${tag}.json` }]],
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
     screenshot: 'on',
     trace: 'retain-on-failure',
     launchOptions: {
@@ -59,27 +46,17 @@ export default defineConfig({
       ],
     },
   },
+  // The camera project comes first so that its one worker starts at once, not after the rest.
   projects: [
-    { name: 'chromium-pixel', testIgnore: oneAtATime, use: { browserName: 'chromium' } },
     {
-      name: 'one-at-a-time',
+      name: 'camera',
       testMatch: oneAtATime,
       workers: 1,
+      // Their models and recordings share the machine's processors with the other browsers.
+      timeout: 120_000,
       fullyParallel: false,
       use: { browserName: 'chromium' },
     },
+    { name: 'chromium-pixel', testIgnore: oneAtATime, use: { browserName: 'chromium' } },
   ],
-  webServer: {
-    command: `npx tsx devserver/main.ts`,
-    url: `http://127.0.0.1:${port}/v2/config`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      ORIEL_PORT: String(port),
-      ORIEL_DATA_DIR: `.tmp/e2e-data${tag}`,
-      ORIEL_APP_DIR: process.env.ORIEL_APP_DIR ?? 'dist',
-      ORIEL_DEV: '1',
-      ORIEL_FRESH_DB: '1',
-    },
-  },
 });

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from './support/test';
 import { hook, hookReady, withHook } from './support/app_hook';
 import { signedIn } from './support/phones';
 import { account, type Account } from './support/records';
@@ -226,7 +226,7 @@ test('without a screen lock, Discard is offered; cancelled it keeps them, confir
 
 test.describe('on a named host', () => {
   // WebAuthn refuses an IP address as the relying party; the same server answers as localhost.
-  test.use({ baseURL: `http://localhost:${process.env.ORIEL_E2E_PORT ?? 8797}` });
+  test.use({ serverHost: 'localhost' });
 
   test('Keep locked seals the account with its recordings on the phone', async ({
     page,
@@ -249,9 +249,6 @@ test.describe('on a named host', () => {
 });
 
 test.describe('with faults of the development server', () => {
-  // The server keeps one table of faults for all tests: these take turns.
-  test.describe.configure({ mode: 'default' });
-
   test('the own profile: errors first, under 18 held back, one record however often it is sent', async ({
     page,
     request,

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { hook, hookReady, setHidden } from './support/app_hook';
 import {
   freshNumber,
@@ -200,7 +200,7 @@ test('the lock returns after 300 s away over any page, and the page below keeps 
 
 test.describe('on a named host', () => {
   // WebAuthn refuses an IP address as the relying party; the same server answers as localhost.
-  test.use({ baseURL: `http://localhost:${process.env.ORIEL_E2E_PORT ?? 8797}` });
+  test.use({ serverHost: 'localhost' });
 
   test('fingerprint or face unlocks through the WebAuthn platform authenticator', async ({
     page,

@@ -1,7 +1,7 @@
 // Runs one at a time: its takes count the frames of a live camera.
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { devices, expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { devices, expect, test as base, type APIRequestContext, type Page } from './support/test';
 import { fixturePath, mediaLaunchOptions, patternY4m } from './support/fixtures';
 import { seededAccount } from './support/sign_in';
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { hook, hookReady } from './support/app_hook';
 import { freshNumber, open, signInOnPage, status, where } from './support/sign_in';
 
@@ -138,10 +138,7 @@ test('nested gates ask for each purpose in turn', async ({ page, request }) => {
   });
 });
 
-// These go through the notice of "updates", which the first one publishes anew: one at a time.
 test.describe('with the notice of "updates"', () => {
-  test.describe.configure({ mode: 'serial' });
-
   test('an agreement page opened for a result answers true once agreed, nothing when left', async ({
     page,
     request,

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { openSignedIn, seededAccount, where } from './support/sign_in';
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);

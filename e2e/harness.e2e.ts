@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { mediaLaunchOptions, patternY4m, vowelWav } from './support/fixtures';
 
 const video = patternY4m('harness.y4m', 30, 320, 240);

@@ -1,3 +1,4 @@
+// Runs one at a time: it reads the landmarks of a live camera's frames.
 import { createHash } from 'node:crypto';
 import {
   devices,
@@ -6,7 +7,7 @@ import {
   type APIRequestContext,
   type Browser,
   type Page,
-} from '@playwright/test';
+} from './support/test';
 import { periodicSync } from './support/app_hook';
 import { emojiY4m } from './support/emoji_video';
 import { mediaLaunchOptions, patternY4m } from './support/fixtures';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { hook } from './support/app_hook';
 import { openSignedIn } from './support/sign_in';
 import {
@@ -9,9 +9,6 @@ import {
   voiceAccount,
 } from './support/voice_phone';
 import { scriptSpeech, speechChecksFor } from './support/phones';
-
-// One speech script serves the whole server: these tests run one after another.
-test.describe.configure({ mode: 'serial' });
 
 /** Counts every microphone prompt the page makes; call before the page opens. */
 async function countMicAsks(page: Page): Promise<void> {

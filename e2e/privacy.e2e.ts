@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { hook, hookReady } from './support/app_hook';
 import { freshNumber, open, signInOnPage, status, where } from './support/sign_in';
 

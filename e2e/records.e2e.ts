@@ -1,11 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { account, key, type Account } from './support/records';
 import { openSignedIn } from './support/sign_in';
-
-// The server's fault table is shared: these tests run one after another.
-test.describe.configure({ mode: 'serial' });
 
 // A 1×1 PNG.
 const png = Buffer.from(

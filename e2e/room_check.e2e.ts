@@ -1,4 +1,4 @@
-import { chromium, devices, expect, test, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Page } from './support/test';
 import { hook, hookReady, holdRestore, withHook } from './support/app_hook';
 import { mediaLaunchOptions, noiseWav } from './support/fixtures';
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './support/test';
 import { hook, hookReady } from './support/app_hook';
 import {
   acceptFromLink,

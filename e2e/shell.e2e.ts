@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { hook, hookReady, holdRestore, setHidden, type SessionStatus } from './support/app_hook';
 
 /**

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { hook, hookReady } from './support/app_hook';
 import {
   freshNumber,
@@ -119,8 +119,9 @@ test.describe('signing out', () => {
   // WebAuthn takes no IP address as its domain: this phone opens the app at localhost.
   test('keepSecurely seals the recordings; the same account opens after the screen lock', async ({
     browser,
+    server,
   }) => {
-    const base = new URL(String(test.info().project.use.baseURL));
+    const base = new URL(server.url);
     base.hostname = 'localhost';
     const context = await browser.newContext({ baseURL: base.origin });
     const page = await context.newPage();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { hook, hookReady, holdRestore, withHook } from './support/app_hook';
 import { freshNumber, onSecondPhone, open, signInOnPage, status, where } from './support/sign_in';
 
@@ -19,8 +19,9 @@ async function signedInWithPin(page: Page, number: string): Promise<{ device_id:
 
 test('recovery codes come after a step-up, copy as lines, and replace the old ones', async ({
   browser,
+  server,
 }) => {
-  const baseURL = String(test.info().project.use.baseURL);
+  const baseURL = server.url;
   const context = await browser.newContext({ baseURL });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   const page = await context.newPage();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { hook, hookReady } from './support/app_hook';
 import { open, status, where } from './support/sign_in';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { holdRestore } from './support/app_hook';
 
 test('the app opens on its first page after reading the configuration', async ({ page }) => {

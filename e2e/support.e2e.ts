@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { hook } from './support/app_hook';
 import { go, restoreSignedIn, seededAccount, type PersonSeed } from './support/sign_in';
 
@@ -177,9 +177,6 @@ test.describe('support cases', () => {
 });
 
 test.describe('the help chat', () => {
-  // The chat's script is one for the whole server.
-  test.describe.configure({ mode: 'serial' });
-
   const script = (request: APIRequestContext, data: object) =>
     request.put('/__dev/help/script', { data });
   const escalations = async (request: APIRequestContext, accountId: string) =>

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { periodicSync } from './support/app_hook';
 import { harnessPage } from './support/harness_page';
 import { seededAccount } from './support/sign_in';

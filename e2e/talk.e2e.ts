@@ -1,4 +1,4 @@
-import { chromium, expect, test } from '@playwright/test';
+import { chromium, expect, test } from './support/test';
 import { commandPhrases } from '../src/core/companion/command_phrases';
 import { hook } from './support/app_hook';
 import { openSignedIn } from './support/sign_in';
@@ -20,9 +20,12 @@ test('a spoken "open habits" goes to the server once, as 16 kHz mono, and comes 
     data: { replies: [{ heard: ' open habits ' }] },
   });
   const phone = await phoneHearing(chromium, baseURL, audio);
+  // The flags arrive once the first page has shown; until then speaking is not offered.
+  const flags = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/config');
   try {
     await openSignedIn(phone.page, tokens, '/today');
     await expect.poll(async () => (await hook(phone.page).selection()).selected).toBe(subjectId);
+    await (await flags).finished();
     const heard = await hook(phone.page).hearSpoken('en');
     expect(heard).toEqual({ text: 'open habits', problem: null });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { hook } from './support/app_hook';
 import { go, restoreSignedIn, seededAccount, type PersonSeed } from './support/sign_in';
 

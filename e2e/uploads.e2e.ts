@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { hook, withHook } from './support/app_hook';
 import { vowelSamples, wavBytes } from './support/fixtures';
 import { account, key } from './support/records';

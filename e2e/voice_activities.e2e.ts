@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from './support/test';
 import { fixturePath, vowelSamples, writeWav } from './support/fixtures';
 import { openSignedIn } from './support/sign_in';
 import { key, phoneHearing, quietLeadSeconds, roomTone, voiceAccount } from './support/voice_phone';

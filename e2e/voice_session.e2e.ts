@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { parseReadingPassages, readingPassageIdFor } from '../src/core/voice/reading_passages';
 import { englishTexts } from '../src/l10n/app_localizations_en';
 import { hook } from './support/app_hook';
@@ -13,9 +13,6 @@ import {
 } from './support/voice_phone';
 import { scriptSpeech, speechChecksFor } from './support/phones';
 import { openSignedIn } from './support/sign_in';
-
-// One speech script serves the whole server: these tests run one after another.
-test.describe.configure({ mode: 'serial' });
 
 const en = englishTexts('en');
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { devices, expect, test, type APIRequestContext, type Page } from './support/test';
 import { hook, hookReady, holdRestore, withHook } from './support/app_hook';
 import { mediaLaunchOptions, vowelSamples, writeWav } from './support/fixtures';
 

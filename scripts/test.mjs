@@ -1,6 +1,7 @@
 // Runs every check and test and closes with one line "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -60,11 +61,19 @@ async function run(cmd, args, extraEnv = {}, limitMs = 20 * minutes) {
   return (await runOnce(cmd, args, extraEnv, limitMs)).ok;
 }
 
+/** A stage's wall time, as read beside its result. */
+function took(since) {
+  const seconds = (performance.now() - since) / 1000;
+  if (seconds < 60) return `${seconds.toFixed(1)} s`;
+  return `${Math.floor(seconds / 60)} min ${Math.round(seconds % 60)} s`;
+}
+
 async function check(name, cmd, args, extraEnv = {}) {
+  const since = performance.now();
   const ok = await run(cmd, args, extraEnv);
   if (ok) passed += 1;
   else failed += 1;
-  lines.push(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
+  lines.push(`${ok ? 'ok  ' : 'FAIL'} ${name} (${took(since)})`);
   return ok;
 }
 
@@ -78,24 +87,30 @@ function readJson(path) {
 
 async function suite(name, cmd, args, reportPath, count, extraEnv = {}) {
   rmSync(reportPath, { force: true });
+  const since = performance.now();
   const ok = await run(cmd, args, extraEnv, 30 * minutes);
   const report = readJson(reportPath);
   const counts = report ? count(report) : { passed: 0, failed: 0 };
   if (!ok && counts.failed === 0) counts.failed = 1;
   passed += counts.passed;
   failed += counts.failed;
-  lines.push(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed`);
+  lines.push(
+    `${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed (${took(since)})`,
+  );
   return ok;
 }
 
+const installing = performance.now();
 try {
   ensureNodeModules();
   ensureBrowser();
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
+  console.log(`FAIL install (${took(installing)})`);
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
+lines.push(`ok   install (${took(installing)})`);
 mkdirSync(reports, { recursive: true });
 
 await check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
@@ -124,21 +139,17 @@ const e2eCounts = (r) => ({
   failed: (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0),
 });
 if (built) {
-  // The test files that change what the one development server does for everyone run on their own,
-  // one at a time, after the rest have run side by side.
-  for (const [name, project, tag] of [
-    ['e2e', 'chromium-pixel', 'side'],
-    ['e2e, one at a time', 'one-at-a-time', 'serial'],
-  ]) {
-    await suite(
-      name,
-      'npx',
-      ['playwright', 'test', '--project', project],
-      `${reports}/playwright-${tag}.json`,
-      e2eCounts,
-      { ORIEL_E2E_TAG: tag },
-    );
-  }
+  // One run: every test has a development server of its own, so all run side by side; the camera
+  // project takes one test at a time beside them.
+  const tag = process.env.ORIEL_E2E_TAG ?? 'e2e';
+  await suite(
+    'e2e',
+    'npx',
+    ['playwright', 'test'],
+    `${reports}/playwright-${tag}.json`,
+    e2eCounts,
+    { ORIEL_E2E_TAG: tag },
+  );
 } else {
   failed += 1;
   lines.push('FAIL e2e: not run, the build failed');

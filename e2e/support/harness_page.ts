@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { test, type Page } from '@playwright/test';
+import { test, type Page } from './test';
 import { build, type Rolldown } from 'vite';
 
 /**

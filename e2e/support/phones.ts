@@ -5,7 +5,7 @@ import {
   type APIRequestContext,
   type BrowserContext,
   type Page,
-} from '@playwright/test';
+} from './test';
 import { hook, hookReady } from './app_hook';
 import { freshNumber, go, open, signInOnPage, status, where } from './sign_in';
 

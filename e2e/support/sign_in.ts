@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import {
   expect,
-  test,
+  serverURL,
   type APIRequestContext,
   type Browser,
   type CDPSession,
   type Page,
   type Response,
-} from '@playwright/test';
+} from './test';
 import { hook, hookReady, holdRestore, withHook } from './app_hook';
 
 export const where = (page: Page) => hook(page).where();
@@ -146,7 +146,7 @@ export async function onSecondPhone(
   number: string,
   run: (phone: Page) => Promise<void>,
 ): Promise<void> {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const context = await browser.newContext({ baseURL: serverURL() });
   try {
     const phone = await context.newPage();
     await open(phone, '/sign-in');
