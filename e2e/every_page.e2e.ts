@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { randomUUID } from 'node:crypto';
 import { routeTable } from '../src/core/routes/route_table';
 import { hook } from './support/app_hook';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { Placement } from '../src/app/harness_page/face_page';
 import { astronaut, draw, portrait, poseWarps, type Planes } from './support/face_video';
 

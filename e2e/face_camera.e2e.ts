@@ -1,6 +1,6 @@
 // Runs one at a time: the face checks pace themselves by the live camera's frames, which a busy
 // machine drops, and each check runs two face models at once on the page.
-import { devices, expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { devices, expect, test as base, type APIRequestContext, type Page } from './support/test';
 import { mediaLaunchOptions } from './support/fixtures';
 import { astronaut, draw, portrait, poseWarps, writeY4m, type Planes } from './support/face_video';
 import { seededAccount } from './support/sign_in';

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from './support/test';
 import { hook } from './support/app_hook';
 import { openSignedIn, seededAccount, where } from './support/sign_in';
 
@@ -43,7 +44,7 @@ const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 
 /** Serious and critical findings of an axe scan of the page as it stands, or of its parts. */
 async function seriousViolations(page: Page, include = 'html') {
-  await page.addScriptTag({ path: axePath });
+  await page.evaluate(readFileSync(axePath, 'utf8'));
   const found = await page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;

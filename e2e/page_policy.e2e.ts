@@ -1,4 +1,4 @@
-import { devices, expect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import { devices, expect, test as base, type BrowserContext, type Page } from './support/test';
 import { hook } from './support/app_hook';
 import { emojiY4m } from './support/emoji_video';
 import { mediaLaunchOptions } from './support/fixtures';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { hook, withHook } from './support/app_hook';
 import { go, restoreSignedIn, seededAccount, where } from './support/sign_in';
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { hook, periodicSync } from './support/app_hook';
 import { openSignedIn, seededAccount } from './support/sign_in';
 

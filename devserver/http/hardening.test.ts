@@ -96,6 +96,7 @@ describe('what every reply of the development server carries', () => {
     expect(directives.get('script-src')).toEqual([
       "'self'",
       "'wasm-unsafe-eval'",
+      "'unsafe-eval'",
       `'sha256-${hash}'`,
     ]);
     expect(directives.get('style-src')).toEqual(["'self'"]);
@@ -109,7 +110,7 @@ describe('what every reply of the development server carries', () => {
     expect(script.headers['content-security-policy']).toBeUndefined();
     const worker = await app.inject({ method: 'GET', url: '/sw.js' });
     expect(worker.headers['content-security-policy']).toContain(
-      "script-src 'self' 'wasm-unsafe-eval';",
+      "script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval';",
     );
     expect(worker.headers['content-security-policy']).toContain(
       "connect-src 'self' https://api.example.test",

@@ -2,15 +2,16 @@ import { createHash } from 'node:crypto';
 
 /**
  * The policy of the app's pages: code, styles, workers and connections only from the app's own
- * origin and the server it was built to talk to; the landmark models compile WebAssembly; the
- * page's own inline start script is allowed by its hash; no page may frame it.
+ * origin and the server it was built to talk to; the landmark models compile WebAssembly, and the
+ * face mesh's loader builds its bound calls from source text ('unsafe-eval'); the page's own inline
+ * start script is allowed by its hash; no page may frame it.
  */
 export function contentSecurityPolicy(html: string, connect: readonly string[] = []): string {
   const hashes = inlineScriptHashes(html).map((h) => `'sha256-${h}'`);
   const connectTo = ["'self'", ...connect.filter((c) => c !== '')];
   return [
     "default-src 'self'",
-    ["script-src 'self' 'wasm-unsafe-eval'", ...hashes].join(' '),
+    ["script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'", ...hashes].join(' '),
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

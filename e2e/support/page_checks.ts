@@ -40,7 +40,7 @@ export async function settle(page: Page): Promise<void> {
 /** Serious and critical violations axe-core finds, as "rule: target" lines. */
 export async function axeViolations(page: Page): Promise<string[]> {
   const present = await page.evaluate(() => 'axe' in globalThis);
-  if (!present) await page.addScriptTag({ content: axeSource });
+  if (!present) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (
       globalThis as unknown as {

@@ -65,6 +65,8 @@ const tabFace: Record<
 
 // Outlives the frame while a page is pushed over it, so back finds each tab where it was.
 const scrolls = new TabScrolls();
+// Set while the bar itself moves between tabs: a tab opened any other way starts at its top.
+let barMoving = false;
 
 // The history entries of tabs that Today pushed; a move by the bar marks its own in the entry.
 const pushedOverToday = new Set<string>();
@@ -76,11 +78,18 @@ const restoreWaitMs = 3000;
  * Scrolls the page back to where the tab was left, trying again as its content grows, and
  * from then on remembers where it is scrolled to. A touch, a wheel or a key ends the wait.
  */
-function useTabScroll(tab: HomeTab, account: string | null, page: RefObject<HTMLElement | null>) {
+function useTabScroll(
+  tab: HomeTab,
+  account: string | null,
+  page: RefObject<HTMLElement | null>,
+  cameBack: boolean,
+) {
   useLayoutEffect(() => {
+    const restore = cameBack || barMoving;
+    barMoving = false;
     const memory = scrolls.of(account);
     const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
-    const target = memory.top(tab);
+    const target = restore ? memory.top(tab) : 0;
     let restoring = true;
     let observer: ResizeObserver | null = null;
     let timer = 0;
@@ -116,6 +125,7 @@ function useTabScroll(tab: HomeTab, account: string | null, page: RefObject<HTML
       // The next tab, or the page pushed over the frame, starts at its own top.
       window.scrollTo(0, 0);
     };
+    // Read once per page shown: a later render of the same page restores nothing anew.
   }, [tab, account, page]);
 }
 
@@ -178,7 +188,7 @@ export function HomeShell({ account, children }: { account: string | null; child
   const page = useRef<HTMLElement>(null);
   const bar = useRef<HTMLElement>(null);
   useBarSpace(bar, !keyboard);
-  useTabScroll(current, account, page);
+  useTabScroll(current, account, page, navigationType === NavigationType.Pop);
 
   // A tab that Today pushed (its menu opens More) sits over Today as one the bar opened does.
   const previous = useRef<HomeTab | null>(null);
@@ -192,6 +202,7 @@ export function HomeShell({ account, children }: { account: string | null; child
   const open = (tab: HomeTab) => {
     const above = isOverToday(location.state) || pushedOverToday.has(location.key);
     const move = tabMove(current, tab, above);
+    if (move.kind !== 'stay') barMoving = true;
     if (move.kind === 'back') void navigate(-1);
     else if (move.kind !== 'stay') {
       void navigate(move.path, { replace: move.kind === 'replace', state: move.state });
