@@ -11,6 +11,7 @@ import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { Locks } from './locks/locks';
 import type { ScratchSpace } from './native/landmarker/landmarker';
 import type { SecureStore } from './secure_store/secure_store';
+import type { SystemBars } from './system_bars/system_bars';
 import type { TextToSpeech } from './tts/tts';
 
 /** Everything the app reaches of the phone: the web one in the browser, fakes in tests. */
@@ -34,6 +35,8 @@ export interface Platform {
   camera?: Camera;
   /** Short taps; a platform without them leaves this out. */
   haptics?: Haptics;
+  /** The status and navigation bars; a platform without them leaves this out. */
+  systemBars?: SystemBars;
   /** Where videos wait for the landmark models; shared with the landmarker's handler. */
   landmarkScratch?: ScratchSpace;
 }

@@ -1,5 +1,7 @@
 import type { Camera } from './camera/camera';
 import { FakeCamera } from './camera/fake';
+import { MemorySystemBars } from './system_bars/memory';
+import type { SystemBars } from './system_bars/system_bars';
 import { ChannelRegistry } from './channels/registry';
 import type { Clock } from './clock/clock';
 import { FakeClock } from './clock/fake';
@@ -36,6 +38,7 @@ export interface TestPlatformParts {
   deviceAuth: FakePlatformAuthenticator;
   documents: MemoryDocuments;
   camera: FakeCamera;
+  systemBars: MemorySystemBars;
   /** The phone's microphone on `channels`, playing on `clock`. */
   mic: FakeMicrophone;
 }
@@ -67,6 +70,7 @@ export function testPlatform<O extends Partial<Platform> = object>(overrides?: O
     deviceAuth: new FakePlatformAuthenticator(),
     documents: new MemoryDocuments() satisfies Documents,
     camera: new FakeCamera() satisfies Camera,
+    systemBars: new MemorySystemBars() satisfies SystemBars,
     mic: new FakeMicrophone(given.channels ?? channels, given.clock ?? clock),
   };
   return Object.assign({}, parts, overrides);

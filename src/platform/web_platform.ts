@@ -20,6 +20,8 @@ import { InMemoryScratch } from './native/landmarker/scratch';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
+import type { SystemBars } from './system_bars/system_bars';
+import { browserSystemBarsEnv, WebSystemBars } from './system_bars/web';
 import { WebTextToSpeech } from './tts/web';
 import { registerSharedChannels } from './worker_platform';
 
@@ -75,5 +77,6 @@ export function webPlatform(): Platform {
       import('./camera/web').then((m) => new m.WebCamera(m.browserCameraEnv())),
     ) satisfies Camera,
     haptics: webHaptics(),
+    systemBars: new WebSystemBars(browserSystemBarsEnv(document)) satisfies SystemBars,
   };
 }
