@@ -112,7 +112,8 @@ function ringOf(points: readonly Position[]): Pair[] | null {
 }
 
 function arcSegments(radius: number): number {
-  return Math.max(6, Math.min(24, Math.ceil((Math.PI * radius) / 3)));
+  // Chords of about 4 px, within half a pixel of the true curve at a phone's sizes.
+  return Math.max(6, Math.min(16, Math.ceil((Math.PI * radius) / 4)));
 }
 
 /** A stadium of thickness t whose round ends are centred on p and q, as a ring. */
