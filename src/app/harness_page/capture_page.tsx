@@ -24,30 +24,40 @@ import { orielTheme } from '../../ui/theme/theme';
 import { framingCueText, gapGuideText } from '../../ui/wording';
 import { platform, state } from './harness_app';
 
-const code = new URLSearchParams(location.search).get('routine') ?? 'tapping_right';
-const rule = framingRuleFor(code);
-const silhouette = silhouetteFor(code);
-const focus = focusFor(code);
-const smallTapping = code.startsWith('small_tapping_');
 const log: string[] = [];
 const camera = platform.camera;
 if (!camera) throw new Error('no camera on this platform');
 
-const capture = new CameraCapture({
-  camera,
-  clock: platform.clock,
-  log: (line) => {
-    log.push(line);
-    console.info(line);
-  },
-  rule,
-  silhouette,
-  landmarker: state.landmarker,
-  wantsLandmarks: LandmarkJobs.wanted(code),
-});
-const check = new LiveCheck();
-const gap = new GapGuide();
-capture.landmarks.addListener(() => gap.add(capture.landmarks.value, platform.clock.monotonic()));
+/** One routine's set-up: its camera capture, readiness check and finger-gap guide. */
+function setupOf(code: string) {
+  const rule = framingRuleFor(code);
+  const silhouette = silhouetteFor(code);
+  const capture = new CameraCapture({
+    camera: camera!,
+    clock: platform.clock,
+    log: (line) => {
+      log.push(line);
+      console.info(line);
+    },
+    rule,
+    silhouette,
+    landmarker: state.landmarker,
+    wantsLandmarks: LandmarkJobs.wanted(code),
+  });
+  const gap = new GapGuide();
+  capture.landmarks.addListener(() => gap.add(capture.landmarks.value, platform.clock.monotonic()));
+  return {
+    code,
+    capture,
+    silhouette,
+    focus: focusFor(code),
+    smallTapping: code.startsWith('small_tapping_'),
+    check: new LiveCheck(),
+    gap,
+  };
+}
+type Setup = ReturnType<typeof setupOf>;
+let current: Setup | null = null;
 
 function useTick(ms: number): number {
   const [now, setNow] = useState(() => platform.clock.monotonic());
@@ -58,15 +68,18 @@ function useTick(ms: number): number {
   return now;
 }
 
-function CapturePage() {
+function CapturePage({ code }: { code: string }) {
   const t = useL10n();
+  const [setup] = useState(() => setupOf(code));
+  const { capture, silhouette, focus, smallTapping, check, gap } = setup;
+  current = setup;
   useListenable(capture);
   const now = useTick(250);
   const [problem, setProblem] = useState<string | null>(null);
   useEffect(() => {
     capture.open().catch((e: unknown) => setProblem(String(e)));
     return () => void capture.close();
-  }, []);
+  }, [capture]);
 
   const cue = capture.framingLive ? capture.framing : null;
   check.add(capture.reading, now, cue);
@@ -113,7 +126,7 @@ function CapturePage() {
     hint: check.hint,
     inPlace,
     gap: gapState,
-    seen: seenFacts(),
+    seen: seenFacts(capture),
     log: [...log],
   });
 
@@ -139,7 +152,7 @@ function CapturePage() {
 }
 
 /** The box and side of what the live model saw, to compare with the drawn fixture. */
-function seenFacts() {
+function seenFacts(capture: CameraCapture) {
   const points = capture.seen?.points ?? [];
   if (points.length === 0) return null;
   const xs = points.map((p) => p[0] ?? NaN);
@@ -156,14 +169,35 @@ function seenFacts() {
   };
 }
 
+function insidePolygon(
+  ring: readonly (readonly [number, number])[],
+  [x, y]: readonly [number, number],
+) {
+  let odd = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i]!;
+    const [xj, yj] = ring[j]!;
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) odd = !odd;
+  }
+  return odd;
+}
+
 const exposed = {
   snapshot: (): unknown => null,
+
+  /** Closes the shown set-up and opens the routine's, on the same page and models. */
+  show(code: string) {
+    exposed.snapshot = () => null;
+    render(code);
+  },
 
   /**
    * The overlay's pixel, as RGBA, in the middle of the outline's bone that lies farthest from
    * every live point (so no drawn skeleton covers it), and where it is in CSS pixels.
    */
   outlinePixel() {
+    if (!current) return null;
+    const { capture, silhouette } = current;
     const canvas = document.querySelector<HTMLCanvasElement>('[data-key="skeleton-overlay"]');
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || !silhouette) return null;
@@ -173,6 +207,7 @@ const exposed = {
     const live = (capture.landmarks.value?.points ?? []).map(([x = NaN, y = NaN]) =>
       toView(size, x, y),
     );
+    const palm = live.length >= 21 ? [0, 1, 5, 9, 13, 17].map((i) => live[i]!) : [];
     let best: readonly [number, number] = [0, 0];
     let far = -1;
     for (const [a, b] of silhouette.bones) {
@@ -180,6 +215,8 @@ const exposed = {
         (placed[a]![0] + placed[b]![0]) / 2,
         (placed[a]![1] + placed[b]![1]) / 2,
       ] as const;
+      // The live palm is filled too: a point under it would show both.
+      if (insidePolygon(palm, mid)) continue;
       const near = Math.min(Infinity, ...live.map(([x, y]) => Math.hypot(x - mid[0], y - mid[1])));
       if (near > far) [far, best] = [near, mid];
     }
@@ -207,13 +244,17 @@ const theme = orielTheme({ language: 'en' });
 const root = document.createElement('div');
 document.body.append(root);
 await loadAppLocalizations('en');
+const reactRoot = createRoot(root);
 // Not in strict mode: its doubled effects would open the one camera twice at once.
-createRoot(root).render(
-  <L10nProvider locale="en">
-    <MemoryRouter>
-      <div className="oriel-theme" lang="en" style={theme.cssVariables}>
-        <CapturePage />
-      </div>
-    </MemoryRouter>
-  </L10nProvider>,
-);
+function render(code: string) {
+  reactRoot.render(
+    <L10nProvider locale="en">
+      <MemoryRouter>
+        <div className="oriel-theme" lang="en" style={theme.cssVariables}>
+          <CapturePage key={code} code={code} />
+        </div>
+      </MemoryRouter>
+    </L10nProvider>,
+  );
+}
+render(new URLSearchParams(location.search).get('routine') ?? 'tapping_right');
