@@ -148,9 +148,23 @@ export class CompanionController extends Notifier {
     this.notifyListeners();
   }
 
-  /** The flag, a person and a companion place. */
+  private gone = false;
+
+  /** Still in the view: every step after a wait checks it. */
   get shown(): boolean {
+    return !this.gone;
+  }
+
+  /** The flag, a person and a companion place. */
+  get offered(): boolean {
     return this.ports.offeredHere() && companionPlaces.has(this.state.path);
+  }
+
+  /** The view is gone: any listening ends and nothing further happens. */
+  override dispose(): void {
+    this.endListening();
+    this.gone = true;
+    super.dispose();
   }
 
   private setPhase(phase: Phase): void {

@@ -131,7 +131,7 @@ export function CompanionPanel({ path, offered, bubble, opener }: CompanionPanel
   }, [controller]);
   useEffect(() => controller.ownerMaybeChanged());
   useEffect(() => controller.arrived(path), [controller, path]);
-  useEffect(() => () => controller.close(true), [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => {
     const list = chat.current;
     if (!list) return;
