@@ -238,6 +238,21 @@ describe('the conversation', () => {
     });
   });
 
+  it('an end word during a question ends the conversation once the goodbye is spoken', async () => {
+    const k = companion();
+    await k.c.open();
+    await k.c.send('add a task');
+    k.holdSpeech();
+    const ending = k.c.send('thank you, bye');
+    await settle();
+    expect(k.last()).toBe(t.companionBye);
+    expect(k.c.view.isOpen).toBe(true);
+    k.releaseSpeech();
+    await ending;
+    expect(k.c.view.isOpen).toBe(false);
+    expect(k.c.pending).toBeNull();
+  });
+
   it('a removal waiting for yes: unrelated words keep it and are handled anew', async () => {
     const k = companion();
     k.server.lists.reminders = [{ id: 'r1', label: 'Water', local_time: '07:00' }];

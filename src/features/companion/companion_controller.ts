@@ -363,12 +363,9 @@ export class CompanionController extends Notifier {
     const text = (given ?? this.state.typed).trim();
     if (text === '' || this.state.phase === 'acting') return;
     this.interrupt();
-    if (given === undefined) {
-      this.spoken = false;
-      this.set({ typed: '' });
-    }
+    if (given === undefined) this.spoken = false;
     this.matches = [];
-    this.set({ problem: null });
+    this.set(given === undefined ? { typed: '', problem: null } : { problem: null });
     await this.handle(text);
   }
 
@@ -442,18 +439,17 @@ export class CompanionController extends Notifier {
 
   private async handle(text: string): Promise<void> {
     const t = this.ports.texts();
-    this.mine(text);
-    this.setPhase('acting');
     const f = this.followUp;
     this.followUp = null;
     const offered = this.state.offers;
-    if (offered.length) this.set({ offers: [] });
+    this.set({ lines: [...this.state.lines, { mine: true, text }], phase: 'acting', offers: [] });
     let ended = false;
     let finished = false;
     try {
       const step = await this.answerFollowUp(f, text, offered);
       if (step === 'finished') finished = true;
-      else if (saysEnd(text)) {
+      // Parsing itself gives an ending for the end words; only a pending question needs the check.
+      else if (step === 'pending' && saysEnd(text)) {
         this.reply(t.companionBye);
         ended = true;
       } else if (f === null || step === 'asNew') {
