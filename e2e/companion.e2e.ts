@@ -262,7 +262,13 @@ test('without the voice choice the panel offers to turn it on', async ({ baseURL
       'To speak to ORIEL, turn on the Voice recordings choice. Nothing you say to ORIEL is kept.',
     );
     await key(page, 'talk-turn-on-voice').click();
-    await expect.poll(() => hook(page).where()).not.toBe('/today');
+    await expect(key(page, 'consent-card-title')).toHaveText('Voice recordings');
+    // The panel hides behind the card and shows again, still open, on return.
+    await expect(key(page, 'companion-panel')).toHaveCount(0);
+    await key(page, 'consent-agree').click();
+    await expect.poll(() => hook(page).where()).toBe('/today');
+    await expect(key(page, 'talk-mic-listening')).toBeVisible({ timeout: 15_000 });
+    await expect(key(page, 'talk-turn-on-voice')).toHaveCount(0);
   } finally {
     await phone.close();
   }
