@@ -37,6 +37,17 @@ async function say(page: Page, text: string) {
   await key(page, 'talk-send').click();
 }
 
+/** The page goes to the background and comes back. */
+async function backAndFront(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await hook(page).unlock();
+}
+
 const lastReply = (page: Page) => key(page, 'talk-line-oriel').last();
 
 test.beforeAll(async ({ request }) => {
@@ -67,10 +78,17 @@ test('the bubble shows on the companion places only, and follows the flag', asyn
   await say(page, 'what can I say');
   await expect(lastReply(page)).toContainText('You can say');
 
+  await key(page, 'companion-close').click();
+  // The flags are read again when the app comes back to the front.
   await flag(request, false);
-  await page.reload();
+  await backAndFront(page);
   await expect(key(page, 'companion-button')).toHaveCount(0);
-  await expect(key(page, 'companion-panel')).toHaveCount(0);
+  await hook(page).go('/habits');
+  await expect(key(page, 'companion-button')).toHaveCount(0);
+  await flag(request, true);
+  await backAndFront(page);
+  await key(page, 'companion-button').click();
+  await expect(key(page, 'talk-line-mine')).toHaveText(['what can I say']);
 });
 
 test('typed requests add a task and a daily reminder, with the bodies sent', async ({
