@@ -169,7 +169,7 @@ export function CompanionPanel({ path, offered, bubble, opener }: CompanionPanel
           <WaveIcon size={22} />
         </span>
         <div className="companion-heading" aria-live="polite">
-          <span className="companion-name">ORIEL</span>
+          <span className="companion-name">{texts.appTitle}</span>
           <span className="companion-status" data-key="companion-status">
             {status}
           </span>
@@ -191,7 +191,7 @@ export function CompanionPanel({ path, offered, bubble, opener }: CompanionPanel
           <div
             key={i}
             className={line.mine ? 'companion-line mine' : 'companion-line'}
-            aria-label={`${line.mine ? texts.companionYou : 'ORIEL'}: ${line.text}`}
+            aria-label={`${line.mine ? texts.companionYou : texts.appTitle}: ${line.text}`}
             data-key={line.mine ? 'talk-line-mine' : 'talk-line-oriel'}
           >
             {line.text}
