@@ -13,6 +13,7 @@ import { RoutePlaceholder } from '../ui/kit/route_placeholder';
 import { RouteScreensContext } from '../ui/screens';
 import { lazyGates, lazyScreens } from './screens';
 import { AppLockGate } from '../features/app_lock/app_lock_gate';
+import { CompanionLayer } from '../features/companion/companion_layer';
 import { CrashBoundary } from '../ui/kit/crash_boundary';
 import { AppScopeProvider } from '../ui/react/app_scope';
 import { useListenable, useListenableValue } from '../ui/react/listenable';
@@ -126,7 +127,7 @@ export function OrielApp({
           <RoutedApp state={state} pagesShown={firstPageShown}>
             <CrashBoundary hooks={state.services.platform.errorHooks}>
               <RouteScreensContext value={routeScreens}>
-                <RouterView router={routes} />
+                <RouterView router={routes} beside={<CompanionLayer />} />
               </RouteScreensContext>
             </CrashBoundary>
           </RoutedApp>

@@ -354,7 +354,7 @@ export function buildRouter(options: {
   );
 }
 
-function RouterBridge({ router }: { router: OrielRouter }) {
+function RouterBridge({ router, beside }: { router: OrielRouter; beside?: ReactNode }) {
   const navigate = useNavigate();
   const location = useLocation();
   const navigationType = useNavigationType();
@@ -377,14 +377,15 @@ function RouterBridge({ router }: { router: OrielRouter }) {
   return (
     <PageResultsContext.Provider value={results}>
       {useRoutes(router.routesAt(location.pathname))}
+      {beside}
     </PageResultsContext.Provider>
   );
 }
 
-/** Shows the router's current pages. */
-export function RouterView({ router }: { router: OrielRouter }) {
+/** Shows the router's current pages; `beside` is drawn over them, inside the router. */
+export function RouterView({ router, beside }: { router: OrielRouter; beside?: ReactNode }) {
   const [entries] = useState(router.initialEntries);
-  const view = <RouterBridge router={router} />;
+  const view = <RouterBridge router={router} beside={beside} />;
   return entries ? (
     <MemoryRouter initialEntries={entries}>{view}</MemoryRouter>
   ) : (
