@@ -36,6 +36,8 @@ export interface ExtractionSteps<A> {
   /** Resolves once work may go on (the live model holds extraction while it runs). */
   held(): Promise<void>;
   times?: FrameTimes;
+  /** The width of the model's input; the take's own when none. */
+  inputWidth?: number;
 }
 
 /** Runs `steps.model` on every frame of the MP4 bytes; gives the number of frames handled. */
@@ -49,8 +51,9 @@ export async function extractFrames<A>(
   const total = frames.length;
   const times = noFrameTimes();
   const canvas = document.createElement('canvas');
-  canvas.width = track.width;
-  canvas.height = track.height;
+  const scale = Math.min(1, (steps.inputWidth ?? track.width) / track.width);
+  canvas.width = Math.round(track.width * scale);
+  canvas.height = Math.round(track.height * scale);
   const context = canvas.getContext('2d');
   if (!context) throw new PlatformChannelError('NO_CANVAS', 'no 2d context');
   const decoded: VideoFrame[] = [];

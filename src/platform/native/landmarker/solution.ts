@@ -43,6 +43,7 @@ export class Runner<R> {
   private last: R | null = null;
 
   constructor(
+    private readonly base: string,
     private readonly folder: string,
     private readonly script: string,
     private readonly global: string,
@@ -51,12 +52,12 @@ export class Runner<R> {
 
   private solution(): Promise<Solution<R>> {
     this.ready ??= (async () => {
-      await loadScript(`${modelBase}${this.folder}/${this.script}`);
+      await loadScript(`${this.base}${this.folder}/${this.script}`);
       const Class = (globalThis as unknown as Record<string, SolutionClass<R> | undefined>)[
         this.global
       ];
       if (!Class) throw new PlatformChannelError('MODEL_LOAD', `${this.global} did not load`);
-      const solution = new Class({ locateFile: (file) => `${modelBase}${this.folder}/${file}` });
+      const solution = new Class({ locateFile: (file) => `${this.base}${this.folder}/${file}` });
       solution.setOptions(this.options);
       solution.onResults((results) => (this.last = results));
       await solution.initialize();
@@ -66,6 +67,14 @@ export class Runner<R> {
       throw e;
     });
     return this.ready;
+  }
+
+  /** Whether the model loads: its script, its files and its graph. */
+  loads(): Promise<boolean> {
+    return this.solution().then(
+      () => true,
+      () => false,
+    );
   }
 
   run(image: SolutionImage): Promise<R | null> {

@@ -36,9 +36,10 @@ const handOptions = {
   minDetectionConfidence: 0.5,
   minTrackingConfidence: 0.5,
 };
-export const handRunner = () => new Runner<HandResults>('hands', 'hands.js', 'Hands', handOptions);
-export const poseRunner = () =>
-  new Runner<PoseResults>('pose', 'pose.js', 'Pose', {
+export const handRunner = (base = modelBase) =>
+  new Runner<HandResults>(base, 'hands', 'hands.js', 'Hands', handOptions);
+export const poseRunner = (base = modelBase) =>
+  new Runner<PoseResults>(base, 'pose', 'pose.js', 'Pose', {
     modelComplexity: 1,
     smoothLandmarks: true,
     enableSegmentation: false,
@@ -135,6 +136,7 @@ export async function extractHands(
     held?: () => Promise<void>;
     progress?: (done: number, total: number) => void;
     times?: FrameTimes;
+    inputWidth?: number;
   } = {},
 ): Promise<HandExtraction> {
   const timestamps: number[] = [];
@@ -146,6 +148,7 @@ export async function extractHands(
     model,
     held: o.held ?? noWait,
     ...(o.times ? { times: o.times } : {}),
+    ...(o.inputWidth ? { inputWidth: o.inputWidth } : {}),
     frame: (i, timestampUs, answer, total) => {
       if (visible.length < total) {
         visible = new Uint8Array(total);
@@ -197,14 +200,20 @@ export const detectHand = (runner: Runner<HandResults>) => async (image: Solutio
 export const detectPose = (runner: Runner<PoseResults>) => async (image: SolutionImage) =>
   poseAnswer(await runner.run(image));
 
-/** The landmarker's method handler and progress stream over a scratch space. */
-export function webLandmarker(scratch: ScratchSpace): {
+/**
+ * The landmarker's method handler and progress stream over a scratch space; the models' files
+ * come from `base`.
+ */
+export function webLandmarker(
+  scratch: ScratchSpace,
+  base = modelBase,
+): {
   methods: MethodHandler;
   progress: EventHandler;
 } {
-  const live = handRunner();
-  const extraction = handRunner();
-  const pose = poseRunner();
+  const live = handRunner(base);
+  const extraction = handRunner(base);
+  const pose = poseRunner(base);
   const liveCanvas = document.createElement('canvas');
   const sinks = new Set<EventSink>();
   const jobs = new Map<string, ExtractionJob>();
@@ -214,7 +223,7 @@ export function webLandmarker(scratch: ScratchSpace): {
   let hash: Promise<string> | null = null;
 
   const modelHash = () =>
-    (hash ??= fetch(`${modelBase}${handModelFile}`)
+    (hash ??= fetch(`${base}${handModelFile}`)
       .then(async (r) => {
         if (!r.ok) throw new PlatformChannelError('MODEL_LOAD', `model: HTTP ${r.status}`);
         return sha256Hex(new Uint8Array(await r.arrayBuffer()));
@@ -245,8 +254,12 @@ export function webLandmarker(scratch: ScratchSpace): {
   const methods: MethodHandler = async (method, args) => {
     const a = (args ?? {}) as Record<string, unknown>;
     switch (method) {
+      // Present only once the model has loaded: files that cannot be fetched (offline before
+      // their first use) are an absent model, not a job that fails. The live model answers
+      // for the hand; the extraction's loads the same files.
       case 'available':
-        return typeof VideoDecoder === 'function' || a.kind === 'pose';
+        if (a.kind === 'pose') return pose.loads();
+        return typeof VideoDecoder === 'function' && (await live.loads());
       case 'handModel':
         return modelHash();
       case 'detectFrame': {
