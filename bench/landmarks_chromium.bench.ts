@@ -79,18 +79,22 @@ function split(label: string, t: Times): void {
   );
 }
 
-const extraction = (kind: 'hand' | 'pose'): BenchRow => ({
-  name: `${kind} extraction, ${takeSeconds} s 640x480 take (vs the take's duration)`,
+const calls = new Map<string, number>();
+const extraction = (kind: 'hand' | 'hand-cpu' | 'pose'): BenchRow => ({
+  name: `${kind === 'hand-cpu' ? 'hand extraction on the CPU (not used)' : `${kind} extraction`}, ${takeSeconds} s 640x480 take (vs the take's duration)`,
   iterations: 1,
   baseline: sleep(durationMs),
   subject: async () => {
     const r = await page.evaluate((k) => orielBench.extract(k), kind);
+    const call = (calls.get(kind) ?? 0) + 1;
+    calls.set(kind, call);
     note(
-      `${kind} extraction: ${r.frames} frames (${r.found} found) in ${(r.ms / 1000).toFixed(1)} s, ` +
+      `${kind} extraction${call === 1 ? ' (loading its model)' : ''}: ${r.frames} frames (${r.found} found) in ${(r.ms / 1000).toFixed(1)} s, ` +
         `${(r.ms / r.frames).toFixed(0)} ms a frame, ${(r.ms / durationMs).toFixed(2)}x the take, ` +
-        `longest task ${r.longestTask.toFixed(0)} ms`,
+        `longest task ${r.longestTask.toFixed(0)} ms` +
+        (r.worst === null ? '' : `, points up to ${r.worst.toFixed(4)} from the GPU's`),
     );
-    split(`${kind} extraction`, r.times);
+    if (call > 1) split(`${kind} extraction`, r.times);
   },
 });
 

@@ -3,15 +3,19 @@
 import { PreviewFrame } from '../../src/core/landmarks/preview_frame';
 import { demuxVideo } from '../../src/platform/native/landmarker/mp4_demux';
 import { InMemoryScratch } from '../../src/platform/native/landmarker/scratch';
+import { Runner } from '../../src/platform/native/landmarker/solution';
 import { noFrameTimes, type FrameTimes } from '../../src/platform/native/landmarker/extraction';
 import {
   detectHand,
   detectPose,
   extractHands,
   extractPoses,
+  handOptions,
   handRunner,
+  modelBase,
   poseRunner,
   webLandmarker,
+  type HandResults,
 } from '../../src/platform/native/landmarker/web';
 
 const videoType = 'video/mp4;codecs=avc1.42E01E';
@@ -19,6 +23,12 @@ const scratch = new InMemoryScratch({ now: () => Date.now() });
 const landmarker = webLandmarker(scratch);
 const hands = handRunner();
 const poses = poseRunner();
+// The same model on the CPU: measured beside, not used, as its points differ from the GPU's.
+const cpuHands = new Runner<HandResults>(modelBase, 'hands', 'hands.js', 'Hands', {
+  ...handOptions,
+  useCpuInference: true,
+});
+let gpuPoints: Float32Array | null = null;
 
 /** The hand fixture of the end-to-end tests: an emoji hand on white moving on a 30-frame loop. */
 async function drawnTake(seconds: number, text: string): Promise<Uint8Array> {
@@ -189,15 +199,22 @@ const bench = {
   },
 
   /** The extraction of the take, as a landmark job runs it, with the split of its time. */
-  async extract(kind: 'hand' | 'pose') {
+  async extract(kind: 'hand' | 'hand-cpu' | 'pose') {
     const times: FrameTimes = noFrameTimes();
     const start = performance.now();
+    let worst = null as number | null;
     const { value, longestTask } = await watchingTasks(async () => {
       if (kind === 'pose') return extractPoses(theTake(), detectPose(poses), times);
-      const raw = await extractHands(theTake(), detectHand(hands), { times });
+      const runner = kind === 'hand' ? hands : cpuHands;
+      const raw = await extractHands(theTake(), detectHand(runner), { times });
+      if (kind === 'hand') gpuPoints = raw.points;
+      else if (gpuPoints) {
+        const gpu = gpuPoints;
+        worst = raw.points.reduce((m, p, i) => Math.max(m, Math.abs(p - (gpu[i] ?? NaN))), 0);
+      }
       return { frames: raw.timestamps_us.length, found: raw.visible.reduce((n, v) => n + v, 0) };
     });
-    return { ms: performance.now() - start, ...value, times, longestTask };
+    return { ms: performance.now() - start, ...value, times, longestTask, worst };
   },
 
   async preparePreviews(count: number, targetWidth: number) {

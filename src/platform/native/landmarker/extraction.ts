@@ -36,8 +36,18 @@ export interface ExtractionSteps<A> {
   /** Resolves once work may go on (the live model holds extraction while it runs). */
   held(): Promise<void>;
   times?: FrameTimes;
-  /** The width of the model's input; the take's own when none. */
-  inputWidth?: number;
+}
+
+// A task boundary without a timer's clamp: the page handles what waits (a touch, a paint)
+// between two frames, and the next frame starts right after.
+const yielder = new MessageChannel();
+const yielded: (() => void)[] = [];
+yielder.port1.onmessage = () => yielded.shift()?.();
+function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    yielded.push(resolve);
+    yielder.port2.postMessage(null);
+  });
 }
 
 /** Runs `steps.model` on every frame of the MP4 bytes; gives the number of frames handled. */
@@ -50,12 +60,6 @@ export async function extractFrames<A>(
   const frames = track.samples;
   const total = frames.length;
   const times = noFrameTimes();
-  const canvas = document.createElement('canvas');
-  const scale = Math.min(1, (steps.inputWidth ?? track.width) / track.width);
-  canvas.width = Math.round(track.width * scale);
-  canvas.height = Math.round(track.height * scale);
-  const context = canvas.getContext('2d');
-  if (!context) throw new PlatformChannelError('NO_CANVAS', 'no 2d context');
   const decoded: VideoFrame[] = [];
   let failure: unknown = null;
   let wake: (() => void) | null = null;
@@ -136,20 +140,25 @@ export async function extractFrames<A>(
         lap('decode');
         continue;
       }
-      let timestamp: number;
+      const timestamp = frame.timestamp;
+      // The frame as it is, in the take's size: the model scales and crops it itself.
+      let image: ImageBitmap;
       try {
-        context.drawImage(frame, 0, 0, canvas.width, canvas.height);
-        timestamp = frame.timestamp;
+        image = await createImageBitmap(frame);
       } finally {
         frame.close();
       }
       lap('draw');
-      const answer = await steps.model(canvas);
+      let answer: A;
+      try {
+        answer = await steps.model(image);
+      } finally {
+        image.close();
+      }
       lap('model');
       steps.frame(done++, timestamp, answer, total);
       times.frames += 1;
-      // Let the page breathe between frames.
-      await new Promise((r) => setTimeout(r, 0));
+      await nextTask();
     }
   } finally {
     for (const f of decoded.splice(0)) f.close();

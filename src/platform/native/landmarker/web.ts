@@ -22,7 +22,7 @@ interface Point {
   z: number;
   visibility?: number;
 }
-interface HandResults {
+export interface HandResults {
   multiHandLandmarks?: Point[][];
   multiHandedness?: { label: string; score: number }[];
 }
@@ -30,7 +30,7 @@ interface PoseResults {
   poseLandmarks?: Point[];
 }
 
-const handOptions = {
+export const handOptions = {
   maxNumHands: 1,
   modelComplexity: 1,
   minDetectionConfidence: 0.5,
@@ -85,35 +85,47 @@ function flat(points: Point[]): Float32Array {
   return out;
 }
 
-function yuvToCanvas(canvas: HTMLCanvasElement, frame: Record<string, unknown>): HTMLCanvasElement {
-  const width = Number(frame.width);
-  const height = Number(frame.height);
-  const { y, u, v } = frame;
-  if (!(y instanceof Uint8Array && u instanceof Uint8Array && v instanceof Uint8Array)) {
-    throw new PlatformChannelError('BAD_ARGS', 'a frame needs y, u and v bytes');
+/** Draws a channel frame (one Y, U and V value a pixel) into the canvas, as RGB. */
+class FrameCanvas {
+  readonly canvas = document.createElement('canvas');
+  private image: ImageData | null = null;
+
+  draw(frame: Record<string, unknown>): HTMLCanvasElement {
+    const width = Number(frame.width);
+    const height = Number(frame.height);
+    const { y, u, v } = frame;
+    if (!(y instanceof Uint8Array && u instanceof Uint8Array && v instanceof Uint8Array)) {
+      throw new PlatformChannelError('BAD_ARGS', 'a frame needs y, u and v bytes');
+    }
+    const n = width * height;
+    if (!(n > 0) || y.length < n || u.length < n || v.length < n) {
+      throw new PlatformChannelError('BAD_ARGS', 'frame planes do not match its size');
+    }
+    const canvas = this.canvas;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    const context = canvas.getContext('2d');
+    if (!context) throw new PlatformChannelError('NO_CANVAS', 'no 2d context');
+    // One image for every frame of a size: a new one a frame is a megabyte of garbage each.
+    if (this.image?.width !== width || this.image.height !== height) {
+      this.image = context.createImageData(width, height);
+    }
+    const rgba = this.image.data;
+    for (let i = 0; i < n; i++) {
+      const c = (y[i] ?? 0) - 16;
+      const d = (u[i] ?? 128) - 128;
+      const e = (v[i] ?? 128) - 128;
+      const o = 4 * i;
+      rgba[o] = 1.164 * c + 1.596 * e;
+      rgba[o + 1] = 1.164 * c - 0.392 * d - 0.813 * e;
+      rgba[o + 2] = 1.164 * c + 2.017 * d;
+      rgba[o + 3] = 255;
+    }
+    context.putImageData(this.image, 0, 0);
+    return canvas;
   }
-  const n = width * height;
-  if (!(n > 0) || y.length < n || u.length < n || v.length < n) {
-    throw new PlatformChannelError('BAD_ARGS', 'frame planes do not match its size');
-  }
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new PlatformChannelError('NO_CANVAS', 'no 2d context');
-  const image = context.createImageData(width, height);
-  const rgba = image.data;
-  for (let i = 0; i < n; i++) {
-    const c = (y[i] ?? 0) - 16;
-    const d = (u[i] ?? 128) - 128;
-    const e = (v[i] ?? 128) - 128;
-    const o = 4 * i;
-    rgba[o] = 1.164 * c + 1.596 * e;
-    rgba[o + 1] = 1.164 * c - 0.392 * d - 0.813 * e;
-    rgba[o + 2] = 1.164 * c + 2.017 * d;
-    rgba[o + 3] = 255;
-  }
-  context.putImageData(image, 0, 0);
-  return canvas;
 }
 
 /** What "extractVideo" answers: per frame its time, whether a hand was seen, and its points. */
@@ -136,7 +148,6 @@ export async function extractHands(
     held?: () => Promise<void>;
     progress?: (done: number, total: number) => void;
     times?: FrameTimes;
-    inputWidth?: number;
   } = {},
 ): Promise<HandExtraction> {
   const timestamps: number[] = [];
@@ -148,7 +159,6 @@ export async function extractHands(
     model,
     held: o.held ?? noWait,
     ...(o.times ? { times: o.times } : {}),
-    ...(o.inputWidth ? { inputWidth: o.inputWidth } : {}),
     frame: (i, timestampUs, answer, total) => {
       if (visible.length < total) {
         visible = new Uint8Array(total);
@@ -201,8 +211,25 @@ export const detectPose = (runner: Runner<PoseResults>) => async (image: Solutio
   poseAnswer(await runner.run(image));
 
 /**
+ * One handler over several sets of methods on the same channel: each set answers its own
+ * methods and fails the others as not implemented, which passes them to the next set.
+ */
+export function methodSets(...sets: MethodHandler[]): MethodHandler {
+  return async (method, args) => {
+    for (const set of sets) {
+      try {
+        return await set(method, args);
+      } catch (e) {
+        if (!(e instanceof PlatformChannelError && e.code === notImplemented)) throw e;
+      }
+    }
+    throw new PlatformChannelError(notImplemented, `oriel/landmarker.${method} is not implemented`);
+  };
+}
+
+/**
  * The landmarker's method handler and progress stream over a scratch space; the models' files
- * come from `base`.
+ * come from `base`. Further models' methods join the hand and body ones in `methodSets`.
  */
 export function webLandmarker(
   scratch: ScratchSpace,
@@ -211,10 +238,22 @@ export function webLandmarker(
   methods: MethodHandler;
   progress: EventHandler;
 } {
+  const body = bodyMethods(scratch, base);
+  return { methods: methodSets(body.methods), progress: body.progress };
+}
+
+/** The hand and pose models' methods and the extraction's progress stream. */
+function bodyMethods(
+  scratch: ScratchSpace,
+  base: string,
+): {
+  methods: MethodHandler;
+  progress: EventHandler;
+} {
   const live = handRunner(base);
   const extraction = handRunner(base);
   const pose = poseRunner(base);
-  const liveCanvas = document.createElement('canvas');
+  const liveFrame = new FrameCanvas();
   const sinks = new Set<EventSink>();
   const jobs = new Map<string, ExtractionJob>();
   let extractions: Promise<unknown> = Promise.resolve();
@@ -263,7 +302,7 @@ export function webLandmarker(
       case 'handModel':
         return modelHash();
       case 'detectFrame': {
-        const canvas = yuvToCanvas(liveCanvas, a);
+        const canvas = liveFrame.draw(a);
         if (a.kind === 'pose') return detectPose(pose)(canvas);
         return detectHand(live)(canvas);
       }
