@@ -79,9 +79,15 @@ function split(label: string, t: Times): void {
   );
 }
 
+const labels = {
+  hand: 'hand extraction',
+  // The same model with the solution's CPU inference, for comparison: its points differ.
+  'hand-cpu': 'hand extraction on the CPU (not used)',
+  pose: 'pose extraction',
+};
 const calls = new Map<string, number>();
-const extraction = (kind: 'hand' | 'hand-cpu' | 'pose'): BenchRow => ({
-  name: `${kind === 'hand-cpu' ? 'hand extraction on the CPU (not used)' : `${kind} extraction`}, ${takeSeconds} s 640x480 take (vs the take's duration)`,
+const extraction = (kind: keyof typeof labels): BenchRow => ({
+  name: `${labels[kind]}, ${takeSeconds} s 640x480 take (vs the take's duration)`,
   iterations: 1,
   baseline: sleep(durationMs),
   subject: async () => {
@@ -89,12 +95,12 @@ const extraction = (kind: 'hand' | 'hand-cpu' | 'pose'): BenchRow => ({
     const call = (calls.get(kind) ?? 0) + 1;
     calls.set(kind, call);
     note(
-      `${kind} extraction${call === 1 ? ' (loading its model)' : ''}: ${r.frames} frames (${r.found} found) in ${(r.ms / 1000).toFixed(1)} s, ` +
+      `${labels[kind]}${call === 1 ? ' (loading its model)' : ''}: ${r.frames} frames (${r.found} found) in ${(r.ms / 1000).toFixed(1)} s, ` +
         `${(r.ms / r.frames).toFixed(0)} ms a frame, ${(r.ms / durationMs).toFixed(2)}x the take, ` +
         `longest task ${r.longestTask.toFixed(0)} ms` +
         (r.worst === null ? '' : `, points up to ${r.worst.toFixed(4)} from the GPU's`),
     );
-    if (call > 1) split(`${kind} extraction`, r.times);
+    if (call > 1) split(kind, r.times);
   },
 });
 
@@ -113,6 +119,7 @@ const live = (kind: 'hand' | 'pose'): BenchRow => ({
 
 export const rows: BenchRow[] = [
   extraction('hand'),
+  extraction('hand-cpu'),
   extraction('pose'),
   live('hand'),
   live('pose'),

@@ -40,13 +40,18 @@ export interface ExtractionSteps<A> {
 
 // A task boundary without a timer's clamp: the page handles what waits (a touch, a paint)
 // between two frames, and the next frame starts right after.
-const yielder = new MessageChannel();
+let yielder: MessagePort | null = null;
 const yielded: (() => void)[] = [];
-yielder.port1.onmessage = () => yielded.shift()?.();
 function nextTask(): Promise<void> {
+  if (!yielder) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => yielded.shift()?.();
+    yielder = channel.port2;
+  }
+  const port = yielder;
   return new Promise<void>((resolve) => {
     yielded.push(resolve);
-    yielder.port2.postMessage(null);
+    port.postMessage(null);
   });
 }
 
