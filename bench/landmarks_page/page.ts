@@ -93,23 +93,31 @@ function theTake(): Uint8Array {
   return take;
 }
 
-/** Longest main-thread task seen while `work` ran (ms), from the long-task entries. */
+/**
+ * Longest main-thread task seen while `work` ran (ms): long tasks, and the long animation
+ * frames that name the script that ran (a task the former does not always report).
+ */
 async function watchingTasks<T>(
   work: () => Promise<T>,
 ): Promise<{ value: T; longestTask: number }> {
   let longest = 0;
-  const observer = new PerformanceObserver((list) => {
+  const seen = (list: PerformanceObserverEntryList) => {
     for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  };
+  const observers = (['longtask', 'long-animation-frame'] as const).map((type) => {
+    const observer = new PerformanceObserver(seen);
+    observer.observe({ type, buffered: false });
+    return observer;
   });
-  observer.observe({ type: 'longtask', buffered: false });
   try {
     const value = await work();
     // Entries are delivered after the task that ends.
     await new Promise((r) => setTimeout(r, 50));
-    for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
+    for (const o of observers)
+      for (const e of o.takeRecords()) longest = Math.max(longest, e.duration);
     return { value, longestTask: longest };
   } finally {
-    observer.disconnect();
+    for (const o of observers) o.disconnect();
   }
 }
 
@@ -229,6 +237,8 @@ const bench = {
     let found = 0;
     const { longestTask } = await watchingTasks(async () => {
       for (const frame of previews) {
+        // Each frame in a task of its own, as the camera delivers them.
+        await new Promise((r) => setTimeout(r, 0));
         const args = kind === 'pose' ? { ...frame.toArgs(), kind } : frame.toArgs();
         if (await landmarker.methods('detectFrame', args)) found += 1;
       }
