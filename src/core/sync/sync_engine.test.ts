@@ -455,3 +455,74 @@ describe('video attempts', () => {
     ).rejects.toThrow();
   });
 });
+
+describe('a request that meets a running pass', () => {
+  it.each(['here', 'in the background task'])(
+    'is answered busy, and what it brought is uploaded by one more pass once the pass %s ends',
+    async (where) => {
+      const { phone, subjectId, accountId, tokens } = await setUp();
+      const { id: videoId } = await saveVideo(phone, subjectId);
+      let asked: () => void = () => undefined;
+      const waiting = new Promise<void>((resolve) => (asked = resolve));
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      // The first take's landmark wait holds its pass.
+      const heldJobs: LandmarkJobs = {
+        ensure: async (account, id) => {
+          if (id === videoId) {
+            asked();
+            await released;
+            await phone.pending.putLandmarks(account, id, new TextEncoder().encode('{}'));
+          }
+          return phone.pending.readLandmarks(account, id);
+        },
+        cancel: () => undefined,
+      };
+      const holder =
+        where === 'here'
+          ? phone
+          : await makePhone(
+              server,
+              { accountId, tokens },
+              { files: phone.files, locks: phone.locks, secureStore: phone.secureStore },
+            );
+      const holding = new SyncEngine(
+        holder.api,
+        heldJobs,
+        () => Promise.resolve(false),
+        holder.pending,
+        () => false,
+        {
+          clock: holder.platform.clock,
+          locks: holder.locks,
+          appVersion: AppConfig.clientVersion,
+          hasAudioTrack,
+        },
+      );
+      const requester = where === 'here' ? holding : phone.engine;
+      const first = holding.syncAll(accountId);
+      await waiting;
+
+      await saveVoice(phone, subjectId);
+      expect(await requester.syncAll(accountId)).toMatchObject({ busy: true, uploaded: 0 });
+      release();
+      expect((await first).uploaded).toBe(1);
+
+      // No resume and no second request: the owed pass sends the voice attempt.
+      await vi.waitFor(
+        async () => {
+          const attempts = (await serverRecordings(server, subjectId)).flatMap((s) => s.attempts);
+          expect(attempts.map((a) => [a.content_type, a.state]).sort()).toEqual([
+            ['audio/wav', 'received'],
+            ['video/mp4', 'received'],
+          ]);
+        },
+        { timeout: 5000, interval: 50 },
+      );
+      await vi.waitFor(() => expect(requester.running).toBe(false));
+      expect(
+        (await phone.pending.all(accountId)).flatMap((s) => s.attempts.map((a) => a.contentType)),
+      ).toEqual(['video/mp4']);
+    },
+  );
+});

@@ -29,6 +29,7 @@ export class SyncEngine extends Notifier {
   lastSynced: Date | null = null;
 
   private runningFlag = false;
+  private readonly owed = new Set<string>();
   private passWork: Promise<SyncPass> | null = null;
   private readonly clock: Clock;
   private readonly locks: Locks;
@@ -75,21 +76,44 @@ export class SyncEngine extends Notifier {
     return this.runningFlag;
   }
 
-  /** One pass over every session record of the account; busy while another pass runs anywhere. */
+  /**
+   * One pass over every session record of the account; busy while another pass runs anywhere.
+   * A request that meets a running pass is owed one more pass once that one ends, so what was
+   * saved meanwhile does not wait for the next resume.
+   */
   async syncAll(accountId: string): Promise<SyncReport> {
-    if (this.runningFlag) return SyncReport.busy();
+    if (this.runningFlag) {
+      this.owed.add(accountId);
+      return SyncReport.busy();
+    }
+    return this.run(accountId, false);
+  }
+
+  private async run(accountId: string, waitForLock: boolean): Promise<SyncReport> {
     this.runningFlag = true;
     this.notifyListeners();
     try {
-      return await this.locks.withLock(
+      const report = await this.locks.withLock(
         syncLockName(accountId),
         async (held) => (held ? (await this.work()).pass(accountId) : SyncReport.busy()),
-        { ifAvailable: true },
+        waitForLock ? {} : { ifAvailable: true },
       );
+      // Another process holds the pass: the owed one waits for its lock.
+      if (report.busy) this.owed.add(accountId);
+      return report;
     } finally {
       this.runningFlag = false;
       this.notifyListeners();
+      this.runOwed();
     }
+  }
+
+  private runOwed(): void {
+    const [accountId] = this.owed;
+    if (accountId === undefined) return;
+    this.owed.delete(accountId);
+    // Nobody waits for this one; a failure leaves the records for the next pass.
+    void this.run(accountId, true).catch(() => undefined);
   }
 
   /** Drops local copies past their keeping time; nothing while a pass runs here or elsewhere. */

@@ -106,6 +106,10 @@ describe('upload passes under random faults', () => {
             const runs = [app.engine.syncAll(account.accountId)];
             if (race && pass < 3) runs.push(background.engine.syncAll(account.accountId));
             const outcomes = await Promise.allSettled(runs);
+            // A request that met a running pass is owed one more after it: let that one end too.
+            while (app.engine.running || background.engine.running) {
+              await new Promise((resolve) => setTimeout(resolve, 2));
+            }
             for (const o of outcomes) {
               if (o.status === 'rejected' && !(o.reason instanceof Crash)) throw o.reason;
             }
