@@ -1,6 +1,4 @@
-// Runs one at a time: it turns the server-wide "voice_assistant" flag on and off and scripts the
-// server's command hearing.
-import { chromium, expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type APIRequestContext, type Page } from './support/test';
 import { hook } from './support/app_hook';
 import { openSignedIn, seededAccount } from './support/sign_in';
 import { phoneHearing, spokenAnswerWav } from './support/voice_phone';
