@@ -4,7 +4,6 @@ import { Api, endpoints } from '../core/api/api';
 import { AppLock } from '../core/app_lock/app_lock';
 import { DeviceBiometricUnlock } from '../core/app_lock/biometric_unlock';
 import { AppConfig } from '../core/base/config';
-import { hasAudioTrack } from '../core/camera/mp4';
 import { reportError } from '../core/base/report_error';
 import { consentEffects } from '../core/consent/consent_record';
 import { DeviceLocalAuthenticator } from '../core/device/device_auth';
@@ -38,11 +37,10 @@ import { deviceZone } from '../core/base/time';
 import { DeviceNudgeScheduler, DeviceReminderScheduler } from '../core/schedule/device_reminders';
 import { planReaders } from '../core/schedule/reminder_plans';
 import { noNotifications } from '../platform/notifications/notifications';
-import { FaceDataDeletion } from '../core/face/face_data_deletion';
-import { ChannelFaceEmbedder } from '../core/face/face_embedder';
-import { ChannelFaceLandmarker } from '../core/face/face_landmarker';
+import type { FaceDataPort } from '../core/face/ports';
+import { lazyFaceEmbedder, lazyFaceLandmarker } from '../core/face/lazy_models';
 import { FaceTemplateStore } from '../core/face/face_template_store';
-import { IdentityAttempts } from '../core/face/spot_checker';
+import { IdentityAttempts } from '../core/face/identity_attempts';
 import { KeystoreTemplateKey } from '../core/face/template_key';
 
 /** Uploads wait for Wi-Fi on mobile data alone; no connection is not metered. */
@@ -126,7 +124,8 @@ export function composeApp(
       clock: platform.clock,
       locks: platform.locks,
       appVersion: config.appVersion,
-      hasAudioTrack,
+      // The MP4 reader waits for the first video to check: most passes carry sound only.
+      hasAudioTrack: (bytes) => import('../core/camera/mp4').then((m) => m.hasAudioTrack(bytes)),
     },
   );
   const appLock = new AppLock(
@@ -145,9 +144,32 @@ export function composeApp(
   const reminders = new DeviceReminderScheduler(notifications, () => platform.clock.now(), zone);
   const nudges = new DeviceNudgeScheduler(notifications, zone);
   const tts = new TtsVoice(platform.textToSpeech(), voiceFor, hush, platform.clock);
-  const faceLandmarker = new ChannelFaceLandmarker(platform.channels, platform.clock);
-  const faceEmbedder = new ChannelFaceEmbedder(platform.channels, platform.clock);
+  const faceLandmarker = lazyFaceLandmarker(platform.channels, platform.clock);
+  const faceEmbedder = lazyFaceEmbedder(platform.channels, platform.clock);
   const identityAttempts = new IdentityAttempts(secureStore);
+  // The deletion's code loads with its first use: few starts delete or send face data.
+  let deletion: Promise<FaceDataPort> | null = null;
+  const deletionReady = () =>
+    (deletion ??= import('../core/face/face_data_deletion').then(
+      (m) =>
+        new m.FaceDataDeletion({
+          api,
+          secureStore,
+          templates: faceTemplates,
+          faceCheck: preferences,
+          attempts: identityAttempts,
+        }),
+      (e: unknown) => {
+        deletion = null;
+        throw e;
+      },
+    ));
+  const faceData: FaceDataPort = {
+    deletePerson: async (...args) => (await deletionReady()).deletePerson(...args),
+    deleteGuardian: async (...args) => (await deletionReady()).deleteGuardian(...args),
+    pending: async (...args) => (await deletionReady()).pending(...args),
+    sendPending: async (...args) => (await deletionReady()).sendPending(...args),
+  };
   const microphone = new ChannelMicrophone(platform.channels);
   const versions = new VersionHistory(secureStore);
   const crashReporting = new CrashReporting(api, secureStore, {
@@ -186,14 +208,7 @@ export function composeApp(
     faceEmbedder,
     faceTemplates,
     identityAttempts,
-    faceData: () =>
-      new FaceDataDeletion({
-        api,
-        secureStore,
-        templates: faceTemplates,
-        faceCheck: preferences,
-        attempts: identityAttempts,
-      }),
+    faceData: () => faceData,
     walkthrough: new Walkthrough(secureStore, platform.clock, reportError),
     readingFaceTrackFor,
     faceSetup: faceSetupStandIn,

@@ -18,12 +18,11 @@ import { micChannel, micPcmChannel } from './native/mic/mic';
 import { landmarkerChannel, landmarkerProgressChannel } from './native/landmarker/landmarker';
 import { faceMethodNames } from './native/landmarker/face_methods';
 import { InMemoryScratch } from './native/landmarker/scratch';
-import { WebNotifications, browserNotificationEnv } from './notifications/web';
+import { lazyNotifications } from './notifications/notifications';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
-import type { SystemBars } from './system_bars/system_bars';
-import { browserSystemBarsEnv, WebSystemBars } from './system_bars/web';
+import { lazySystemBars, type SystemBars } from './system_bars/system_bars';
 import { WebTextToSpeech } from './tts/web';
 import { registerSharedChannels } from './worker_platform';
 
@@ -84,7 +83,13 @@ export function webPlatform(): Platform {
       import('./camera/web').then((m) => new m.WebCamera(m.browserCameraEnv())),
     ) satisfies Camera,
     haptics: webHaptics(),
-    notifications: new WebNotifications(browserNotificationEnv()),
-    systemBars: new WebSystemBars(browserSystemBarsEnv(document)) satisfies SystemBars,
+    notifications: lazyNotifications(() =>
+      import('./notifications/web').then((m) => new m.WebNotifications(m.browserNotificationEnv())),
+    ),
+    systemBars: lazySystemBars(() =>
+      import('./system_bars/web').then(
+        (m) => new m.WebSystemBars(m.browserSystemBarsEnv(document)),
+      ),
+    ) satisfies SystemBars,
   };
 }

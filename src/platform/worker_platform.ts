@@ -1,4 +1,5 @@
 import type { ChannelRegistry } from './channels/registry';
+import type { MethodHandler } from './channels/channels';
 import { defaultChannels } from './channels/registry';
 import { systemClock } from './clock/system';
 import type { Connectivity } from './connectivity/connectivity';
@@ -13,7 +14,6 @@ import { WebLocks } from './locks/web';
 import { deviceInfoChannel } from './native/device_info/device_info';
 import { webDeviceInfo } from './native/device_info/web';
 import { IndexedDbKeyPairStore, deviceKeyHandler } from './native/device_key/web';
-import { IndexedDbSecretKeyStore, templateKeyHandler } from './native/face_template_key/web';
 import { DocumentError, type Documents } from './documents/documents';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
@@ -24,10 +24,14 @@ import { WebTextToSpeech } from './tts/web';
 export function registerSharedChannels(registry: ChannelRegistry): void {
   registry.setMethodHandler(deviceInfoChannel, webDeviceInfo());
   registry.setMethodHandler('oriel/device_key', deviceKeyHandler(new IndexedDbKeyPairStore()));
-  registry.setMethodHandler(
-    'oriel/face_template_key',
-    templateKeyHandler(new IndexedDbSecretKeyStore()),
-  );
+  // The template key's code loads with its first use: most starts never seal a face.
+  let templateKey: Promise<MethodHandler> | undefined;
+  registry.setMethodHandler('oriel/face_template_key', async (method, args) => {
+    templateKey ??= import('./native/face_template_key/web').then((m) =>
+      m.templateKeyHandler(new m.IndexedDbSecretKeyStore()),
+    );
+    return (await templateKey)(method, args);
+  });
 }
 
 /** A worker has no page to come and go. */

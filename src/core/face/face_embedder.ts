@@ -5,24 +5,9 @@ import { landmarkerChannel } from '../../platform/native/landmarker/landmarker';
 import { isJsonObject } from '../base/json';
 import { Availability } from '../landmarks/channel_landmarker';
 import type { PreviewFrame } from '../landmarks/preview_frame';
+import { FaceEmbedding } from './face_embedding';
 
-/** The values of one face, by one model; sensitive, so every holder wipes them when done. */
-export class FaceEmbedding {
-  readonly createdAt: number;
-
-  constructor(
-    readonly model: string,
-    readonly values: Float32Array,
-    /** Epoch milliseconds, UTC. */
-    createdAt?: number,
-  ) {
-    this.createdAt = createdAt ?? Date.now();
-  }
-
-  wipe(): void {
-    this.values.fill(0);
-  }
-}
+export { FaceEmbedding } from './face_embedding';
 
 /** The model is missing or failed, or its reply can't be used. */
 export class FaceEmbedderUnavailable extends Error {

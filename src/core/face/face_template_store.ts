@@ -1,6 +1,6 @@
 import type { Files } from '../../platform/files/files';
 import { tmpPathOf } from '../../platform/files/files';
-import { FaceEmbedding } from './face_embedder';
+import { FaceEmbedding } from './face_embedding';
 import type { TemplateRole } from './ports';
 import { TemplateKeyException, type TemplateKey } from './template_key';
 

@@ -1,10 +1,11 @@
 import type { Clock } from '../../platform/clock/clock';
-import type { SecureStore } from '../../platform/secure_store/secure_store';
 import { FrameReading, LumaGrid, lightLimits } from '../camera/light';
 import type { PreviewFrame } from '../landmarks/preview_frame';
 import type { FaceLandmarker } from './face_feed';
 import { HeadPose, type FaceObservation } from './face_observation';
 import type { VerifyOutcome } from './face_verifier';
+
+export { IdentityAttempts } from './identity_attempts';
 
 /** Why a frame gave no result, with the code of the tally. */
 export const SpotReason = {
@@ -203,18 +204,5 @@ export class SpotChecker {
     } finally {
       zero(frame);
     }
-  }
-}
-
-/** The record of failed identity checks; only ever deleted, so none outlives a template. */
-export class IdentityAttempts {
-  constructor(private readonly store: SecureStore) {}
-
-  static keyFor(accountId: string, subjectId: string): string {
-    return `face_verify_failures/${accountId}/${subjectId}`;
-  }
-
-  reset(accountId: string, subjectId: string): Promise<void> {
-    return this.store.delete(IdentityAttempts.keyFor(accountId, subjectId));
   }
 }

@@ -2,11 +2,12 @@ import type { Api } from '../api/api';
 import type { AppLock } from '../app_lock/app_lock';
 import type { AppConfig } from '../base/config';
 import { Notifier } from '../base/notifier';
-import { ChannelFaceEmbedder, type FaceEmbedder } from '../face/face_embedder';
-import { ChannelFaceLandmarker, type FaceLandmarker } from '../face/face_landmarker';
+import type { FaceEmbedder } from '../face/face_embedder';
+import type { FaceLandmarker } from '../face/face_landmarker';
+import { lazyFaceEmbedder, lazyFaceLandmarker } from '../face/lazy_models';
 import { FaceTemplateStore } from '../face/face_template_store';
 import type { FaceDataPort, FaceSetupPort } from '../face/ports';
-import { IdentityAttempts } from '../face/spot_checker';
+import { IdentityAttempts } from '../face/identity_attempts';
 import { KeystoreTemplateKey } from '../face/template_key';
 import type { ReadingFaceTrack } from '../face/reading_face_track';
 import { ChannelLandmarker } from '../landmarks/channel_landmarker';
@@ -152,8 +153,8 @@ export class AppServiceSet extends Notifier {
     this.versions = services.versions;
     this.walkthrough = services.walkthrough;
     const { channels, clock, files } = services.platform;
-    this.faceLandmarker = services.faceLandmarker ?? new ChannelFaceLandmarker(channels, clock);
-    this.faceEmbedder = services.faceEmbedder ?? new ChannelFaceEmbedder(channels, clock);
+    this.faceLandmarker = services.faceLandmarker ?? lazyFaceLandmarker(channels, clock);
+    this.faceEmbedder = services.faceEmbedder ?? lazyFaceEmbedder(channels, clock);
     this.faceTemplates =
       services.faceTemplates ?? new FaceTemplateStore(new KeystoreTemplateKey(channels), files);
     this.identityAttempts = services.identityAttempts ?? new IdentityAttempts(services.secureStore);

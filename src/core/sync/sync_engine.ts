@@ -18,7 +18,7 @@ export interface SyncEngineOptions {
   /** The client version a new session is recorded with (the configuration's). */
   appVersion: string;
   /** True when MP4 bytes carry a sound track; a video with one is never sent. */
-  hasAudioTrack: (bytes: Uint8Array) => boolean;
+  hasAudioTrack: (bytes: Uint8Array) => boolean | Promise<boolean>;
 }
 
 /** Carries every recording waiting in the pending store to the server. */

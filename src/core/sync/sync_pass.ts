@@ -296,7 +296,7 @@ export class SyncPass {
           return;
         }
       }
-      if (!attempt.landmarksOnly && !attempt.isAudio && this.host.hasAudioTrack(bytes)) {
+      if (!attempt.landmarksOnly && !attempt.isAudio && (await this.host.hasAudioTrack(bytes))) {
         await this.host.store.dropCopy(session, attempt);
         attempt.state = LocalState.cannotBeSent;
         attempt.lastError = 'AUDIO_PRESENT';

@@ -60,7 +60,7 @@ export interface SyncPassHost {
   /** The client version a new session is recorded with. */
   readonly appVersion: string;
   /** True when MP4 bytes carry a sound track. */
-  hasAudioTrack(bytes: Uint8Array): boolean;
+  hasAudioTrack(bytes: Uint8Array): boolean | Promise<boolean>;
   wifiOnly(): boolean;
   landmarksOnlyFor(subjectId: string): boolean;
   isMobileWithoutWifi(): Promise<boolean>;

@@ -152,3 +152,21 @@ export function readRow(value: unknown): NoteRow | null {
     channel: r.channel as string,
   };
 }
+
+/** Notifications whose code loads with the first call; a failed load is tried again next call. */
+export function lazyNotifications(load: () => Promise<LocalNotifications>): LocalNotifications {
+  let loading: Promise<LocalNotifications> | null = null;
+  const ready = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+  return {
+    permission: async () => (await ready()).permission(),
+    requestPermission: async () => (await ready()).requestPermission(),
+    schedule: async (row) => (await ready()).schedule(row),
+    cancel: async (id) => (await ready()).cancel(id),
+    rows: async () => (await ready()).rows(),
+    runDue: async (now) => (await ready()).runDue(now),
+  };
+}

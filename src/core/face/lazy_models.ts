@@ -1,0 +1,50 @@
+import type { ChannelRegistry } from '../../platform/channels/registry';
+import type { Clock } from '../../platform/clock/clock';
+import type { FaceEmbedder } from './face_embedder';
+import type { FaceLandmarker } from './face_landmarker';
+
+/** Loads once; a failed load is tried again at the next call. */
+function once<T>(load: () => Promise<T>): {
+  get: () => Promise<T>;
+  ifLoaded: () => Promise<T> | null;
+} {
+  let loading: Promise<T> | null = null;
+  return {
+    get: () =>
+      (loading ??= load().catch((e: unknown) => {
+        loading = null;
+        throw e;
+      })),
+    ifLoaded: () => loading,
+  };
+}
+
+// The face clients' code loads with the first face check: most starts never run one.
+
+export function lazyFaceLandmarker(channels: ChannelRegistry, clock: Clock): FaceLandmarker {
+  const client = once(() =>
+    import('./face_landmarker').then((m) => new m.ChannelFaceLandmarker(channels, clock)),
+  );
+  return {
+    available: async () => (await client.get()).available(),
+    detectFrame: async (frame) => (await client.get()).detectFrame(frame),
+    close: async () => {
+      const loaded = client.ifLoaded();
+      if (loaded) await (await loaded).close();
+    },
+  };
+}
+
+export function lazyFaceEmbedder(channels: ChannelRegistry, clock: Clock): FaceEmbedder {
+  const client = once(() =>
+    import('./face_embedder').then((m) => new m.ChannelFaceEmbedder(channels, clock)),
+  );
+  return {
+    available: async () => (await client.get()).available(),
+    embed: async (frame) => (await client.get()).embed(frame),
+    close: async () => {
+      const loaded = client.ifLoaded();
+      if (loaded) await (await loaded).close();
+    },
+  };
+}
