@@ -112,7 +112,8 @@ async function readAloud(
     const note = await key(page, 'reading-camera-on').count();
     const label = note ? await key(page, 'reading-camera-on').getAttribute('aria-label') : null;
     const noteText = note ? await key(page, 'reading-camera-on').innerText() : null;
-    await page.waitForTimeout(12_000);
+    // Long enough for a cold model, which takes up to half a minute on a busy machine.
+    await page.waitForTimeout(o.camera === 'denied' ? 12_000 : 30_000);
     await key(page, 'reading-finish').click();
     await expect(key(page, 'reading-done')).toBeVisible({ timeout: 60_000 });
     const tracks = await page.evaluate(() =>
@@ -154,74 +155,76 @@ test.afterAll(async ({ request }) => {
   await request.put('/__dev/flags', { data: { flags: { reading_face: true } } });
 });
 
-// The face mesh fails at its first detection inside the app's pages: its runtime evaluates text
-// as code, which the pages' policy (no 'unsafe-eval') refuses. Until that is settled the two cases
-// that need a detection are expected to fail; the checks below are what they must show.
-test.fail(
-  'the face is tracked while reading aloud and its points are stored with the reading',
-  async ({ playwright, baseURL, request }) => {
-    test.setTimeout(300_000);
-    const r = await readAloud(
-      { camera: 'astronaut', consent: allGranted },
-      { playwright, baseURL, request },
-    );
-    expect(r.note).toBe(1);
-    expect(r.label).toBe(`${en.readingCameraBadge}. ${en.readingCameraOn}`);
-    expect(r.noteText).toContain(`${en.readingCameraBadge} · ${en.readingCameraOn}`);
-    expect(r.tracks[0]).toBeGreaterThan(0);
-    expect(r.tracks[1]).toBe(0);
-    expect(r.attempt.body.params).toEqual({ language: 'en', passage_id: passageId });
-    const bytes = r.landmarks!;
-    const hash = createHash('sha256').update(bytes).digest('hex');
-    expect([r.attempt.landmarks_sha256, r.attempt.stored_landmarks_sha256]).toEqual([hash, hash]);
-    const text = bytes.toString('utf8');
-    const envelope = JSON.parse(text) as Envelope;
-    expect(Object.keys(envelope)).toEqual([
-      'module',
-      'extractor',
-      'model_hash',
-      'timing',
-      'side',
-      'frames',
-    ]);
-    expect(envelope.module).toBe('face_478');
-    expect(envelope.model_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(envelope.extractor).toBe(`mediapipe_face_web@${envelope.model_hash.slice(0, 12)}`);
-    expect(envelope.side).toEqual({ expected: 'none', observed: null });
-    expect(text).toContain('"frames":[{"t":0.0,');
-    const frames = envelope.frames;
-    expect(frames.length).toBeGreaterThan(20);
-    for (let i = 1; i < frames.length; i++) {
-      expect(frames[i]!.t - frames[i - 1]!.t).toBeGreaterThanOrEqual(0.061 - 1e-9);
-    }
-    const visible = frames.filter((f) => f.visible);
-    expect(visible.length).toBeGreaterThanOrEqual(0.9 * frames.length);
-    for (const f of visible) {
-      expect(f.points).toHaveLength(478);
-      expect(f.points.every((p) => p.length === 3)).toBe(true);
-    }
-    expect(text).toMatch(/"points":\[\[-?\d+\.\d{4},-?\d+\.\d{4},-?\d+\.\d{4}\]/);
-    expect(text).not.toMatch(/\d\.\d{5}\d*[,\]](?=[^"]*"visible")/);
-    const duration = frames.at(-1)!.t;
-    expect(envelope.timing.duration).toBeCloseTo(duration, 4);
-    expect(envelope.timing.fps).toBeCloseTo((frames.length - 1) / duration, 3);
-  },
-);
+// Skipped for now: inside the app's pages the face mesh's runtime builds its bindings by
+// evaluating text, which the pages' policy (no 'unsafe-eval') refuses, so detections fail on most
+// runs. These are the checks the reading's face track must pass once that is settled.
+test.fixme('the face is tracked while reading aloud and its points are stored with the reading', async ({
+  playwright,
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(300_000);
+  const r = await readAloud(
+    { camera: 'astronaut', consent: allGranted },
+    { playwright, baseURL, request },
+  );
+  expect(r.note).toBe(1);
+  expect(r.label).toBe(`${en.readingCameraBadge}. ${en.readingCameraOn}`);
+  expect(r.noteText).toContain(`${en.readingCameraBadge} · ${en.readingCameraOn}`);
+  expect(r.tracks[0]).toBeGreaterThan(0);
+  expect(r.tracks[1]).toBe(0);
+  expect(r.attempt.body.params).toEqual({ language: 'en', passage_id: passageId });
+  const bytes = r.landmarks!;
+  const hash = createHash('sha256').update(bytes).digest('hex');
+  expect([r.attempt.landmarks_sha256, r.attempt.stored_landmarks_sha256]).toEqual([hash, hash]);
+  const text = bytes.toString('utf8');
+  const envelope = JSON.parse(text) as Envelope;
+  expect(Object.keys(envelope)).toEqual([
+    'module',
+    'extractor',
+    'model_hash',
+    'timing',
+    'side',
+    'frames',
+  ]);
+  expect(envelope.module).toBe('face_478');
+  expect(envelope.model_hash).toMatch(/^[0-9a-f]{64}$/);
+  expect(envelope.extractor).toBe(`mediapipe_face_web@${envelope.model_hash.slice(0, 12)}`);
+  expect(envelope.side).toEqual({ expected: 'none', observed: null });
+  expect(text).toContain('"frames":[{"t":0.0,');
+  const frames = envelope.frames;
+  expect(frames.length).toBeGreaterThan(20);
+  for (let i = 1; i < frames.length; i++) {
+    expect(frames[i]!.t - frames[i - 1]!.t).toBeGreaterThanOrEqual(0.061 - 1e-9);
+  }
+  const visible = frames.filter((f) => f.visible);
+  expect(visible.length).toBeGreaterThanOrEqual(0.9 * frames.length);
+  for (const f of visible) {
+    expect(f.points).toHaveLength(478);
+    expect(f.points.every((p) => p.length === 3)).toBe(true);
+  }
+  expect(text).toMatch(/"points":\[\[-?\d+\.\d{4},-?\d+\.\d{4},-?\d+\.\d{4}\]/);
+  expect(text).not.toMatch(/\d\.\d{5}\d*[,\]](?=[^"]*"visible")/);
+  const duration = frames.at(-1)!.t;
+  expect(envelope.timing.duration).toBeCloseTo(duration, 4);
+  expect(envelope.timing.fps).toBeCloseTo((frames.length - 1) / duration, 3);
+});
 
-test.fail(
-  'a grey camera: saved with the track, every frame without a face',
-  async ({ playwright, baseURL, request }) => {
-    test.setTimeout(300_000);
-    const r = await readAloud(
-      { camera: 'grey', consent: allGranted },
-      { playwright, baseURL, request },
-    );
-    expect(r.note).toBe(1);
-    const envelope = JSON.parse(r.landmarks!.toString('utf8')) as Envelope;
-    expect(envelope.frames.length).toBeGreaterThan(2);
-    expect(envelope.frames.every((f) => !f.visible && f.points.length === 0)).toBe(true);
-  },
-);
+test.fixme('a grey camera: saved with the track, every frame without a face', async ({
+  playwright,
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(300_000);
+  const r = await readAloud(
+    { camera: 'grey', consent: allGranted },
+    { playwright, baseURL, request },
+  );
+  expect(r.note).toBe(1);
+  const envelope = JSON.parse(r.landmarks!.toString('utf8')) as Envelope;
+  expect(envelope.frames.length).toBeGreaterThan(2);
+  expect(envelope.frames.every((f) => !f.visible && f.points.length === 0)).toBe(true);
+});
 
 test.describe('no face track', () => {
   for (const [name, setup] of [

@@ -243,25 +243,12 @@ async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * Blank frames through the model, so the reading's first detection is not the slow cold one. Its
- * runtime builds some bindings at their first use, and the page policy may refuse one of them: a
- * failure here is left to the warm-up rather than to the reading.
- */
+/** A blank frame through the model, so the reading's first detection is not the slow cold one. */
 function warm(mesh: Mesh): void {
   const blank = document.createElement('canvas');
   blank.width = 320;
   blank.height = 240;
-  void (async () => {
-    for (let i = 0; i < 3; i++) {
-      try {
-        await mesh.run(blank);
-        return;
-      } catch {
-        // tried again
-      }
-    }
-  })();
+  mesh.run(blank).catch(() => undefined);
 }
 
 /** The handler of the face methods. */
