@@ -31,7 +31,7 @@ import type { HttpClient } from '../platform/http/http_client';
 import { InMemoryScratch } from '../platform/native/landmarker/scratch';
 import type { Platform } from '../platform/platform';
 import { Walkthrough } from '../core/walkthrough/walkthrough';
-import { faceSetupStandIn, readingFaceTrackFor } from './stand_ins';
+import { faceSetupStandIn } from './stand_ins';
 import { wipeVoiceNotes } from '../core/everyday/voice_notes';
 import { deviceZone } from '../core/base/time';
 import { DeviceNudgeScheduler, DeviceReminderScheduler } from '../core/schedule/device_reminders';
@@ -210,7 +210,6 @@ export function composeApp(
     identityAttempts,
     faceData: () => faceData,
     walkthrough: new Walkthrough(secureStore, platform.clock, reportError),
-    readingFaceTrackFor,
     faceSetup: faceSetupStandIn,
     plans: planReaders,
     texts: options.texts,

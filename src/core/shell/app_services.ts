@@ -9,7 +9,7 @@ import { FaceTemplateStore } from '../face/face_template_store';
 import type { FaceDataPort, FaceSetupPort } from '../face/ports';
 import { IdentityAttempts } from '../face/identity_attempts';
 import { KeystoreTemplateKey } from '../face/template_key';
-import type { ReadingFaceTrack } from '../face/reading_face_track';
+import { ChannelFaceMesh } from '../face/face_mesh';
 import { ChannelLandmarker } from '../landmarks/channel_landmarker';
 import { LandmarkJobs, ScratchFiles, noScratch } from '../landmarks/landmark_jobs';
 import type { Session } from '../identity/session';
@@ -79,8 +79,6 @@ export interface AppServices {
   /** A new face data deletion over the session's templates and the preferences, on every call. */
   faceData: () => FaceDataPort;
   walkthrough: WalkthroughPort;
-  /** The face track of a reading aloud, or none (no camera); none when not given. */
-  readingFaceTrackFor?: () => ReadingFaceTrack | null;
   /** Opens a path behind a due face setup; none opens the path itself. */
   faceSetup?: FaceSetupPort;
   /** Today's reach into personal routines and nudges; none plans nothing. */
@@ -117,6 +115,8 @@ export class AppServiceSet extends Notifier {
   readonly versions: VersionHistory;
   readonly walkthrough: WalkthroughPort;
   readonly faceLandmarker: FaceLandmarker;
+  /** The face-mesh model of the reading's face track; its hash lives for the process. */
+  readonly faceMesh: ChannelFaceMesh;
   readonly faceEmbedder: FaceEmbedder;
   readonly faceTemplates: FaceTemplateStore;
   readonly identityAttempts: IdentityAttempts;
@@ -154,6 +154,7 @@ export class AppServiceSet extends Notifier {
     this.walkthrough = services.walkthrough;
     const { channels, clock, files } = services.platform;
     this.faceLandmarker = services.faceLandmarker ?? lazyFaceLandmarker(channels, clock);
+    this.faceMesh = new ChannelFaceMesh(channels, clock);
     this.faceEmbedder = services.faceEmbedder ?? lazyFaceEmbedder(channels, clock);
     this.faceTemplates =
       services.faceTemplates ?? new FaceTemplateStore(new KeystoreTemplateKey(channels), files);

@@ -3,6 +3,7 @@ import type { ReadingFaceTrack } from '../../core/face/reading_face_track';
 import { loadReadingPassages, passagesAsset } from '../../core/voice/reading_passages';
 import { AssetError } from '../../platform/assets/assets';
 import { PrimaryButton } from '../../ui/kit/buttons';
+import { ReadingCameraNote, readingFaceTrackFor } from './reading_camera';
 import { readingActivity, type ReadingSource } from './take_activities';
 import { takeActivityRoute } from './take_activity_route';
 import { SpeakNow, LevelBar } from './voice_take_view';
@@ -27,7 +28,7 @@ export function appReadingSource(state: AppState): ReadingSource {
         : Promise.reject(new AssetError(passagesAsset, 'no asset bundle')),
     languageCode: () => state.languageCode,
     now: () => new Date(state.services.platform.clock.now()),
-    faceTrack: () => trackOf(state.services.readingFaceTrackFor?.() ?? null),
+    faceTrack: () => trackOf(readingFaceTrackFor(state)),
   };
 }
 
@@ -69,16 +70,7 @@ export const {
     ownActions: (stage) =>
       stage === 'listening'
         ? [
-            controller.cameraOn ? (
-              <p
-                key="camera"
-                className="oriel-body-medium voice-camera-note"
-                data-key="reading-camera-on"
-              >
-                <span className="voice-camera-badge">{texts.readingCameraBadge}</span>{' '}
-                {texts.readingCameraOn}
-              </p>
-            ) : null,
+            controller.cameraOn ? <ReadingCameraNote key="camera" texts={texts} /> : null,
             <PrimaryButton
               key="finish"
               label={texts.readingFinish}

@@ -163,6 +163,21 @@ describe('the face track beside the reading', () => {
     expect([r.c.stage, r.c.busy, r.c.cameraOn]).toEqual(['intro', false, false]);
   });
 
+  it.each(['say read now', 'say Now.', 'beep start'])(
+    'another person selected at "%s", before recording: track cancelled, camera off',
+    async (event) => {
+      const r = reading({ track: (ph) => faceTrack(ph, true, () => Promise.resolve(null)) });
+      r.p.on(event, () => r.select('s2'));
+      await r.c.start();
+      expect(r.p.saved).toEqual([]);
+      expect(r.p.events.filter((e) => e.startsWith('track'))).toEqual([
+        'track open',
+        'track cancel',
+      ]);
+      expect([r.c.stage, r.c.cameraOn]).toEqual(['intro', false]);
+    },
+  );
+
   it('a microphone failure cancels the track and asks for the permission', async () => {
     const r = reading({ track: (ph) => faceTrack(ph, true, () => Promise.resolve(null)) });
     r.p.takes = [{ error: new FakeMicFailure('PERMISSION') }];

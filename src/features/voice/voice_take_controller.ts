@@ -226,6 +226,8 @@ export class VoiceTakeController extends Notifier {
     } finally {
       this.running = false;
       this.stop = null;
+      // A run that ends early (another person, the screen left) still holds the camera.
+      this.dropTrack();
       // Another person was selected mid-run: nothing was saved, and the screen starts over.
       if (!this.leftValue && this.gone()) this.stageValue = 'intro';
       this.changed();

@@ -1,9 +1,20 @@
 import { AssetError, checkAssetPath, type AssetBundle } from './assets';
 
+/**
+ * Where the app is served from. Not the page's own address: on a page reloaded at a nested route
+ * ("/voice/reading") that would put the assets under "/voice/".
+ */
+export function appBase(
+  origin: string | undefined,
+  basePath: string = import.meta.env.BASE_URL,
+): string {
+  return origin ? new URL(basePath || '/', origin).href : basePath || '/';
+}
+
 /** Assets served beside the app (the build copies them from public/). */
 export class WebAssetBundle implements AssetBundle {
   constructor(
-    private readonly base: string = globalThis.document?.baseURI ?? '/',
+    private readonly base: string = appBase(globalThis.location?.origin),
     private readonly fetcher: typeof fetch = globalThis.fetch.bind(globalThis),
   ) {}
 

@@ -140,6 +140,12 @@ const shapes = {
       <path d="M14 3.5v4h4M9 12.5h6M9 16h6" />
     </>
   ),
+  videoCamera: (
+    <>
+      <rect x="3" y="6.5" width="12.5" height="11" rx="2" />
+      <path d="M15.5 10.5l5.5-3v9l-5.5-3z" />
+    </>
+  ),
   signal: <path d="M5 19.5v-3M9.5 19.5v-6.5M14 19.5v-10M18.5 19.5v-14" />,
 } satisfies Record<string, ReactNode>;
 

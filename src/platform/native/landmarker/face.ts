@@ -50,7 +50,13 @@ class Mesh {
   private last: MeshResults | null = null;
 
   // Detection options only: a minimum detection confidence aborts this build's wasm.
-  private readonly options = { maxNumFaces: 2, refineLandmarks: false, selfieMode: false };
+  constructor(
+    private readonly options: Record<string, unknown> = {
+      maxNumFaces: 2,
+      refineLandmarks: false,
+      selfieMode: false,
+    },
+  ) {}
 
   solution(): Promise<FaceMeshSolution> {
     this.ready ??= (async () => {
@@ -203,12 +209,47 @@ async function settledMeshes(mesh: Mesh, canvas: HTMLCanvasElement): Promise<Mes
 
 export interface WebFaceEnv {
   createWorker: () => Worker;
+  /** The bytes of one of the models' files, by path. */
+  fetchFile: (path: string) => Promise<ArrayBuffer>;
 }
 
 export const browserFaceEnv = (): WebFaceEnv => ({
   createWorker: () =>
     new Worker(new URL('./face_embed_worker.ts', import.meta.url), { type: 'module' }),
+  fetchFile: async (path) => {
+    const reply = await fetch(path);
+    if (!reply.ok) throw new PlatformChannelError('MODEL_LOAD', `${path}: ${reply.status}`);
+    return reply.arrayBuffer();
+  },
 });
+
+const meshPoints = 478;
+
+/** The first face's 478 points as x, y, z after one another, or null. */
+export function meshReply(faces: MeshPoint[][]): { points: Float32Array | null } {
+  const face = faces[0];
+  if (!face || face.length !== meshPoints) return { points: null };
+  const points = new Float32Array(meshPoints * 3);
+  face.forEach((p, k) => {
+    points[3 * k] = p.x;
+    points[3 * k + 1] = p.y;
+    points[3 * k + 2] = (p as MeshPoint & { z?: number }).z ?? NaN;
+  });
+  return { points };
+}
+
+async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A blank frame through the model, so the reading's first detection is not the slow cold one. */
+function warm(mesh: Mesh): void {
+  const blank = document.createElement('canvas');
+  blank.width = 320;
+  blank.height = 240;
+  mesh.run(blank).catch(() => undefined);
+}
 
 /** The handler of the face methods. */
 export function webFace(env: WebFaceEnv = browserFaceEnv()): MethodHandler {
@@ -217,6 +258,20 @@ export function webFace(env: WebFaceEnv = browserFaceEnv()): MethodHandler {
   let worker = new EmbedWorker(env.createWorker);
   const detectCanvas = document.createElement('canvas');
   const embedCanvas = document.createElement('canvas');
+  // The reading's own mesh: one face with the refined eyes and lips, 478 points.
+  const readingMesh = new Mesh({ maxNumFaces: 1, refineLandmarks: true, selfieMode: false });
+  const readingCanvas = document.createElement('canvas');
+  let meshHash: Promise<string> | null = null;
+  const modelHash = () =>
+    (meshHash ??= env
+      .fetchFile(`${modelBase}face_mesh/face_mesh_solution_packed_assets.data`)
+      .then(sha256Hex)
+      .catch((e: unknown) => {
+        meshHash = null;
+        throw e instanceof PlatformChannelError
+          ? e
+          : new PlatformChannelError('MODEL_LOAD', String(e));
+      }));
 
   // Available means loaded: a model that won't load answers false, and is asked again later.
   const loads = async (load: () => Promise<unknown>) => {
@@ -243,8 +298,25 @@ export function webFace(env: WebFaceEnv = browserFaceEnv()): MethodHandler {
           detectCanvas.getContext('2d')?.clearRect(0, 0, detectCanvas.width, detectCanvas.height);
         }
       }
+      case 'faceMeshModel': {
+        const hash = await modelHash();
+        warm(readingMesh);
+        return hash;
+      }
+      case 'detectFaceMesh': {
+        const frame = drawFrame(readingCanvas, a);
+        try {
+          return meshReply(await readingMesh.run(frame.canvas));
+        } finally {
+          frame.rgba.fill(0);
+          readingCanvas
+            .getContext('2d')
+            ?.clearRect(0, 0, readingCanvas.width, readingCanvas.height);
+        }
+      }
       case 'closeFace':
         await detector.close();
+        await readingMesh.close();
         return null;
       case 'embedAvailable':
         return loads(() => Promise.all([embedMesh.solution(), worker.load()]));

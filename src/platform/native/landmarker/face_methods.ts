@@ -3,6 +3,8 @@ export const faceMethodNames: ReadonlySet<string> = new Set([
   'faceAvailable',
   'detectFace',
   'closeFace',
+  'faceMeshModel',
+  'detectFaceMesh',
   'embedAvailable',
   'embedFace',
   'closeEmbed',
