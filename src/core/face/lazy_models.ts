@@ -2,6 +2,7 @@ import type { ChannelRegistry } from '../../platform/channels/registry';
 import type { Clock } from '../../platform/clock/clock';
 import type { FaceEmbedder } from './face_embedder';
 import type { FaceLandmarker } from './face_landmarker';
+import type { FaceMeshLandmarker } from './face_mesh';
 
 /** Loads once; a failed load is tried again at the next call. */
 function once<T>(load: () => Promise<T>): {
@@ -42,6 +43,20 @@ export function lazyFaceEmbedder(channels: ChannelRegistry, clock: Clock): FaceE
   return {
     available: async () => (await client.get()).available(),
     embed: async (frame) => (await client.get()).embed(frame),
+    close: async () => {
+      const loaded = client.ifLoaded();
+      if (loaded) await (await loaded).close();
+    },
+  };
+}
+
+export function lazyFaceMesh(channels: ChannelRegistry, clock: Clock): FaceMeshLandmarker {
+  const client = once(() =>
+    import('./face_mesh').then((m) => new m.ChannelFaceMesh(channels, clock)),
+  );
+  return {
+    modelHash: async () => (await client.get()).modelHash(),
+    detectMesh: async (frame) => (await client.get()).detectMesh(frame),
     close: async () => {
       const loaded = client.ifLoaded();
       if (loaded) await (await loaded).close();

@@ -4,12 +4,12 @@ import type { AppConfig } from '../base/config';
 import { Notifier } from '../base/notifier';
 import type { FaceEmbedder } from '../face/face_embedder';
 import type { FaceLandmarker } from '../face/face_landmarker';
-import { lazyFaceEmbedder, lazyFaceLandmarker } from '../face/lazy_models';
+import { lazyFaceEmbedder, lazyFaceLandmarker, lazyFaceMesh } from '../face/lazy_models';
 import { FaceTemplateStore } from '../face/face_template_store';
 import type { FaceDataPort, FaceSetupPort } from '../face/ports';
 import { IdentityAttempts } from '../face/identity_attempts';
 import { KeystoreTemplateKey } from '../face/template_key';
-import { ChannelFaceMesh } from '../face/face_mesh';
+import type { FaceMeshLandmarker } from '../face/face_mesh';
 import { ChannelLandmarker } from '../landmarks/channel_landmarker';
 import { LandmarkJobs, ScratchFiles, noScratch } from '../landmarks/landmark_jobs';
 import type { Session } from '../identity/session';
@@ -116,7 +116,7 @@ export class AppServiceSet extends Notifier {
   readonly walkthrough: WalkthroughPort;
   readonly faceLandmarker: FaceLandmarker;
   /** The face-mesh model of the reading's face track; its hash lives for the process. */
-  readonly faceMesh: ChannelFaceMesh;
+  readonly faceMesh: FaceMeshLandmarker;
   readonly faceEmbedder: FaceEmbedder;
   readonly faceTemplates: FaceTemplateStore;
   readonly identityAttempts: IdentityAttempts;
@@ -154,7 +154,7 @@ export class AppServiceSet extends Notifier {
     this.walkthrough = services.walkthrough;
     const { channels, clock, files } = services.platform;
     this.faceLandmarker = services.faceLandmarker ?? lazyFaceLandmarker(channels, clock);
-    this.faceMesh = new ChannelFaceMesh(channels, clock);
+    this.faceMesh = lazyFaceMesh(channels, clock);
     this.faceEmbedder = services.faceEmbedder ?? lazyFaceEmbedder(channels, clock);
     this.faceTemplates =
       services.faceTemplates ?? new FaceTemplateStore(new KeystoreTemplateKey(channels), files);
