@@ -131,6 +131,8 @@ test("Today's Start stands above the bar, at the top and at the end of the page"
   await openSignedIn(page, await person(request), '/today');
   const start = key(page, 'today-start');
   await expect(start).toBeVisible();
+  // The splash fades out over the page: the hit test waits for it to go.
+  await expect(page.locator('[data-key="brand-splash"]')).toBeHidden({ timeout: 8000 });
   for (const end of [false, true]) {
     if (end) await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     const [s, b] = [await box(start), await box(bar(page))];
