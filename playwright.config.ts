@@ -7,12 +7,12 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 const tag = process.env.ORIEL_E2E_TAG ? `-${process.env.ORIEL_E2E_TAG}` : '';
 const executablePath = chromiumPath();
 
-const specs = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts'));
+const testFiles = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts'));
 const textOf = (f: string) => readFileSync(join('e2e', f), 'utf8');
 
 // Each test gets a development server of its own from the `test` of e2e/support/test.ts, so they
-// all run side by side; a spec that took Playwright's own `test` would have no server.
-const ownTest = specs.filter((f) =>
+// all run side by side; a test file that took Playwright's own `test` would have no server.
+const ownTest = testFiles.filter((f) =>
   /import\s*\{[^}]*\btest\b[^}]*\}\s*from\s*'@playwright\/test'/.test(textOf(f)),
 );
 if (ownTest.length > 0) {
@@ -20,9 +20,9 @@ if (ownTest.length > 0) {
 }
 
 // Only what shares the machine stays apart: the fake camera drops frames while several browsers
-// record at once, so the specs that say so in a line of their own run one at a time, beside the rest.
+// record at once, so the test files that say so in a line of their own run one at a time, beside the rest.
 const saysOneAtATime = /^\/\/ Runs one at a time: /m;
-const oneAtATime = specs.filter((f) => saysOneAtATime.test(textOf(f))).map((f) => `**/${f}`);
+const oneAtATime = testFiles.filter((f) => saysOneAtATime.test(textOf(f))).map((f) => `**/${f}`);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../devserver/testing';
 export * from '@playwright/test';
 
 /**
- * The `test` every spec imports (`import { expect, test } from './support/test'`): each test gets
+ * The `test` every test file imports (`import { expect, test } from './support/test'`): each test gets
  * a development server of its own, on an ephemeral port with its own in-memory database, serving
  * the test build (dist/, or ORIEL_APP_DIR). The test's `baseURL` is that server, so the page, the
  * `request` fixture and the contexts the test makes all talk to it, and whatever the test sets
