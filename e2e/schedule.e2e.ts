@@ -19,6 +19,39 @@ async function shown(page: Page): Promise<{ tag: string; title: string }[]> {
   });
 }
 
+/**
+ * Counts the page's own calls to show a notification once the browser has taken them. A list of
+ * the shown ones asked for while a show is still on its way can lose that one in Chromium, so the
+ * list is read after the show has settled.
+ */
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { settledShows: string[] };
+    scope.settledShows = [];
+    const proto = ServiceWorkerRegistration.prototype;
+    const show = Object.getOwnPropertyDescriptor(proto, 'showNotification')!.value as (
+      this: ServiceWorkerRegistration,
+      title: string,
+      options?: NotificationOptions,
+    ) => Promise<void>;
+    proto.showNotification = async function (title, options) {
+      try {
+        await show.call(this, title, options);
+      } finally {
+        scope.settledShows.push(options?.tag ?? '');
+      }
+    };
+  });
+});
+
+/** What shows once the page's show of `tag` has settled. */
+async function shownAfter(page: Page, tag: string) {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { settledShows: string[] }).settledShows))
+    .toContain(tag);
+  return shown(page);
+}
+
 async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -76,18 +109,16 @@ test('the weekly plan is saved and its reminders show on their days at 10:00, un
   await page.clock.fastForward('24:59:00');
   expect(await shown(page)).toEqual([]);
   await page.clock.fastForward('01:30');
-  await expect
-    .poll(() => shown(page))
-    .toEqual([{ tag: '7104', title: 'Time for your movement routine' }]);
+  expect(await shownAfter(page, '7104')).toEqual([
+    { tag: '7104', title: 'Time for your movement routine' },
+  ]);
   // Monday 10:00.
   await page.clock.setSystemTime(new Date('2026-12-21T09:59:00Z'));
   await page.clock.fastForward('01:30');
-  await expect
-    .poll(() => shown(page))
-    .toEqual([
-      { tag: '7101', title: 'Time for your movement routine' },
-      { tag: '7104', title: 'Time for your movement routine' },
-    ]);
+  expect(await shownAfter(page, '7101')).toEqual([
+    { tag: '7101', title: 'Time for your movement routine' },
+    { tag: '7104', title: 'Time for your movement routine' },
+  ]);
 
   await hook(page).signOut('syncFirst');
   await expect.poll(() => shown(page)).toEqual([]);
@@ -237,5 +268,8 @@ test('with nothing done today, the first nudge shows three hours after Today loa
   await page.clock.fastForward(at! - now - 60_000);
   expect((await shown(page)).filter((n) => n.tag.startsWith('73'))).toEqual([]);
   await page.clock.fastForward(90_000);
-  await expect.poll(() => shown(page)).toContainEqual({ tag: '7300', title: 'Your routine today' });
+  expect(await shownAfter(page, '7300')).toContainEqual({
+    tag: '7300',
+    title: 'Your routine today',
+  });
 });

@@ -1,4 +1,4 @@
-import type { LocalNotifications } from '../../platform/notifications/notifications';
+import type { LocalNotifications, NoteRow } from '../../platform/notifications/notifications';
 import { deviceZone } from '../base/time';
 import type { NudgeNote, NudgePort, ReminderPort } from './ports';
 import { nextMonthly, nextWeekly, type MonthlyPlan, type MovementPlan } from './reminder_plans';
@@ -9,6 +9,23 @@ export const nudgeIds: readonly number[] = [7300, 7301, 7302, 7303, 7304, 7305, 
 
 async function cancelAll(notes: LocalNotifications, ids: readonly number[]): Promise<void> {
   for (const id of ids) await notes.cancel(id);
+}
+
+/**
+ * Sets `rows` in place of the kind's others. A row kept by id keeps what already shows of it:
+ * setting the same plan again (a reload, a change of language) takes no reminder off the screen.
+ */
+async function replaceRows(
+  notes: LocalNotifications,
+  ids: readonly number[],
+  rows: readonly NoteRow[],
+): Promise<void> {
+  const kept = new Set(rows.map((r) => r.id));
+  await cancelAll(
+    notes,
+    ids.filter((id) => !kept.has(id)),
+  );
+  for (const row of rows) await notes.schedule(row);
 }
 
 /**
@@ -24,22 +41,19 @@ export class DeviceReminderScheduler implements ReminderPort {
   ) {}
 
   async schedule(plan: MovementPlan, title: string, body: string, channel: string): Promise<void> {
-    await this.cancel();
-    if (!plan.enabled || plan.days.length === 0) return;
+    if (!plan.enabled || plan.days.length === 0) return this.cancel();
     const zone = this.zone();
     const now = new Date(this.now());
-    for (const day of plan.days) {
-      const at = nextWeekly(now, day, plan.hour, plan.minute, zone);
-      await this.notes.schedule({
-        id: 7100 + day,
-        at: at.getTime(),
-        weekly: true,
-        zone,
-        title,
-        body,
-        channel,
-      });
-    }
+    const rows = plan.days.map((day) => ({
+      id: 7100 + day,
+      at: nextWeekly(now, day, plan.hour, plan.minute, zone).getTime(),
+      weekly: true,
+      zone,
+      title,
+      body,
+      channel,
+    }));
+    await replaceRows(this.notes, weeklyIds, rows);
   }
 
   async scheduleMonthly(
@@ -48,21 +62,19 @@ export class DeviceReminderScheduler implements ReminderPort {
     body: string,
     channel: string,
   ): Promise<void> {
-    await this.cancelMonthly();
-    if (!plan.enabled) return;
+    if (!plan.enabled) return this.cancelMonthly();
     const zone = this.zone();
     const dates = nextMonthly(new Date(this.now()), plan, monthlyIds.length, zone);
-    for (const [i, at] of dates.entries()) {
-      await this.notes.schedule({
-        id: monthlyIds[i]!,
-        at: at.getTime(),
-        weekly: false,
-        zone,
-        title,
-        body,
-        channel,
-      });
-    }
+    const rows = dates.map((at, i) => ({
+      id: monthlyIds[i]!,
+      at: at.getTime(),
+      weekly: false,
+      zone,
+      title,
+      body,
+      channel,
+    }));
+    await replaceRows(this.notes, monthlyIds, rows);
   }
 
   cancel(): Promise<void> {

@@ -128,6 +128,25 @@ describe('dates', () => {
     expect(await notes.rows()).toEqual([]);
   });
 
+  it('setting the plan again keeps a reminder already showing; a day taken out closes its own', async () => {
+    const notes = new MemoryNotifications();
+    let now = Date.parse('2026-12-17T09:00:00+05:30');
+    const scheduler = new DeviceReminderScheduler(
+      notes,
+      () => now,
+      () => kolkata,
+    );
+    const plan = MovementPlan.fromJson({ days: [1, 4], time: '10:00' });
+    await scheduler.schedule(plan, 't', 'b', 'c');
+    now = Date.parse('2026-12-17T10:00:30+05:30');
+    expect(await notes.runDue(now)).toEqual([7104]);
+    await scheduler.schedule(plan, 't', 'b', 'c');
+    expect([...notes.shown.keys()]).toEqual([7104]);
+    await scheduler.schedule(MovementPlan.fromJson({ days: [1], time: '10:00' }), 't', 'b', 'c');
+    expect([...notes.shown.keys()]).toEqual([]);
+    expect((await notes.rows()).map((r) => r.id)).toEqual([7101]);
+  });
+
   it('weekly: London keeps 10:00 on the clock over 29 March and 25 October 2026', () => {
     // Friday 27 March, GMT; the Monday after is British Summer Time.
     expect(iso(nextWeekly(new Date('2026-03-27T12:00:00Z'), 1, 10, 0, london))).toBe(
