@@ -154,14 +154,14 @@ test.describe('a hand of 300 px on white', () => {
     expect(canvasBox).toEqual(videoBox);
     expect(Math.abs(canvasBox!.width / canvasBox!.height - 640 / 480)).toBeLessThan(0.01);
 
-    // Asked at once, outside a gesture, the page waits for a tap. (Playwright's own evaluations
-    // count as gestures, so the ask may already have been granted; the unit tests show the wait.)
-    const before = await page.evaluate(() => document.fullscreenElement !== null);
-    console.log(`full screen before the tap: ${before}`);
+    // Asked at once, outside a gesture, the page waits for a tap; Playwright's own evaluations
+    // count as gestures, so the ask may have been granted already. Then it is left, as by the
+    // back gesture, and the next tap brings it back.
+    const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+    if (await fullScreen()) await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(fullScreen).toBe(false);
     await page.locator('[data-key="capture-page"]').tap();
-    await expect
-      .poll(() => page.evaluate(() => document.fullscreenElement !== null), { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(fullScreen, { timeout: 20_000 }).toBe(true);
     await page.screenshot({ path: test.info().outputPath('tapping_right_300.png') });
   }); // prettier-ignore
 

@@ -9,6 +9,7 @@ function fakePage() {
   let gesture = false;
   let strict = false;
   const taps = new Set<() => void>();
+  const leaves: (() => void)[] = [];
   const asked: string[] = [];
   const env: WebSystemBarsEnv = {
     fullscreenElement: () => full,
@@ -27,6 +28,7 @@ function fakePage() {
       taps.add(listener);
       return () => taps.delete(listener);
     },
+    onLeave: (listener) => void leaves.push(listener),
   };
   return {
     env,
@@ -42,7 +44,10 @@ function fakePage() {
       gesture = false;
     },
     /** The user leaves full screen by the system's own gesture. */
-    leave: () => void (full = null),
+    leave: () => {
+      full = null;
+      leaves.forEach((l) => l());
+    },
   };
 }
 
@@ -70,14 +75,20 @@ describe('WebSystemBars', () => {
     expect(page.asked).toEqual(['request', 'request', 'request']);
   });
 
-  it('asks again after the user left full screen, and exits only when it is full screen', async () => {
+  it('returns to full screen at the next tap after the user left it, until shown', async () => {
     const page = fakePage();
+    page.needGesture();
     const bars = new WebSystemBars(page.env);
     await bars.hide();
+    await page.tap();
+    page.leave();
+    expect(bars.mode).toBe('shown');
+    await page.tap();
+    expect(bars.mode).toBe('hidden');
     page.leave();
     await bars.show();
-    await bars.hide();
-    expect(bars.mode).toBe('hidden');
-    expect(page.asked).toEqual(['request', 'request']);
+    await page.tap();
+    expect(bars.mode).toBe('shown');
+    expect(page.asked).toEqual(['request', 'request', 'request']);
   });
 });

@@ -8,6 +8,8 @@ export interface WebSystemBarsEnv {
   exitFullscreen(): Promise<void>;
   /** Calls `listener` at the next tap on the page, inside its user gesture; gives the undo. */
   onNextTap(listener: () => void): () => void;
+  /** Calls `listener` whenever the page leaves full screen. */
+  onLeave(listener: () => void): void;
 }
 
 export function browserSystemBarsEnv(doc: Document = document): WebSystemBarsEnv {
@@ -20,18 +22,27 @@ export function browserSystemBarsEnv(doc: Document = document): WebSystemBarsEnv
       doc.addEventListener('pointerup', listener, options);
       return () => doc.removeEventListener('pointerup', listener, options);
     },
+    onLeave: (listener) =>
+      doc.addEventListener('fullscreenchange', () => {
+        if (!doc.fullscreenElement) listener();
+      }),
   };
 }
 
 /**
  * The Fullscreen API as the immersive mode. A browser grants it only inside a user gesture, so a
- * refused ask is made again at the next tap on the page, until the bars are shown again.
+ * refused ask is made again at the next tap on the page, until the bars are shown again. Like
+ * the phone's sticky mode, full screen left by the user (the back gesture) returns at the next tap.
  */
 export class WebSystemBars implements SystemBars {
   private wanted = false;
   private undoTap: (() => void) | null = null;
 
-  constructor(private readonly env: WebSystemBarsEnv) {}
+  constructor(private readonly env: WebSystemBarsEnv) {
+    env.onLeave(() => {
+      if (this.wanted) this.askAtNextTap();
+    });
+  }
 
   get mode(): SystemBarsMode {
     return this.env.fullscreenElement() ? 'hidden' : 'shown';
