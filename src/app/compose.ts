@@ -32,7 +32,8 @@ import type { HttpClient } from '../platform/http/http_client';
 import { InMemoryScratch } from '../platform/native/landmarker/scratch';
 import type { Platform } from '../platform/platform';
 import { Walkthrough } from '../core/walkthrough/walkthrough';
-import { faceSetupStandIn, readingFaceTrackFor } from './stand_ins';
+import { readingFaceTrackFor } from './stand_ins';
+import { faceSetupPort, type FaceSetupState } from '../core/face/face_setup';
 import { wipeVoiceNotes } from '../core/everyday/voice_notes';
 import { deviceZone } from '../core/base/time';
 import { DeviceNudgeScheduler, DeviceReminderScheduler } from '../core/schedule/device_reminders';
@@ -196,7 +197,7 @@ export function composeApp(
       }),
     walkthrough: new Walkthrough(secureStore, platform.clock, reportError),
     readingFaceTrackFor,
-    faceSetup: faceSetupStandIn,
+    faceSetup: faceSetupPort((): FaceSetupState => state),
     plans: planReaders,
     texts: options.texts,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
