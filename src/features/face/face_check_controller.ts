@@ -87,6 +87,7 @@ export class FaceCheckController extends Notifier {
   /** The person selected at Start: the check is theirs. */
   private owner: string | null = null;
   private shown = true;
+  private leaving = false;
   private readonly stopLifecycle: () => void;
   private readonly stopPerson: () => void;
 
@@ -115,7 +116,7 @@ export class FaceCheckController extends Notifier {
 
   /** Holds the camera while the page must not be left without asking. */
   get guarded(): boolean {
-    return this.view === 'opening' || this.view === 'running';
+    return !this.leaving && (this.view === 'opening' || this.view === 'running');
   }
 
   /** The camera picture while open; the feed lends its controller for it. */
@@ -213,7 +214,7 @@ export class FaceCheckController extends Notifier {
   }
 
   async askToStop(): Promise<void> {
-    if (!this.guarded) {
+    if (this.view !== 'opening' && this.view !== 'running') {
       await this.leave();
       return;
     }
@@ -228,6 +229,8 @@ export class FaceCheckController extends Notifier {
   }
 
   async leave(): Promise<void> {
+    this.leaving = true;
+    this.notifyListeners();
     if (this.enrolment.phase !== 'complete') this.enrolment.cancel();
     this.dropStraight();
     this.ports.stopVoice();
