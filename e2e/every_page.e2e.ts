@@ -32,11 +32,6 @@ const unbuilt: Readonly<Record<string, string>> = {
   '/routine/:code/guide': 'routine capture',
   '/routine/:code/safety': 'routine capture',
   '/routine/:code/walk-check': 'routine capture',
-  '/face-check': 'face check',
-  '/face-check/template': 'face check',
-  '/face-check/guardian': 'face check',
-  '/face-setup': 'face check',
-  '/face-data': 'face check',
   '/schedule': 'schedule',
 };
 

@@ -31,7 +31,7 @@ import type { HttpClient } from '../platform/http/http_client';
 import { InMemoryScratch } from '../platform/native/landmarker/scratch';
 import type { Platform } from '../platform/platform';
 import { Walkthrough } from '../core/walkthrough/walkthrough';
-import { faceSetupStandIn } from './stand_ins';
+import { faceSetupPort, type FaceSetupState } from '../core/face/face_setup';
 import { wipeVoiceNotes } from '../core/everyday/voice_notes';
 import { deviceZone } from '../core/base/time';
 import { DeviceNudgeScheduler, DeviceReminderScheduler } from '../core/schedule/device_reminders';
@@ -210,7 +210,7 @@ export function composeApp(
     identityAttempts,
     faceData: () => faceData,
     walkthrough: new Walkthrough(secureStore, platform.clock, reportError),
-    faceSetup: faceSetupStandIn,
+    faceSetup: faceSetupPort((): FaceSetupState => state),
     plans: planReaders,
     texts: options.texts,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,

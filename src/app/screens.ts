@@ -3,6 +3,7 @@ import { accountScreens } from '../features/account/screens';
 import { appLockScreens } from '../features/app_lock/screens';
 import { consentGates, consentScreens } from '../features/consent/screens';
 import { everydayScreens } from '../features/everyday/screens';
+import { faceScreens } from '../features/face/screens';
 import { recordsScreens } from '../features/records/screens';
 import { resultsScreens } from '../features/results/screens';
 import { settingsScreens } from '../features/settings/screens';
@@ -36,6 +37,7 @@ export const lazyScreens: Readonly<Record<string, LazyScreen>> = {
   ...everydayScreens,
   ...routinesScreens,
   ...scheduleScreens,
+  ...faceScreens,
 };
 
 /** Every built gate by its kind in the route table. */
