@@ -13,6 +13,7 @@ import { supportScreens } from '../features/support/screens';
 import { todayScreens } from '../features/today/screens';
 import { routinesScreens } from '../features/routines/screens';
 import { scheduleScreens } from '../features/schedule/screens';
+import { sessionScreens } from '../features/session/screens';
 import { voiceGates, voiceScreens } from '../features/voice/screens';
 import { walkthroughScreens } from '../features/walkthrough/screens';
 import { welcomeScreens } from '../features/welcome/screens';
@@ -36,6 +37,7 @@ export const lazyScreens: Readonly<Record<string, LazyScreen>> = {
   ...everydayScreens,
   ...routinesScreens,
   ...scheduleScreens,
+  ...sessionScreens,
 };
 
 /** Every built gate by its kind in the route table. */
