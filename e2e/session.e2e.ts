@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test';
+import { hook, hookReady } from './support/app_hook';
+import { openSignedIn, seededAccount, status, where } from './support/sign_in';
+
+test.use({ timezoneId: 'Asia/Kolkata', locale: 'en-IN' });
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const service = [{ purpose: 'service', status: 'granted' }];
+
+/** The server's flags with the session check-in on, for this page only. */
+async function checkInOn(page: Page): Promise<void> {
+  await page.route('**/v2/config', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { flags: Record<string, boolean> };
+    await route.fulfill({ json: { ...body, flags: { ...body.flags, session_check_in: true } } });
+  });
+}
+
+test('the session asks the check-in once, keeps the routine current after back, and stops for today', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  await checkInOn(page);
+  await openSignedIn(page, me.tokens, '/session?only=tapping_right,tapping_left');
+  await expect(key(page, 'session-header')).toContainText('Step 1 of 2', { timeout: 20_000 });
+  await expect(key(page, 'session-step-state-tapping_right')).toHaveText('Next');
+  await expect(key(page, 'session-step-state-tapping_left')).toHaveText('Later');
+
+  // Back from the check-in stores nothing and asks again at the next start.
+  await key(page, 'session-start').click();
+  await expect(key(page, 'check-in-form')).toContainText('How are you today?');
+  await page.goBack();
+  await expect(key(page, 'session-step-state-tapping_right')).toHaveText('Next');
+  await expect(key(page, 'session-start')).toBeEnabled();
+  await key(page, 'session-start').click();
+  await expect(key(page, 'check-in-form')).toBeVisible();
+  await key(page, 'check-in-feeling-3').click();
+  await expect(key(page, 'check-in-feeling-3')).toHaveAttribute('aria-pressed', 'true');
+  await key(page, 'check-in-continue').click();
+
+  // The routine's own pages are not built yet: the step page names its step.
+  await expect(key(page, 'route-placeholder')).toHaveAttribute('data-step', 'placement');
+  expect(await hook(page).storedPlans()).toEqual(['movement_plan']);
+  await page.goBack();
+  await expect.poll(() => where(page)).toBe('/session?only=tapping_right,tapping_left');
+  await expect(key(page, 'session-step-state-tapping_right')).toHaveText('Next');
+
+  // Asked once per plan: the next start goes straight on.
+  await key(page, 'session-start').click();
+  await expect(key(page, 'route-placeholder')).toHaveAttribute('data-step', 'placement');
+  await page.goBack();
+  await expect(key(page, 'session-start')).toBeEnabled();
+
+  // A link to the step page outside a run leads to the session.
+  await hook(page).go('/session/step');
+  await expect.poll(() => where(page)).toBe('/session');
+
+  await key(page, 'session-stop').click();
+  await expect.poll(() => where(page)).toBe('/uploads');
+  expect(await hook(page).storedPlans()).toEqual([]);
+});
+
+test('after a reload the step page leads to the session, which resumes with the welcome back', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  await openSignedIn(page, me.tokens, '/session?only=tapping_right,tapping_left');
+  await expect(key(page, 'session-header')).toContainText('Step 1 of 2', { timeout: 20_000 });
+  await key(page, 'session-skip').click();
+  await expect(key(page, 'session-step-state-tapping_right')).toHaveText('Skipped today');
+  await checkInOn(page);
+  await key(page, 'session-start').click();
+  await key(page, 'check-in-skip').click();
+  await expect(key(page, 'route-placeholder')).toHaveAttribute('data-step', 'placement');
+  await page.reload();
+  await hookReady(page);
+  // The restore is held on every load of this page; let it run.
+  await hook(page).restore();
+  await expect.poll(() => status(page)).toBe('signedIn');
+  await hook(page).unlock();
+  // The app opens on its first page after a reload; the step page reached again leads on.
+  await hook(page).go('/session/step');
+  await expect.poll(() => where(page), { timeout: 20_000 }).toBe('/session');
+  await expect(key(page, 'session-welcome-back')).toBeVisible({ timeout: 20_000 });
+  await expect(key(page, 'session-header')).toContainText('Step 2 of 2');
+});
+
+test('"only" over a stored plan of other routines begins a new plan of those alone', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  await openSignedIn(page, me.tokens, '/today');
+  await hook(page).seedSessionPlan('movement_plan', [
+    'tapping_right',
+    'tapping_left',
+    'still_hands',
+  ]);
+  await hook(page).go('/session?only=tapping_left');
+  await expect(key(page, 'session-header')).toContainText('Step 1 of 1', { timeout: 20_000 });
+  await expect(key(page, 'session-welcome-back')).toHaveCount(0);
+  await expect(key(page, 'session-step-tapping_right')).toHaveCount(0);
+});
