@@ -1,11 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { hook, hookReady } from './support/app_hook';
+import { axeViolations, pageFacts, settle } from './support/page_checks';
 import { openSignedIn, seededAccount, status, where } from './support/sign_in';
 
 test.use({ timezoneId: 'Asia/Kolkata', locale: 'en-IN' });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const service = [{ purpose: 'service', status: 'granted' }];
+// Evaluated in the page, since its policy refuses an added inline script.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 /** The server's flags with the session check-in on, for this page only. */
 async function checkInOn(page: Page): Promise<void> {
@@ -102,4 +110,23 @@ test('"only" over a stored plan of other routines begins a new plan of those alo
   await expect(key(page, 'session-header')).toContainText('Step 1 of 1', { timeout: 20_000 });
   await expect(key(page, 'session-welcome-back')).toHaveCount(0);
   await expect(key(page, 'session-step-tapping_right')).toHaveCount(0);
+});
+
+test('the session and its check-in read well at the largest text', async ({ page, request }) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  await checkInOn(page);
+  await openSignedIn(page, me.tokens, '/today');
+  await hook(page).setTextSize('largest');
+  await hook(page).go('/session?only=tapping_right,tapping_left');
+  await expect(key(page, 'session-header')).toContainText('Step 1 of 2', { timeout: 20_000 });
+  const checks = async () => {
+    await settle(page);
+    const facts = await pageFacts(page);
+    await page.evaluate(axeSource);
+    return { axe: await axeViolations(page), small: facts.small, cut: facts.cut };
+  };
+  expect(await checks()).toEqual({ axe: [], small: [], cut: [] });
+  await key(page, 'session-start').click();
+  await expect(key(page, 'check-in-form')).toBeVisible();
+  expect(await checks()).toEqual({ axe: [], small: [], cut: [] });
 });
