@@ -130,3 +130,29 @@ test('the session and its check-in read well at the largest text', async ({ page
   await expect(key(page, 'check-in-form')).toBeVisible();
   expect(await checks()).toEqual({ axe: [], small: [], cut: [] });
 });
+
+test('the keep-videos page opened from a gated page shows its own card, and agreeing closes it with true', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  await openSignedIn(page, me.tokens, '/routine');
+  await expect.poll(() => where(page)).toBe('/routine');
+  await expect(key(page, 'consent-gate-loading')).toHaveCount(0, { timeout: 20_000 });
+  await settle(page);
+  // Put off once with back: the gate of the page beneath is shown again before the next open.
+  const first = hook(page).openForResult('/keep-videos');
+  await expect(key(page, 'consent-card-title')).toBeVisible({ timeout: 20_000 });
+  await page.goBack();
+  expect(await first).toBeUndefined();
+  await expect.poll(() => where(page)).toBe('/routine');
+  const answered = hook(page).openForResult('/keep-videos');
+  await expect(key(page, 'consent-card-title')).toHaveText(
+    'Keeping videos to improve measurements',
+    { timeout: 20_000 },
+  );
+  await expect.poll(() => where(page)).toBe('/keep-videos');
+  await key(page, 'consent-agree').click();
+  expect(await answered).toBe(true);
+  await expect.poll(() => where(page)).toBe('/routine');
+});
