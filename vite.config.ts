@@ -35,8 +35,25 @@ const modelFiles: Record<string, string[]> = {
     'pose_solution_simd_wasm_bin.wasm',
   ],
 };
+// The face mesh (Apache-2.0) as it ships, and face-api's (MIT) recognition weights alone.
+modelFiles.face_mesh = [
+  'face_mesh.js',
+  'face_mesh.binarypb',
+  'face_mesh_solution_packed_assets.data',
+  'face_mesh_solution_packed_assets_loader.js',
+  'face_mesh_solution_simd_wasm_bin.js',
+  'face_mesh_solution_simd_wasm_bin.wasm',
+];
+modelFiles.faceapi = ['face_recognition_model-weights_manifest.json', 'face_recognition_model.bin'];
 const modelSource = (pkg: string, file: string) =>
-  fileURLToPath(new URL(`./node_modules/@mediapipe/${pkg}/${file}`, import.meta.url));
+  fileURLToPath(
+    new URL(
+      pkg === 'faceapi'
+        ? `./node_modules/@vladmandic/face-api/model/${file}`
+        : `./node_modules/@mediapipe/${pkg}/${file}`,
+      import.meta.url,
+    ),
+  );
 
 export default defineConfig({
   plugins: [
@@ -50,7 +67,9 @@ export default defineConfig({
       name: 'oriel-models',
       configureServer(server) {
         server.middlewares.use((req, res, next) => {
-          const m = /^\/models\/(hands|pose)\/([\w.]+)$/.exec(req.url?.split('?')[0] ?? '');
+          const m = /^\/models\/(hands|pose|face_mesh|faceapi)\/([\w.-]+)$/.exec(
+            req.url?.split('?')[0] ?? '',
+          );
           if (!m?.[1] || !m[2] || !modelFiles[m[1]]?.includes(m[2])) return next();
           void import('node:fs').then((fs) =>
             fs.createReadStream(modelSource(m[1] ?? '', m[2] ?? '')).pipe(res),
@@ -75,7 +94,8 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}', 'assets/**/*.{json,txt}'],
-        globIgnores: ['models/**'],
+        // The face embedding worker carries the whole tensor library: fetched at first use.
+        globIgnores: ['models/**', 'assets/face_embed_worker-*.js'],
       },
       manifest: {
         id: '/',

@@ -2,7 +2,18 @@
 // and Debian's Chromium (with the sound and font packages the tests use) when run as root.
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { chromiumPath } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -70,6 +81,52 @@ export function ensureBrowser() {
     );
   }
   return path;
+}
+
+// Two public-domain photographs the face tests draw their camera fixtures from, taken from
+// Debian's packages and checked by hash: NASA's astronaut portrait and a U.S. Navy portrait.
+export const facePhotos = {
+  astronaut: {
+    debian: 'python3-skimage',
+    member: 'usr/lib/python3/dist-packages/skimage/data/astronaut.png',
+    sha256: '88431cd9653ccd539741b555fb0a46b61558b301d4110412b5bc28b5e3ea6cb5',
+  },
+  portrait: {
+    debian: 'python-matplotlib-data',
+    member: 'usr/share/matplotlib/mpl-data/sample_data/grace_hopper.jpg',
+    sha256: 'a8ca6d734765703b09728ab47fe59f473d93ae3967fc24c7c0288c3c7adb7130',
+  },
+};
+
+const sha256Of = (path) => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+/** The photo's path under `dir`, fetched with `apt-get download` once; throws when it can't be. */
+export function ensureFacePhoto(name, dir = `${root}e2e/.fixtures/photos`) {
+  const photo = facePhotos[name];
+  if (!photo) throw new Error(`no photo named ${name}`);
+  const target = `${dir}/${photo.member.split('/').at(-1)}`;
+  if (existsSync(target) && sha256Of(target) === photo.sha256) return target;
+  mkdirSync(dir, { recursive: true });
+  const work = mkdtempSync(`${tmpdir()}/oriel-photo-`);
+  try {
+    const run = (command, args) => {
+      const r = spawnSync(command, args, { cwd: work, encoding: 'utf8' });
+      if (r.status !== 0) throw new Error(`${command} ${args.join(' ')}: ${r.stderr || r.error}`);
+    };
+    run('apt-get', ['download', '-q', photo.debian]);
+    const deb = readdirSync(work).find((f) => f.endsWith('.deb'));
+    if (!deb) throw new Error(`apt-get download ${photo.debian} gave no package`);
+    run('dpkg-deb', ['-x', deb, 'x']);
+    const extracted = `${work}/x/${photo.member}`;
+    const hash = sha256Of(extracted);
+    if (hash !== photo.sha256)
+      throw new Error(`${photo.member}: SHA-256 ${hash}, not the expected one`);
+    copyFileSync(extracted, `${target}.tmp`);
+    renameSync(`${target}.tmp`, target);
+    return target;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

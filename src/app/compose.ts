@@ -33,9 +33,7 @@ import { InMemoryScratch } from '../platform/native/landmarker/scratch';
 import type { Platform } from '../platform/platform';
 import { Walkthrough } from '../core/walkthrough/walkthrough';
 import {
-  faceDataStandIn,
   faceSetupStandIn,
-  faceTemplatesStandIn,
   readingFaceTrackFor,
 } from './stand_ins';
 import { wipeVoiceNotes } from '../core/everyday/voice_notes';
@@ -43,6 +41,12 @@ import { deviceZone } from '../core/base/time';
 import { DeviceNudgeScheduler, DeviceReminderScheduler } from '../core/schedule/device_reminders';
 import { planReaders } from '../core/schedule/reminder_plans';
 import { noNotifications } from '../platform/notifications/notifications';
+import { FaceDataDeletion } from '../core/face/face_data_deletion';
+import { ChannelFaceEmbedder } from '../core/face/face_embedder';
+import { ChannelFaceLandmarker } from '../core/face/face_landmarker';
+import { FaceTemplateStore } from '../core/face/face_template_store';
+import { IdentityAttempts } from '../core/face/spot_checker';
+import { KeystoreTemplateKey } from '../core/face/template_key';
 
 /** Uploads wait for Wi-Fi on mobile data alone; no connection is not metered. */
 export async function isMetered(connectivity: Connectivity): Promise<boolean> {
@@ -78,8 +82,10 @@ export function composeApp(
     platform.landmarkScratch ?? new InMemoryScratch(platform.clock),
     platform.clock,
   );
-  // The face template key and store: not built yet.
-  const faceTemplates = faceTemplatesStandIn;
+  const faceTemplates = new FaceTemplateStore(
+    new KeystoreTemplateKey(platform.channels),
+    platform.files,
+  );
   const session = new Session({
     api,
     secureStore,
@@ -99,7 +105,7 @@ export function composeApp(
     },
     deviceKey: new KeystoreDeviceKey(platform.channels),
     authenticator: new DeviceLocalAuthenticator(platform.deviceAuth),
-    faceTemplates: { wipeAccount: () => Promise.resolve(), wipeAll: () => Promise.resolve() },
+    faceTemplates,
     splashFinished: options.splashFinished,
     showsDebugCode: options.testServer != null,
   });
@@ -139,7 +145,9 @@ export function composeApp(
   const reminders = new DeviceReminderScheduler(notifications, () => platform.clock.now(), zone);
   const nudges = new DeviceNudgeScheduler(notifications, zone);
   const tts = new TtsVoice(platform.textToSpeech(), voiceFor, hush, platform.clock);
-  // Face models: not built yet.
+  const faceLandmarker = new ChannelFaceLandmarker(platform.channels, platform.clock);
+  const faceEmbedder = new ChannelFaceEmbedder(platform.channels, platform.clock);
+  const identityAttempts = new IdentityAttempts(secureStore);
   const microphone = new ChannelMicrophone(platform.channels);
   const versions = new VersionHistory(secureStore);
   const crashReporting = new CrashReporting(api, secureStore, {
@@ -174,7 +182,18 @@ export function composeApp(
     assets: webAssets,
     crashReporting,
     analytics,
-    faceData: () => faceDataStandIn,
+    faceLandmarker,
+    faceEmbedder,
+    faceTemplates,
+    identityAttempts,
+    faceData: () =>
+      new FaceDataDeletion({
+        api,
+        secureStore,
+        templates: faceTemplates,
+        faceCheck: preferences,
+        attempts: identityAttempts,
+      }),
     walkthrough: new Walkthrough(secureStore, platform.clock, reportError),
     readingFaceTrackFor,
     faceSetup: faceSetupStandIn,

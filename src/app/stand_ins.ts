@@ -1,10 +1,8 @@
 // Stand-ins for services that are not built yet. Each holds nothing, sends nothing and claims no
 // success it did not have; each is replaced by the real service when that lands in the root.
-import type { FaceDataPort, FaceSetupPort, FaceTemplatesPort } from '../core/face/ports';
+import type { FaceSetupPort } from '../core/face/ports';
 import type { ReadingFaceTrack } from '../core/face/reading_face_track';
 
-export const faceTemplatesStandIn: FaceTemplatesPort = { forget: () => Promise.resolve() };
-export const faceDataStandIn: FaceDataPort = { sendPending: () => Promise.resolve([]) };
 /** No face setup is ever due until the face check lands: the path opens as it is. */
 export const faceSetupStandIn: FaceSetupPort = {
   pushWithFaceSetup: (push, path) => {

@@ -16,6 +16,7 @@ import type { Locks } from './locks/locks';
 import { WebLocks } from './locks/web';
 import { micChannel, micPcmChannel } from './native/mic/mic';
 import { landmarkerChannel, landmarkerProgressChannel } from './native/landmarker/landmarker';
+import { faceMethodNames } from './native/landmarker/face_methods';
 import { InMemoryScratch } from './native/landmarker/scratch';
 import { WebNotifications, browserNotificationEnv } from './notifications/web';
 import type { Platform } from './platform';
@@ -50,8 +51,13 @@ export function webPlatform(): Platform {
     (landmarker ??= import('./native/landmarker/web').then((m) =>
       m.webLandmarker(landmarkScratch),
     ));
+  // The face methods have their own handler and code, loaded at the first face call.
+  let face: Promise<MethodHandler> | null = null;
+  const loadFace = () => (face ??= import('./native/landmarker/face').then((m) => m.webFace()));
   defaultChannels.setMethodHandler(landmarkerChannel, async (method, args) =>
-    (await loadLandmarker()).methods(method, args),
+    faceMethodNames.has(method)
+      ? (await loadFace())(method, args)
+      : (await loadLandmarker()).methods(method, args),
   );
   defaultChannels.setEventHandler(landmarkerProgressChannel, async (args, sink) =>
     (await loadLandmarker()).progress(args, sink),

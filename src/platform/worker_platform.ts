@@ -13,6 +13,7 @@ import { WebLocks } from './locks/web';
 import { deviceInfoChannel } from './native/device_info/device_info';
 import { webDeviceInfo } from './native/device_info/web';
 import { IndexedDbKeyPairStore, deviceKeyHandler } from './native/device_key/web';
+import { IndexedDbSecretKeyStore, templateKeyHandler } from './native/face_template_key/web';
 import { DocumentError, type Documents } from './documents/documents';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
@@ -23,6 +24,10 @@ import { WebTextToSpeech } from './tts/web';
 export function registerSharedChannels(registry: ChannelRegistry): void {
   registry.setMethodHandler(deviceInfoChannel, webDeviceInfo());
   registry.setMethodHandler('oriel/device_key', deviceKeyHandler(new IndexedDbKeyPairStore()));
+  registry.setMethodHandler(
+    'oriel/face_template_key',
+    templateKeyHandler(new IndexedDbSecretKeyStore()),
+  );
 }
 
 /** A worker has no page to come and go. */

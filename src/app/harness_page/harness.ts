@@ -2,6 +2,7 @@
 const pages: Readonly<Record<string, () => Promise<unknown>>> = {
   camera: () => import('./camera_page'),
   capture: () => import('./capture_page'),
+  face: () => import('./face_page'),
   landmarks: () => import('./landmark_page'),
 };
 

@@ -164,7 +164,8 @@ export class LiveCheck {
   }
 }
 
-function hintOf(reading: FrameReading): LiveHint | null {
+/** The light hint of a reading, or none when its light and sharpness are fine. */
+export function hintOf(reading: FrameReading): LiveHint | null {
   const { mean, centre } = reading.brightness;
   if (centre < lightLimits.backlitCentre && mean > lightLimits.backlitMean) return LiveHint.backlit;
   if (mean < lightLimits.dark) return LiveHint.tooDark;

@@ -57,7 +57,7 @@ export interface HandLandmarker {
 /** An absent model may be installed meanwhile; asking more often would only cost calls. */
 export const availabilityRetryMs = 60_000;
 
-class Availability {
+export class Availability {
   private present = false;
   private askedAt: number | null = null;
   private inFlight: Promise<boolean> | null = null;
@@ -87,6 +87,12 @@ class Availability {
         return answer;
       });
     return this.inFlight;
+  }
+
+  /** The next call asks afresh. */
+  forget(): void {
+    this.present = false;
+    this.askedAt = null;
   }
 }
 

@@ -2,7 +2,12 @@ import type { Api } from '../api/api';
 import type { AppLock } from '../app_lock/app_lock';
 import type { AppConfig } from '../base/config';
 import { Notifier } from '../base/notifier';
+import { ChannelFaceEmbedder, type FaceEmbedder } from '../face/face_embedder';
+import { ChannelFaceLandmarker, type FaceLandmarker } from '../face/face_landmarker';
+import { FaceTemplateStore } from '../face/face_template_store';
 import type { FaceDataPort, FaceSetupPort } from '../face/ports';
+import { IdentityAttempts } from '../face/spot_checker';
+import { KeystoreTemplateKey } from '../face/template_key';
 import type { ReadingFaceTrack } from '../face/reading_face_track';
 import { ChannelLandmarker } from '../landmarks/channel_landmarker';
 import { LandmarkJobs, ScratchFiles, noScratch } from '../landmarks/landmark_jobs';
@@ -62,6 +67,14 @@ export interface AppServices {
   assets?: AssetBundle;
   crashReporting: CrashReportingPort;
   analytics: AnalyticsPort;
+  /** The face detector of the face check and the spot checks; over the channels when not given. */
+  faceLandmarker?: FaceLandmarker;
+  /** The face embedding model; over the channels when not given. */
+  faceEmbedder?: FaceEmbedder;
+  /** The sealed face templates (the session wipes them with the account); over the channels when not given. */
+  faceTemplates?: FaceTemplateStore;
+  /** The record of failed identity checks; in the secure store when not given. */
+  identityAttempts?: IdentityAttempts;
   /** A new face data deletion over the session's templates and the preferences, on every call. */
   faceData: () => FaceDataPort;
   walkthrough: WalkthroughPort;
@@ -102,6 +115,10 @@ export class AppServiceSet extends Notifier {
   readonly analytics: AnalyticsPort;
   readonly versions: VersionHistory;
   readonly walkthrough: WalkthroughPort;
+  readonly faceLandmarker: FaceLandmarker;
+  readonly faceEmbedder: FaceEmbedder;
+  readonly faceTemplates: FaceTemplateStore;
+  readonly identityAttempts: IdentityAttempts;
   private safetyAnswerBook: SafetyAnswerBook | null = null;
   private routineBookValue: RoutineBook | null = null;
   private nudgeLogValue: NudgeLog | null = null;
@@ -134,6 +151,12 @@ export class AppServiceSet extends Notifier {
     this.analytics = services.analytics;
     this.versions = services.versions;
     this.walkthrough = services.walkthrough;
+    const { channels, clock, files } = services.platform;
+    this.faceLandmarker = services.faceLandmarker ?? new ChannelFaceLandmarker(channels, clock);
+    this.faceEmbedder = services.faceEmbedder ?? new ChannelFaceEmbedder(channels, clock);
+    this.faceTemplates =
+      services.faceTemplates ?? new FaceTemplateStore(new KeystoreTemplateKey(channels), files);
+    this.identityAttempts = services.identityAttempts ?? new IdentityAttempts(services.secureStore);
   }
 
   /** Today's answers of the safety questions, per routine and person; kept only in memory. */

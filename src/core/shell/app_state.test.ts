@@ -162,7 +162,12 @@ async function harness(account = 'acc1') {
       screen: () => undefined,
       flush: () => Promise.resolve(),
     },
-    faceData: () => ({ sendPending: log('sendPending') }),
+    faceData: () => ({
+      sendPending: log('sendPending'),
+      pending: log('pending'),
+      deletePerson: log('deletePerson'),
+      deleteGuardian: log('deleteGuardian'),
+    }),
     walkthrough: Object.assign(new Walkthrough(platform.secureStore, platform.clock), {
       load: log('walkthrough'),
     }),

@@ -42,9 +42,9 @@ export async function* fontLicences(
   }
 }
 
-/** The on-phone hand and body models of the web build; their packages ship no licence file. */
+/** The on-phone hand, body and face models of the web build; their packages ship no licence file. */
 export const modelLicence: LicenceEntry = {
-  packages: ['@mediapipe/hands', '@mediapipe/pose'],
+  packages: ['@mediapipe/hands', '@mediapipe/pose', '@mediapipe/face_mesh'],
   text: [
     'Copyright The MediaPipe Authors.',
     '',
@@ -60,9 +60,45 @@ export const modelLicence: LicenceEntry = {
   ].join('\n'),
 };
 
+/** The face embedding of the web build: face-api's recognition network. */
+export const faceApiLicence: LicenceEntry = {
+  packages: ['@vladmandic/face-api'],
+  text: [
+    'MIT License',
+    '',
+    'Copyright (c) Vladimir Mandic',
+    '',
+    'Permission is hereby granted, free of charge, to any person obtaining a copy',
+    'of this software and associated documentation files (the "Software"), to deal',
+    'in the Software without restriction, including without limitation the rights',
+    'to use, copy, modify, merge, publish, distribute, sublicense, and/or sell',
+    'copies of the Software, and to permit persons to whom the Software is',
+    'furnished to do so, subject to the following conditions:',
+    '',
+    'The above copyright notice and this permission notice shall be included in all',
+    'copies or substantial portions of the Software.',
+    '',
+    'THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR',
+    'IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,',
+    'FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE',
+    'AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER',
+    'LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,',
+    'OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE',
+    'SOFTWARE.',
+  ].join('\n'),
+};
+
+/** TensorFlow.js, which face-api bundles to run the network. */
+export const tfjsLicence: LicenceEntry = {
+  packages: ['@tensorflow/tfjs (bundled in @vladmandic/face-api)'],
+  text: modelLicence.text.replace('The MediaPipe Authors', 'Google LLC'),
+};
+
 // eslint-disable-next-line @typescript-eslint/require-await -- a collector is an async iterable
 export async function* modelLicences(): AsyncIterable<LicenceEntry> {
   yield modelLicence;
+  yield faceApiLicence;
+  yield tfjsLicence;
 }
 
 const textCache = new Map<string, Promise<string>>();

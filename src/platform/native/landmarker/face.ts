@@ -1,0 +1,272 @@
+// The web's native side of the face methods of "oriel/landmarker": MediaPipe's face mesh on the
+// page thread (its loader fails in a worker) for detection and for the embedding's crop, and
+// face-api's recognition network in a module worker for the embedding itself.
+import { PlatformChannelError, notImplemented, type MethodHandler } from '../../channels/channels';
+import type { EmbedReply, EmbedRequest } from './face_embed_worker';
+import {
+  cropSide,
+  distinctFaces,
+  faceCrop,
+  faceReply,
+  yuvToRgba,
+  type MeshPoint,
+} from './face_image';
+
+const modelBase = '/models/';
+
+interface MeshResults {
+  multiFaceLandmarks?: MeshPoint[][];
+}
+interface FaceMeshSolution {
+  setOptions(options: Record<string, unknown>): void;
+  onResults(listener: (results: MeshResults) => void): void;
+  initialize(): Promise<void>;
+  send(inputs: { image: HTMLCanvasElement }): Promise<void>;
+  close(): Promise<void>;
+}
+type FaceMeshClass = new (config: { locateFile: (file: string) => string }) => FaceMeshSolution;
+
+let script: Promise<void> | null = null;
+
+function loadScript(src: string): Promise<void> {
+  script ??= new Promise<void>((resolve, reject) => {
+    const element = document.createElement('script');
+    element.src = src;
+    element.crossOrigin = 'anonymous';
+    element.onload = () => resolve();
+    element.onerror = () => reject(new PlatformChannelError('MODEL_LOAD', `cannot load ${src}`));
+    document.head.appendChild(element);
+  }).catch((e: unknown) => {
+    script = null;
+    throw e;
+  });
+  return script;
+}
+
+/** One face mesh instance; calls run one at a time, each answered by its own results. */
+class Mesh {
+  private queue: Promise<unknown> = Promise.resolve();
+  private ready: Promise<FaceMeshSolution> | null = null;
+  private last: MeshResults | null = null;
+
+  // Detection options only: a minimum detection confidence aborts this build's wasm.
+  private readonly options = { maxNumFaces: 2, refineLandmarks: false, selfieMode: false };
+
+  solution(): Promise<FaceMeshSolution> {
+    this.ready ??= (async () => {
+      await loadScript(`${modelBase}face_mesh/face_mesh.js`);
+      const Class = (globalThis as unknown as { FaceMesh?: FaceMeshClass }).FaceMesh;
+      if (!Class) throw new PlatformChannelError('MODEL_LOAD', 'FaceMesh did not load');
+      const solution = new Class({ locateFile: (file) => `${modelBase}face_mesh/${file}` });
+      solution.setOptions(this.options);
+      solution.onResults((results) => (this.last = results));
+      await solution.initialize();
+      return solution;
+    })().catch((e: unknown) => {
+      this.ready = null;
+      throw e;
+    });
+    return this.ready;
+  }
+
+  run(image: HTMLCanvasElement): Promise<MeshPoint[][]> {
+    const job = this.queue.then(async () => {
+      const solution = await this.solution();
+      this.last = null;
+      await solution.send({ image });
+      const results = this.last as MeshResults | null;
+      return results?.multiFaceLandmarks ?? [];
+    });
+    this.queue = job.catch(() => undefined);
+    return job;
+  }
+
+  async close(): Promise<void> {
+    const ready = this.ready;
+    this.ready = null;
+    if (ready) await (await ready.catch(() => null))?.close();
+  }
+}
+
+/** The frame of a call as an upright RGBA picture on the canvas. */
+function drawFrame(canvas: HTMLCanvasElement, args: Record<string, unknown>) {
+  const width = Number(args.width);
+  const height = Number(args.height);
+  const { y, u, v } = args;
+  if (!(y instanceof Uint8Array && u instanceof Uint8Array && v instanceof Uint8Array)) {
+    throw new PlatformChannelError('BAD_ARGS', 'a frame needs y, u and v bytes');
+  }
+  const n = width * height;
+  if (!(n > 0) || y.length < n || u.length < n || v.length < n) {
+    throw new PlatformChannelError('BAD_ARGS', 'frame planes do not match its size');
+  }
+  const image = new ImageData(width, height);
+  yuvToRgba(y, u, v, n, image.data);
+  const turn = ((Math.round(Number(args.rotation) / 90) % 4) + 4) % 4;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new PlatformChannelError('NO_CANVAS', 'no 2d context');
+  if (turn === 0) {
+    canvas.width = width;
+    canvas.height = height;
+    context.putImageData(image, 0, 0);
+    return { canvas, rgba: image.data, width, height };
+  }
+  const flat = document.createElement('canvas');
+  flat.width = width;
+  flat.height = height;
+  flat.getContext('2d')?.putImageData(image, 0, 0);
+  const [w, h] = turn % 2 === 1 ? [height, width] : [width, height];
+  canvas.width = w;
+  canvas.height = h;
+  context.translate(w / 2, h / 2);
+  context.rotate((turn * Math.PI) / 2);
+  context.drawImage(flat, -width / 2, -height / 2);
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  return { canvas, rgba: context.getImageData(0, 0, w, h).data, width: w, height: h };
+}
+
+/** The recognition worker, one request at a time by id. */
+class EmbedWorker {
+  private worker: Worker | null = null;
+  private next = 1;
+  private readonly waiting = new Map<number, (reply: EmbedReply) => void>();
+
+  constructor(private readonly create: () => Worker) {}
+
+  private ask(request: EmbedRequest, transfer: Transferable[] = []): Promise<EmbedReply> {
+    if (!this.worker) {
+      const worker = this.create();
+      worker.onmessage = (event: MessageEvent<EmbedReply>) => {
+        const done = this.waiting.get(event.data.id);
+        this.waiting.delete(event.data.id);
+        done?.(event.data);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this.fail('the embedding worker failed');
+      };
+      this.worker = worker;
+    }
+    const worker = this.worker;
+    return new Promise((resolve) => {
+      this.waiting.set(request.id, resolve);
+      worker.postMessage(request, transfer);
+    });
+  }
+
+  private fail(message: string): void {
+    for (const [id, done] of this.waiting) done({ id, ok: false, message });
+    this.waiting.clear();
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
+  async load(): Promise<string> {
+    const reply = await this.ask({ id: this.next++, kind: 'load', base: modelBase });
+    if (!reply.ok || !reply.model) {
+      throw new PlatformChannelError('MODEL_LOAD', reply.ok ? 'no model name' : reply.message);
+    }
+    return reply.model;
+  }
+
+  async embed(rgb: Uint8Array): Promise<{ model: string; values: Float32Array }> {
+    const reply = await this.ask({ id: this.next++, kind: 'embed', rgb, side: cropSide }, [
+      rgb.buffer,
+    ]);
+    if (!reply.ok || !reply.model || !reply.values) {
+      throw new PlatformChannelError('EMBED_FAILED', reply.ok ? 'no values' : reply.message);
+    }
+    return { model: reply.model, values: reply.values };
+  }
+
+  close(): void {
+    this.fail('closed');
+  }
+}
+
+// The mesh tracks faces from frame to frame and may still report one that has left: the same
+// frame goes in until the last three counts agree.
+const agreeingCounts = 3;
+const maxSends = 5;
+
+async function settledMeshes(mesh: Mesh, canvas: HTMLCanvasElement): Promise<MeshPoint[][]> {
+  const counts: number[] = [];
+  let found: MeshPoint[][] = [];
+  for (let i = 0; i < maxSends; i++) {
+    found = distinctFaces(await mesh.run(canvas));
+    counts.push(found.length);
+    const recent = counts.slice(-agreeingCounts);
+    if (recent.length === agreeingCounts && recent.every((c) => c === recent[0])) break;
+  }
+  return found;
+}
+
+export interface WebFaceEnv {
+  createWorker: () => Worker;
+}
+
+export const browserFaceEnv = (): WebFaceEnv => ({
+  createWorker: () =>
+    new Worker(new URL('./face_embed_worker.ts', import.meta.url), { type: 'module' }),
+});
+
+/** The handler of the face methods. */
+export function webFace(env: WebFaceEnv = browserFaceEnv()): MethodHandler {
+  const detector = new Mesh();
+  const embedMesh = new Mesh();
+  let worker = new EmbedWorker(env.createWorker);
+  const detectCanvas = document.createElement('canvas');
+  const embedCanvas = document.createElement('canvas');
+
+  // Available means loaded: a model that won't load answers false, and is asked again later.
+  const loads = async (load: () => Promise<unknown>) => {
+    try {
+      await load();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  return async (method, args) => {
+    const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+    switch (method) {
+      case 'faceAvailable':
+        return loads(() => detector.solution());
+      case 'detectFace': {
+        const frame = drawFrame(detectCanvas, a);
+        return faceReply(await detector.run(frame.canvas), frame.width, frame.height);
+      }
+      case 'closeFace':
+        await detector.close();
+        return null;
+      case 'embedAvailable':
+        return loads(() => Promise.all([embedMesh.solution(), worker.load()]));
+      case 'embedFace': {
+        const frame = drawFrame(embedCanvas, a);
+        try {
+          const meshes = await settledMeshes(embedMesh, frame.canvas);
+          const mesh = meshes[0];
+          if (meshes.length !== 1 || !mesh) return { faces: meshes.length };
+          const rgb = faceCrop(frame.rgba, frame.width, frame.height, mesh);
+          await worker.load();
+          const { model, values } = await worker.embed(rgb);
+          return { faces: 1, model, embedding: values };
+        } finally {
+          frame.rgba.fill(0);
+          embedCanvas.getContext('2d')?.clearRect(0, 0, embedCanvas.width, embedCanvas.height);
+        }
+      }
+      case 'closeEmbed':
+        await embedMesh.close();
+        worker.close();
+        worker = new EmbedWorker(env.createWorker);
+        return null;
+      default:
+        throw new PlatformChannelError(
+          notImplemented,
+          `oriel/landmarker.${method} is not implemented`,
+        );
+    }
+  };
+}
