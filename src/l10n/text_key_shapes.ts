@@ -1340,6 +1340,7 @@ export const textKeyShapes: { readonly [K in TextKey]: TextKeyShape<AppLocalizat
   subjectBannerSharing: { args: ['name'] },
   commonNotNow: 'text',
   commonTryAgain: 'text',
+  routineNotStored: 'text',
   commonCancel: 'text',
   sessionUnlockPrompt: 'text',
   errorOffline: 'text',
