@@ -18,7 +18,7 @@ import { TakeBook, type TakeStore } from './take_book';
 const clean: FrameReading = {
   brightness: { mean: 120, centre: 120 },
   sharpness: 80,
-} as FrameReading;
+};
 
 class FakeCamera implements CaptureCameraPort {
   framingLive = true;
@@ -202,7 +202,7 @@ describe('RoutineCaptureController', () => {
     expect(t.c.step).toBe('setup');
     await t.clock.advance(5000);
     expect(t.c.step).toBe('setup');
-    t.camera.reading = { brightness: { mean: 10, centre: 10 }, sharpness: 80 } as FrameReading;
+    t.camera.reading = { brightness: { mean: 10, centre: 10 }, sharpness: 80 };
     await t.clock.advance(250);
     t.camera.reading = clean;
     await t.clock.advance(3250);
