@@ -22,7 +22,7 @@ describe('the English table', () => {
     });
     expect(tableKeys(en).sort()).toEqual([...keys].sort());
     expect(keys).toHaveLength(1452);
-    expect(keys.length - withValues.length).toBe(1301);
+    expect(keys.length - withValues.length).toBe(1302);
     expect(withValues).toHaveLength(150);
     expect(plural).toHaveLength(23);
   });
