@@ -32,10 +32,7 @@ import type { HttpClient } from '../platform/http/http_client';
 import { InMemoryScratch } from '../platform/native/landmarker/scratch';
 import type { Platform } from '../platform/platform';
 import { Walkthrough } from '../core/walkthrough/walkthrough';
-import {
-  faceSetupStandIn,
-  readingFaceTrackFor,
-} from './stand_ins';
+import { faceSetupStandIn, askKeepVideosOnce, readingFaceTrackFor } from './stand_ins';
 import { wipeVoiceNotes } from '../core/everyday/voice_notes';
 import { deviceZone } from '../core/base/time';
 import { DeviceNudgeScheduler, DeviceReminderScheduler } from '../core/schedule/device_reminders';
@@ -197,6 +194,7 @@ export function composeApp(
     walkthrough: new Walkthrough(secureStore, platform.clock, reportError),
     readingFaceTrackFor,
     faceSetup: faceSetupStandIn,
+    askKeepVideosOnce,
     plans: planReaders,
     texts: options.texts,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,

@@ -13,3 +13,6 @@ export const faceSetupStandIn: FaceSetupPort = {
 
 /** No face track beside a reading until the camera's face mesh lands: no camera is opened. */
 export const readingFaceTrackFor = (): ReadingFaceTrack | null => null;
+
+/** The keep-videos question is not built yet: nothing is asked and nothing changes. */
+export const askKeepVideosOnce = (): Promise<void> => Promise.resolve();

@@ -82,6 +82,8 @@ export interface AppServices {
   readingFaceTrackFor?: () => ReadingFaceTrack | null;
   /** Opens a path behind a due face setup; none opens the path itself. */
   faceSetup?: FaceSetupPort;
+  /** Asks once whether recorded videos stay on the phone; none asks nothing. */
+  askKeepVideosOnce?: () => Promise<void>;
   /** Today's reach into personal routines and nudges; none plans nothing. */
   todayRoutines?: TodayRoutinesPort;
   plans: PlanReaders;

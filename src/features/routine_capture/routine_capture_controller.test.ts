@@ -71,6 +71,9 @@ class FakeStore implements TakeStore {
     this.removed.push(s.localId);
     return Promise.resolve();
   }
+  putLandmarks(): Promise<Uint8Array> {
+    return Promise.resolve(new Uint8Array());
+  }
   putRecording(): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error('vault closed'));
     this.recordings += 1;
@@ -103,6 +106,9 @@ function setup(
     safety: null,
     checkIn: null,
     wantsLandmarks: false,
+    minFps: null,
+    syncNow: () => undefined,
+    extractLandmarks: () => undefined,
     now: () => clock.now(),
     newId: () => `id${++n}`,
     track,

@@ -1,6 +1,6 @@
 import { ApiError } from '../../core/api/api_error';
 import { Notifier } from '../../core/base/notifier';
-import { CaptureUnavailable } from '../../core/camera/camera_capture';
+import { CaptureUnavailable, type SpotReceiver } from '../../core/camera/camera_capture';
 import { CaptureProblem } from '../../core/camera/capture_problem';
 import { evaluate, type InFrameRule, type Seen } from '../../core/camera/framing';
 import { GapGuide, GapState } from '../../core/camera/gap_guide';
@@ -53,8 +53,12 @@ export interface CaptureCameraPort {
   readonly seen: Seen | null;
   open(): Promise<void>;
   close(): Promise<void>;
-  watchFace(receiver: ((frame: never) => void) | null): void;
-  record(durationMs: number, receiver: null, stop: Promise<unknown>): Promise<Recording>;
+  watchFace(receiver: SpotReceiver | null): void;
+  record(
+    durationMs: number,
+    receiver: SpotReceiver | null,
+    stop: Promise<unknown>,
+  ): Promise<Recording>;
 }
 
 export interface IdentityDecision {

@@ -11,10 +11,12 @@ import {
   type SessionIdentity,
 } from '../../core/routines/capture_rules';
 import type { SafetyAnswers } from '../../core/routines/safety_answers';
+import { LandmarkJobs } from '../../core/landmarks/landmark_jobs';
+import { liveEnvelope } from '../../core/landmarks/live_track';
 import { PendingAttempt, PendingSession } from '../../core/storage/pending_records';
 import type { PendingStore } from '../../core/storage/pending_store';
 
-export type TakeStore = Pick<PendingStore, 'save' | 'remove' | 'putRecording'>;
+export type TakeStore = Pick<PendingStore, 'save' | 'remove' | 'putRecording' | 'putLandmarks'>;
 
 export interface TakeBookDeps {
   readonly store: TakeStore;
@@ -27,6 +29,11 @@ export interface TakeBookDeps {
   readonly now: () => number;
   readonly newId: () => string;
   readonly track: (event: string, properties: Record<string, string>) => void;
+  readonly minFps: number | null;
+  /** An upload pass, after a take whose landmarks were stored with it. */
+  readonly syncNow: () => void;
+  /** The background landmark extraction of a take whose live track did not pass. */
+  readonly extractLandmarks: (accountId: string, attemptId: string) => void;
 }
 
 export interface Lease {
@@ -131,7 +138,19 @@ export class TakeBook {
       wantsLandmarks: this.deps.wantsLandmarks,
       identitySpot: identitySpot ? { ...identitySpot } : null,
     });
+    const envelope = this.deps.wantsLandmarks
+      ? liveEnvelope(recording.liveTrack, LandmarkJobs.sideOf(this.deps.code), {
+          maxFps: recording.camera.maxFps,
+          minFps: this.deps.minFps,
+          duration: recording.durationUs / 1e6,
+          recordedFps: recording.camera.recordedFps,
+        })
+      : null;
     await this.deps.store.putRecording(session.accountId, attempt.clientAttemptId, recording.bytes);
+    if (envelope) {
+      const text = new TextEncoder().encode(JSON.stringify(envelope));
+      await this.deps.store.putLandmarks(session.accountId, attempt.clientAttemptId, text);
+    }
     const participation = session.participation;
     session.attempts.push(attempt);
     if (left && participation === null) session.participation = 'stopped';
@@ -141,6 +160,10 @@ export class TakeBook {
       session.attempts.pop();
       session.participation = participation;
       throw e;
+    }
+    if (envelope) this.deps.syncNow();
+    else if (this.deps.wantsLandmarks) {
+      this.deps.extractLandmarks(session.accountId, attempt.clientAttemptId);
     }
     return attempt;
   }
