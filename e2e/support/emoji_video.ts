@@ -11,13 +11,26 @@ export async function emojiY4m(
   browser: Browser,
   name: string,
   text: string,
-  o: { size: number; frames?: number; width?: number; height?: number; fps?: number },
+  o: {
+    size: number;
+    frames?: number;
+    width?: number;
+    height?: number;
+    fps?: number;
+    /** Held in one place, not moving. */
+    still?: boolean;
+    /** The page behind it, as a CSS colour. */
+    background?: string;
+    /** Where its centre stands, as a share of the width. */
+    x?: number;
+  },
 ): Promise<string> {
   const { size, frames = 30, width = 640, height = 480, fps = 30 } = o;
+  const { still = false, background = '#fff', x = 0.5 } = o;
   const page = await browser.newPage();
   try {
     const planes = await page.evaluate(
-      async ({ text, size, frames, width, height }) => {
+      async ({ text, size, frames, width, height, still, background, x }) => {
         const font = `${size}px "Noto Color Emoji"`;
         await document.fonts.load(font, text);
         const canvas = document.createElement('canvas');
@@ -29,12 +42,17 @@ export async function emojiY4m(
         const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
         for (let f = 0; f < frames; f++) {
           const a = (2 * Math.PI * f) / frames;
-          ctx.fillStyle = '#fff';
+          const move = still ? 0 : 1;
+          ctx.fillStyle = background;
           ctx.fillRect(0, 0, width, height);
           ctx.font = font;
           ctx.textAlign = 'center';
           ctx.textBaseline = 'middle';
-          ctx.fillText(text, width / 2 + 40 * Math.sin(a), height / 2 + 20 * Math.cos(a));
+          ctx.fillText(
+            text,
+            width * x + 40 * move * Math.sin(a),
+            height / 2 + 20 * move * Math.cos(a),
+          );
           const rgba = ctx.getImageData(0, 0, width, height).data;
           // BT.601 studio range, as the camera gives it.
           const yuv = new Uint8Array(width * height * 1.5);
@@ -75,7 +93,7 @@ export async function emojiY4m(
         }
         return out;
       },
-      { text, size, frames, width, height },
+      { text, size, frames, width, height, still, background, x },
     );
     const parts = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
     for (const plane of planes) parts.push(Buffer.from('FRAME\n'), Buffer.from(plane, 'base64'));

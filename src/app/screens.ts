@@ -12,6 +12,7 @@ import { sharingScreens } from '../features/sharing/screens';
 import { supportScreens } from '../features/support/screens';
 import { todayScreens } from '../features/today/screens';
 import { routinesScreens } from '../features/routines/screens';
+import { routineCaptureScreens } from '../features/routine_capture/screens';
 import { scheduleScreens } from '../features/schedule/screens';
 import { sessionScreens } from '../features/session/screens';
 import { voiceGates, voiceScreens } from '../features/voice/screens';
@@ -36,6 +37,7 @@ export const lazyScreens: Readonly<Record<string, LazyScreen>> = {
   ...supportScreens,
   ...everydayScreens,
   ...routinesScreens,
+  ...routineCaptureScreens,
   ...scheduleScreens,
   ...sessionScreens,
 };

@@ -12,6 +12,7 @@ import type { Locks } from './locks/locks';
 import type { LocalNotifications } from './notifications/notifications';
 import type { ScratchSpace } from './native/landmarker/landmarker';
 import type { SecureStore } from './secure_store/secure_store';
+import type { SystemBars } from './system_bars/system_bars';
 import type { TextToSpeech } from './tts/tts';
 
 /** Everything the app reaches of the phone: the web one in the browser, fakes in tests. */
@@ -37,6 +38,8 @@ export interface Platform {
   haptics?: Haptics;
   /** Notifications at a set time; a platform without them leaves this out. */
   notifications?: LocalNotifications;
+  /** The status and navigation bars; a platform without them leaves this out. */
+  systemBars?: SystemBars;
   /** Where videos wait for the landmark models; shared with the landmarker's handler. */
   landmarkScratch?: ScratchSpace;
 }

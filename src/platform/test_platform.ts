@@ -1,5 +1,7 @@
 import type { Camera } from './camera/camera';
 import { FakeCamera } from './camera/fake';
+import { MemorySystemBars } from './system_bars/memory';
+import type { SystemBars } from './system_bars/system_bars';
 import { ChannelRegistry } from './channels/registry';
 import type { Clock } from './clock/clock';
 import { FakeClock } from './clock/fake';
@@ -39,6 +41,7 @@ export interface TestPlatformParts {
   documents: MemoryDocuments;
   camera: FakeCamera;
   notifications: MemoryNotifications;
+  systemBars: MemorySystemBars;
   /** The phone's microphone on `channels`, playing on `clock`. */
   mic: FakeMicrophone;
 }
@@ -71,6 +74,7 @@ export function testPlatform<O extends Partial<Platform> = object>(overrides?: O
     documents: new MemoryDocuments() satisfies Documents,
     camera: new FakeCamera() satisfies Camera,
     notifications: new MemoryNotifications() satisfies LocalNotifications,
+    systemBars: new MemorySystemBars() satisfies SystemBars,
     mic: new FakeMicrophone(given.channels ?? channels, given.clock ?? clock),
   };
   return Object.assign({}, parts, overrides);

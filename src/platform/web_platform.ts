@@ -22,6 +22,8 @@ import { WebNotifications, browserNotificationEnv } from './notifications/web';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure_store/secure_store';
 import { WebSecureStore } from './secure_store/web';
+import type { SystemBars } from './system_bars/system_bars';
+import { browserSystemBarsEnv, WebSystemBars } from './system_bars/web';
 import { WebTextToSpeech } from './tts/web';
 import { registerSharedChannels } from './worker_platform';
 
@@ -83,5 +85,6 @@ export function webPlatform(): Platform {
     ) satisfies Camera,
     haptics: webHaptics(),
     notifications: new WebNotifications(browserNotificationEnv()),
+    systemBars: new WebSystemBars(browserSystemBarsEnv(document)) satisfies SystemBars,
   };
 }

@@ -33,3 +33,20 @@ export class Notifier {
     this.listeners.clear();
   }
 }
+
+/** A notifier holding one value; setting a different value tells the listeners. */
+export class ValueNotifier<T> extends Notifier {
+  constructor(private current: T) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+}

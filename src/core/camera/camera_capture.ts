@@ -5,12 +5,16 @@ import type {
   FrameHandler,
 } from '../../platform/camera/camera';
 import { CameraError, cameraAccessCodes } from '../../platform/camera/camera';
-import type { Clock } from '../../platform/clock/clock';
+import { within, type Clock } from '../../platform/clock/clock';
 import { sha256Hex } from '../../platform/crypto/crypto';
-import { Notifier } from '../base/notifier';
+import { Notifier, ValueNotifier } from '../base/notifier';
 import { Instant } from '../base/time';
+import type { HandLandmarker } from '../landmarks/channel_landmarker';
+import { LiveTrackRecorder, type LiveTrack } from '../landmarks/live_track';
 import { PreviewFrame } from '../landmarks/preview_frame';
 import { CaptureProblem } from './capture_problem';
+import { evaluate, Seen, type FramingCue, type InFrameRule } from './framing';
+import { LiveKind, LiveLandmarks, type Silhouette } from './silhouettes';
 import { FrameBrightness, FrameReading, LumaGrid } from './light';
 import { hasAudioTrack, Mp4VideoInfo, removeAudioTracks } from './mp4';
 import { CameraFacts, judge, Recording } from './recording';
@@ -68,11 +72,39 @@ export interface CameraCaptureDeps {
   camera: Camera;
   clock: Clock;
   log: (line: string) => void;
+  /** The activity's framing rule, or none. */
+  rule?: InFrameRule | null;
+  /** The app's one client of the hand and body models; without it nothing is detected live. */
+  landmarker?: HandLandmarker | null;
+  /** The guide outline, or none; its kind decides the live model. */
+  silhouette?: Silhouette | null;
+  /** Whether the activity's takes want hand landmarks. */
+  wantsLandmarks?: boolean;
 }
 
 /** Frame rates tried in turn; the first that opens is the camera's. */
 export const frameRateLadder = [30, 25, 24, 20, 15] as const;
 const readingEveryMs = 250;
+const detectEveryMs = 50;
+const maxTrackPending = 6;
+const trackWaitMs = 2000;
+
+function previewOf(image: CameraImage, rotation: number, targetWidth: number): PreviewFrame | null {
+  const [y, u, v] = image.planes;
+  if (!y || !u || !v) return null;
+  return PreviewFrame.fromYuv420({
+    y: y.bytes,
+    yRowStride: y.rowStride,
+    u: u.bytes,
+    v: v.bytes,
+    uvRowStride: u.rowStride,
+    uvPixelStride: u.pixelStride,
+    width: image.width,
+    height: image.height,
+    rotation,
+    targetWidth,
+  });
+}
 
 /**
  * The one camera of a capture screen: opens the user-facing camera at the highest frame rate it
@@ -80,14 +112,27 @@ const readingEveryMs = 250;
  */
 export class CameraCapture extends Notifier {
   controller: CameraController | null = null;
-  /** Live landmarks need the framing rules and silhouettes; until then the capture has none. */
-  readonly liveAvailable = false;
-  readonly framingLive = false;
+  /** The live model's answer was yes when the camera opened, and no detection has failed. */
+  liveAvailable = false;
+  /** Live and framed: the rule's model is the one that runs live. */
+  framingLive = false;
+  /** The latest live landmarks of the setup preview. */
+  readonly landmarks = new ValueNotifier<LiveLandmarks | null>(null);
+  /** What the latest setup detection saw. */
+  seen: Seen | null = null;
   reading: FrameReading | null = null;
   maxFps = 0;
   rotation = 0;
+  readonly liveKind: LiveKind;
 
+  private readonly rule: InFrameRule | null;
+  private readonly silhouette: Silhouette | null;
   private recording = false;
+  private detecting = false;
+  private detectedAt: number | null = null;
+  private track: LiveTrackRecorder | null = null;
+  private trackStartedAt = 0;
+  private readonly trackPending = new Set<Promise<void>>();
   private samples: FrameBrightness[] = [];
   private setupSpot: Spot | null = null;
   private takeSpot: Spot | null = null;
@@ -96,6 +141,16 @@ export class CameraCapture extends Notifier {
 
   constructor(private readonly deps: CameraCaptureDeps) {
     super();
+    this.rule = deps.rule ?? null;
+    this.silhouette = deps.silhouette ?? null;
+    this.liveKind =
+      this.silhouette?.kind ??
+      (this.rule?.part.model === 'pose_33' ? LiveKind.pose : LiveKind.hand);
+  }
+
+  /** The framing correction the rule asks for on what was seen; none without a rule. */
+  get framing(): FramingCue | null {
+    return this.rule ? evaluate(this.rule, this.seen) : null;
   }
 
   get isReady(): boolean {
@@ -150,6 +205,10 @@ export class CameraCapture extends Notifier {
       }
       this.rotation = chosen.sensorOrientation;
       this.readingAt = null;
+      this.detectedAt = null;
+      this.liveAvailable = await this.liveModelPresent();
+      const model = this.liveKind === LiveKind.pose ? 'pose_33' : 'hand_21';
+      this.framingLive = this.liveAvailable && this.rule?.part.model === model;
       await opened.startImageStream(this.onFrame);
     } catch (e) {
       if (e instanceof CameraError) throw new CaptureUnavailable(this.problem(e));
@@ -157,6 +216,12 @@ export class CameraCapture extends Notifier {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  private async liveModelPresent(): Promise<boolean> {
+    const landmarker = this.deps.landmarker;
+    if (!landmarker || (!this.rule && !this.silhouette)) return false;
+    return this.liveKind === LiveKind.pose ? landmarker.poseAvailable() : landmarker.available();
   }
 
   /** The receiver of setup frames for identity spot checks (0.5 s, then every 2 s), or none. */
@@ -182,9 +247,14 @@ export class CameraCapture extends Notifier {
     this.takeSpot = receiver
       ? { receiver, schedule: new SpotSchedule(1000, 5000), since: this.deps.clock.monotonic() }
       : null;
+    this.track =
+      this.deps.wantsLandmarks === true && this.liveAvailable && this.liveKind === LiveKind.hand
+        ? new LiveTrackRecorder()
+        : null;
     try {
       return await this.take(controller, durationMs, stop);
     } finally {
+      this.track = null;
       this.takeSpot = null;
     }
   }
@@ -209,8 +279,10 @@ export class CameraCapture extends Notifier {
     let timer: { cancel(): void } | null = null;
     try {
       if (controller.state.streaming) await controller.stopImageStream();
+      this.trackStartedAt = clock.monotonic();
       await controller.startVideoRecording(this.onFrame);
       this.recording = true;
+      this.landmarks.value = null;
       controller.addListener(listener);
       await Promise.race([
         new Promise<void>((resolve) => (timer = clock.after(durationMs, resolve))),
@@ -241,6 +313,7 @@ export class CameraCapture extends Notifier {
     this.recording = false;
     const durationUs = Math.round((clock.monotonic() - startedMono) * 1000);
     await this.restartPreview(controller);
+    const liveTrack = await this.finishTrack();
 
     let bytes = await file.read();
     await file.delete();
@@ -276,7 +349,7 @@ export class CameraCapture extends Notifier {
       judge(durationMs * 1000, durationUs, samples),
       interrupted,
       camera,
-      null,
+      liveTrack,
     );
   }
 
@@ -291,10 +364,35 @@ export class CameraCapture extends Notifier {
     }
   }
 
+  /** The take's hand answers, once the pending ones are in (at most 2 s more); none without a track. */
+  private async finishTrack(): Promise<LiveTrack | null> {
+    const recorder = this.track;
+    if (!recorder) return null;
+    this.track = null;
+    if (this.trackPending.size > 0) {
+      await within(this.deps.clock, trackWaitMs, Promise.all([...this.trackPending]));
+    }
+    const hash = await this.deps.landmarker?.handModelHash().catch(() => null);
+    const track = recorder.build(hash ?? null);
+    this.deps.log(`live points: ${track.timestampsUs.length} frames, ${track.fps.toFixed(1)} fps`);
+    return track;
+  }
+
   async close(): Promise<void> {
     const controller = this.controller;
     this.controller = null;
     this.setupSpot = null;
+    if (this.liveAvailable) {
+      this.liveAvailable = false;
+      this.framingLive = false;
+      try {
+        await this.deps.landmarker?.closeLive();
+      } catch (e) {
+        this.deps.log(`landmarker: ${String(e)}`);
+      }
+    }
+    this.landmarks.value = null;
+    this.seen = null;
     this.notifyListeners();
     if (!controller) return;
     if (controller.state.streaming) await controller.stopImageStream().catch(() => undefined);
@@ -313,9 +411,11 @@ export class CameraCapture extends Notifier {
     if (this.recording) {
       this.samples.push(brightness);
       this.spot(image, this.takeSpot);
+      this.feedTrack(image);
       return;
     }
     this.spot(image, this.setupSpot);
+    this.detect(image);
     const now = this.deps.clock.monotonic();
     if (this.readingAt !== null && now - this.readingAt < readingEveryMs) return;
     this.readingAt = now;
@@ -327,20 +427,66 @@ export class CameraCapture extends Notifier {
   private spot(image: CameraImage, spot: Spot | null): void {
     if (!spot || image.planes.length < 3) return;
     if (!spot.schedule.due(this.deps.clock.monotonic() - spot.since)) return;
-    const [y, u, v] = image.planes;
-    if (!y || !u || !v) return;
-    const frame = PreviewFrame.fromYuv420({
-      y: y.bytes,
-      yRowStride: y.rowStride,
-      u: u.bytes,
-      v: v.bytes,
-      uvRowStride: u.rowStride,
-      uvPixelStride: u.pixelStride,
-      width: image.width,
-      height: image.height,
-      rotation: this.rotation,
-      targetWidth: 640,
-    });
+    const frame = previewOf(image, this.rotation, 640);
     if (frame) spot.receiver(frame);
+  }
+
+  /** One live detection of the setup preview at a time, at most every 50 ms. */
+  private detect(image: CameraImage): void {
+    const landmarker = this.deps.landmarker;
+    if (!landmarker || !this.liveAvailable || this.detecting || image.planes.length < 3) return;
+    const now = this.deps.clock.monotonic();
+    if (this.detectedAt !== null && now - this.detectedAt < detectEveryMs) return;
+    this.detectedAt = now;
+    const frame = previewOf(image, this.rotation, 320);
+    if (!frame) return;
+    this.detecting = true;
+    const kind = this.liveKind;
+    const answered =
+      kind === LiveKind.pose
+        ? landmarker.detectPose(frame).then((pose) => {
+            this.seen = pose ? new Seen(pose.points) : null;
+            return pose ? new LiveLandmarks(kind, pose.points, pose.visibility) : null;
+          })
+        : landmarker.detectFrame(frame).then((hand) => {
+            this.seen = Seen.fromHand(hand);
+            return hand ? new LiveLandmarks(kind, hand.points) : null;
+          });
+    void answered
+      .then(
+        (landmarks) => {
+          // An answer that comes after the take started, or after live went off, is not shown.
+          if (this.recording || !this.liveAvailable) return;
+          this.landmarks.value = landmarks;
+          this.notifyListeners();
+        },
+        (e: unknown) => {
+          this.deps.log(`landmarker: ${String(e)}`);
+          this.liveAvailable = false;
+          this.framingLive = false;
+          this.landmarks.value = null;
+          this.notifyListeners();
+        },
+      )
+      .finally(() => (this.detecting = false));
+  }
+
+  /** Sends a take's frame to the hand model without waiting; at most 6 pending, others dropped. */
+  private feedTrack(image: CameraImage): void {
+    const recorder = this.track;
+    const landmarker = this.deps.landmarker;
+    if (!recorder || !landmarker || image.planes.length < 3) return;
+    if (this.trackPending.size >= maxTrackPending) return;
+    const timeUs = Math.round((this.deps.clock.monotonic() - this.trackStartedAt) * 1000);
+    const frame = previewOf(image, this.rotation, 480);
+    if (!frame) return;
+    const slot = recorder.add(timeUs);
+    const call: Promise<void> = landmarker.detectFrame(frame).then(
+      (detection) => recorder.answer(slot, detection),
+      // A failed call leaves its slot unanswered, and so out of the track.
+      () => undefined,
+    );
+    this.trackPending.add(call);
+    void call.finally(() => this.trackPending.delete(call));
   }
 }

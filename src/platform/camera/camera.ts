@@ -71,6 +71,11 @@ export interface VideoFile {
 /** One open camera. Every failure is a `CameraError`. */
 export interface CameraController {
   readonly state: Readonly<ControllerState>;
+  /**
+   * The live picture to show, as a stream for a muted inline video element; none where the
+   * platform has no such picture (tests) or before the camera is initialized.
+   */
+  readonly preview: MediaStream | null;
   initialize(): Promise<void>;
   dispose(): Promise<void>;
   /** Keeps captured images upright in portrait. */

@@ -91,6 +91,8 @@ export class FakeController implements CameraController {
     previewSize: null,
     errorDescription: null,
   };
+  /** The fake camera has no picture to show. */
+  readonly preview = null;
   zoom: number | null = null;
   disposed = false;
   private handler: FrameHandler | null = null;

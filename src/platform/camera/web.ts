@@ -113,6 +113,7 @@ class WebController implements CameraController {
     errorDescription: null,
   };
   private stream: MediaStream | null = null;
+  private previewStream: MediaStream | null = null;
   private track: MediaStreamTrack | null = null;
   private frames: ReadableStreamDefaultReader<VideoFrame> | null = null;
   private frameTrack: MediaStreamTrack | null = null;
@@ -130,6 +131,12 @@ class WebController implements CameraController {
 
   private changed(): void {
     for (const l of [...this.listeners]) l();
+  }
+
+  /** The camera's own stream: its video track only, so a preview never plays sound. */
+  get preview(): MediaStream | null {
+    if (this.disposed || !this.track) return null;
+    return (this.previewStream ??= new MediaStream([this.track]));
   }
 
   private failed(description: string): void {
@@ -193,6 +200,7 @@ class WebController implements CameraController {
     this.frameTrack?.stop();
     this.stream?.getTracks().forEach((t) => t.stop());
     this.stream = null;
+    this.previewStream = null;
     this.track = null;
     Object.assign(this.state, { initialized: false, streaming: false, recording: false });
     this.changed();

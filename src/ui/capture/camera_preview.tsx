@@ -1,0 +1,55 @@
+import './capture.css';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+export interface CameraPreviewProps {
+  /** The camera's picture; none shows black. */
+  stream: MediaStream | null;
+  /** Laid over the picture's own box, such as the skeleton overlay. */
+  children?: ReactNode;
+}
+
+/**
+ * The front camera's picture, mirrored as a mirror would show it, fitted whole into the page; its
+ * children cover exactly the picture, so normalized points line up with it.
+ */
+export function CameraPreview({ stream, children }: CameraPreviewProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [aspect, setAspect] = useState<number | null>(null);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.srcObject = stream;
+    const sized = () => {
+      if (element.videoWidth > 0 && element.videoHeight > 0) {
+        setAspect(element.videoWidth / element.videoHeight);
+      }
+    };
+    element.addEventListener('loadedmetadata', sized);
+    element.addEventListener('resize', sized);
+    if (stream) void element.play().catch(() => undefined);
+    return () => {
+      element.removeEventListener('loadedmetadata', sized);
+      element.removeEventListener('resize', sized);
+      element.srcObject = null;
+    };
+  }, [stream]);
+
+  const box = { '--capture-aspect': String(aspect ?? 3 / 4) } as CSSProperties;
+  return (
+    <div className="capture-stage">
+      <div className="capture-picture" style={box}>
+        <video
+          ref={video}
+          className="capture-preview"
+          data-key="camera-preview"
+          muted
+          playsInline
+          autoPlay
+          aria-hidden="true"
+        />
+        {children}
+      </div>
+    </div>
+  );
+}
