@@ -47,8 +47,8 @@ test('the session asks the check-in once, keeps the routine current after back, 
   await expect(key(page, 'check-in-feeling-3')).toHaveAttribute('aria-pressed', 'true');
   await key(page, 'check-in-continue').click();
 
-  // The routine's own pages are not built yet: the step page names its step.
-  await expect(key(page, 'route-placeholder')).toHaveAttribute('data-step', 'placement');
+  // Then where to put the phone.
+  await expect(key(page, 'placement-guide')).toBeVisible({ timeout: 20_000 });
   expect(await hook(page).storedPlans()).toEqual(['movement_plan']);
   await page.goBack();
   await expect.poll(() => where(page)).toBe('/session?only=tapping_right,tapping_left');
@@ -56,7 +56,7 @@ test('the session asks the check-in once, keeps the routine current after back, 
 
   // Asked once per plan: the next start goes straight on.
   await key(page, 'session-start').click();
-  await expect(key(page, 'route-placeholder')).toHaveAttribute('data-step', 'placement');
+  await expect(key(page, 'placement-guide')).toBeVisible({ timeout: 20_000 });
   await page.goBack();
   await expect(key(page, 'session-start')).toBeEnabled();
 
@@ -81,7 +81,7 @@ test('after a reload the step page leads to the session, which resumes with the 
   await checkInOn(page);
   await key(page, 'session-start').click();
   await key(page, 'check-in-skip').click();
-  await expect(key(page, 'route-placeholder')).toHaveAttribute('data-step', 'placement');
+  await expect(key(page, 'placement-guide')).toBeVisible({ timeout: 20_000 });
   await page.reload();
   await hookReady(page);
   // The restore is held on every load of this page; let it run.
@@ -155,4 +155,37 @@ test('the keep-videos page opened from a gated page shows its own card, and agre
   await key(page, 'consent-agree').click();
   expect(await answered).toBe(true);
   await expect.poll(() => where(page)).toBe('/routine');
+});
+
+test('a "No" at the safety gate leaves the standing routines for today, also in a new plan', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  await openSignedIn(page, me.tokens, '/session?only=chair_rise_5,walk_3m,tapping_left');
+  await expect(key(page, 'session-header')).toContainText('Step 1 of 3', { timeout: 20_000 });
+  // The session's own order: the hand routine comes first.
+  await key(page, 'session-skip').click();
+  await expect(key(page, 'session-header')).toContainText('Step 2 of 3');
+  await key(page, 'session-start').click();
+  const checkIn = key(page, 'check-in-skip');
+  const gate = key(page, 'safety-helper-no');
+  await expect(checkIn.or(gate)).toBeVisible({ timeout: 20_000 });
+  if (await checkIn.isVisible()) await checkIn.click();
+  await gate.click();
+  await expect(key(page, 'safety-skip')).toBeVisible();
+  await page.goBack();
+  await expect(key(page, 'session-step-state-chair_rise_5')).toHaveText('Skipped today');
+  await expect(key(page, 'session-step-state-walk_3m')).toHaveText('Skipped today');
+  await expect(key(page, 'session-step-state-tapping_left')).toHaveText('Skipped today');
+  await expect(key(page, 'session-header')).toContainText('All done for today');
+
+  await key(page, 'session-finish').click();
+  await expect.poll(() => where(page)).toBe('/uploads');
+  await hook(page).go('/session');
+  await expect(key(page, 'session-step-state-chair_rise_5')).toHaveText('Skipped today', {
+    timeout: 20_000,
+  });
+  await expect(key(page, 'session-step-state-walk_3m')).toHaveText('Skipped today');
+  await expect(key(page, 'session-header')).toContainText('Step 1 of 11');
 });
