@@ -64,6 +64,7 @@ export const routeTable: readonly RouteEntry[] = [
     gates: [consent('service', 'camera')],
     args: (c) => ({ only: onlyFromQuery(c.query) }),
   },
+  { path: '/session/step', screen: 'SessionStepScreen', returns: true },
   {
     path: '/routine/:code',
     screen: 'RoutineCaptureScreen',

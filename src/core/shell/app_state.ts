@@ -333,6 +333,8 @@ export class AppState extends AppServiceSet {
       this.selection += 1;
       this.consent = new Map();
       this.names.close();
+      // Answers given for one person must not carry over to whoever signs in next.
+      this.safetyAnswers.clear();
     }
     this.notifyListeners();
   }
