@@ -257,7 +257,7 @@ export function RoutineCapture({
     <PrimaryButton
       key="finish"
       label={texts.routineFinishButton}
-      onPressed={() => void close('finished')}
+      onPressed={() => void close('finished').catch((e: unknown) => state.services.reportError(e))}
       dataKey="routine-finish"
     />
   );
@@ -265,7 +265,7 @@ export function RoutineCapture({
     <QuietButton
       key="later"
       label={texts.routineStopForNow}
-      onPressed={() => void close('stopped')}
+      onPressed={() => void close('stopped').catch((e: unknown) => state.services.reportError(e))}
       dataKey="routine-stop-for-now"
     />
   );
