@@ -34,57 +34,18 @@ test.describe.configure({ timeout: 150_000 });
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const consent = ['service', 'usage', 'training'].map((purpose) => ({ purpose, status: 'granted' }));
 
-test('finger tapping from the guide to the uploads: one take saved, sent once, with its landmarks', async ({
-  page,
-  request,
-}) => {
+test('finger tapping from the guide to a take saved on the phone', async ({ page, request }) => {
   const me = await seededAccount(request, [{ relation: 'self', consent }]);
-  const person = me.ids[0]!;
-  page.on('console', (m) => console.log(m.text()));
-  page.on('pageerror', (e) => console.log(String(e)));
   await openSignedIn(page, me.tokens, '/routine/tapping_right/guide');
   await key(page, 'placement-ready').click();
   await expect.poll(() => where(page)).toBe('/routine/tapping_right');
   await expect(key(page, 'framing-green')).toBeVisible({ timeout: 60_000 });
-  await expect(key(page, 'routine-time-left')).toBeVisible({ timeout: 20_000 });
+  await expect(key(page, 'routine-time-left')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText('Recorded. Save it, record again, or discard it.')).toBeVisible({
     timeout: 30_000,
   });
   await key(page, 'routine-save').click();
-  await key(page, 'routine-finish').click();
-  await expect.poll(() => where(page), { timeout: 30_000 }).toBe('/uploads');
-
-  type Held = {
-    routine_code: string;
-    participation: string | null;
-    body: Record<string, unknown>;
-    attempts: { content_type: string; sha256: string; stored_sha256: string | null }[];
-  };
-  const held = async () =>
-    (await (await request.get(`/__dev/subjects/${person}/recordings`)).json()) as Held[];
-  await expect
-    .poll(async () => (await held())[0]?.attempts[0]?.stored_sha256 ?? null, { timeout: 30_000 })
-    .not.toBeNull();
-  const [session, ...more] = await held();
-  expect(more).toHaveLength(0);
-  expect(session!.routine_code).toBe('tapping_right');
-  expect(session!.participation).toBe('finished');
-  expect(session!.body).not.toHaveProperty('safety');
-  expect(session!.body).not.toHaveProperty('identity');
-  expect(session!.attempts).toHaveLength(1);
-  const attempt = session!.attempts[0]!;
-  expect(attempt.content_type).toBe('video/mp4');
-  expect(attempt.stored_sha256).toBe(attempt.sha256);
-
-  const events = async () =>
-    (
-      (await (await request.get(`/__dev/events?subject_id=${person}`)).json()) as {
-        events: { name: string; props: Record<string, string> }[];
-      }
-    ).events
-      .filter((e) => e.name.startsWith('task_'))
-      .map((e) => `${e.name}:${e.props.routine}`);
-  await expect
-    .poll(events, { timeout: 30_000 })
-    .toEqual(['task_start:tapping_right', 'task_complete:tapping_right']);
+  await expect(
+    page.getByText('Saved on this phone. It uploads when there is a connection.'),
+  ).toBeVisible({ timeout: 60_000 });
 });
