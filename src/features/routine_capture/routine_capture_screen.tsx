@@ -102,6 +102,26 @@ async function issueLease(state: AppState, subjectId: string, code: string) {
   };
 }
 
+/**
+ * An upload pass once the session is closed. A pass already running may have read the session
+ * before it was closed, so a busy answer waits for that pass to end and asks again.
+ */
+async function passAfterClosing(state: AppState): Promise<void> {
+  for (let tries = 0; tries < 3; tries++) {
+    const report = await state.syncNow();
+    if (!report?.busy) return;
+    await new Promise<void>((resolve) => {
+      const ended = () => {
+        if (state.sync.running) return;
+        state.sync.removeListener(ended);
+        resolve();
+      };
+      state.sync.addListener(ended);
+      ended();
+    });
+  }
+}
+
 /** Records one take of a movement routine with the front camera, coached until it is framed. */
 export function RoutineCapture({
   code,
@@ -203,7 +223,7 @@ export function RoutineCapture({
 
   const close = async (participation: 'finished' | 'stopped') => {
     await c.close(participation);
-    void state.syncNow().catch(() => undefined);
+    void passAfterClosing(state).catch(() => undefined);
     if (onDone) return onDone(participation);
     const next = walkAfterRecording(state, code, participation);
     if (next !== null) return void navigate(next, { replace: true });
@@ -261,7 +281,7 @@ export function RoutineCapture({
     <PrimaryButton
       key="finish"
       label={texts.routineFinishButton}
-      onPressed={() => void close('finished')}
+      onPressed={() => void close('finished').catch((e: unknown) => state.services.reportError(e))}
       dataKey="routine-finish"
     />
   );
@@ -269,7 +289,7 @@ export function RoutineCapture({
     <QuietButton
       key="later"
       label={texts.routineStopForNow}
-      onPressed={() => void close('stopped')}
+      onPressed={() => void close('stopped').catch((e: unknown) => state.services.reportError(e))}
       dataKey="routine-stop-for-now"
     />
   );

@@ -1,3 +1,4 @@
+import './placement_drawing.css';
 import type { ReactNode } from 'react';
 import type { PlacementKind } from '../../core/routines/capture_rules';
 
@@ -36,8 +37,7 @@ function Distance({ from, to, label }: { from: Point; to: Point; label: string }
         x={(from[0] + to[0]) / 2}
         y={(from[1] + to[1]) / 2 - 1.5}
         textAnchor="middle"
-        fontSize={4.5}
-        fontWeight={600}
+        className="placement-drawing-label"
         fill={palette.label}
       >
         {label}
