@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { hook } from './support/app_hook';
 import { openSignedIn, seededAccount } from './support/sign_in';
 

@@ -1,6 +1,6 @@
 // Runs one at a time: the face check paces itself by the live camera's frames, which a busy
 // machine drops, and the camera file is fixed at each browser's launch.
-import { devices, expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { devices, expect, test as base, type APIRequestContext, type Page } from './support/test';
 import { hook } from './support/app_hook';
 import { mediaLaunchOptions } from './support/fixtures';
 import { astronaut, draw, poseWarps, writeY4m } from './support/face_video';

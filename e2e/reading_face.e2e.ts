@@ -9,7 +9,7 @@ import {
   type APIRequestContext,
   type BrowserType,
   type Page,
-} from '@playwright/test';
+} from './support/test';
 import { parseReadingPassages, readingPassageIdFor } from '../src/core/voice/reading_passages';
 import { englishTexts } from '../src/l10n/app_localizations_en';
 import { chromiumArgs } from '../scripts/chromium.mjs';

@@ -1,5 +1,5 @@
 // Runs one at a time: its live detections keep pace with the camera only when no other browser is drawing.
-import { devices, expect, test as base, type Page } from '@playwright/test';
+import { devices, expect, test as base, type Page } from './support/test';
 import { emojiY4m } from './support/emoji_video';
 import { mediaLaunchOptions } from './support/fixtures';
 import { openSignedIn, seededAccount, where } from './support/sign_in';

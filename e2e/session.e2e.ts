@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { hook, hookReady } from './support/app_hook';
 import { axeViolations, pageFacts, settle } from './support/page_checks';
 import { openSignedIn, seededAccount, status, where } from './support/sign_in';
