@@ -60,9 +60,7 @@ async function consentOf(request: APIRequestContext, subjectId: string) {
   return Object.fromEntries(reply.purposes.map((c) => [c.purpose, c.status]));
 }
 
-// The face model does not load under this build's page policy (an evaluated string), as in
-// face_camera.e2e.ts; this waits on that.
-test.fixme('the template check to its end, then the face data deleted with its purposes withdrawn', async ({
+test('the template check to its end, then the face data deleted with its purposes withdrawn', async ({
   page,
   request,
 }) => {

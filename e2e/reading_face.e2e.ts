@@ -155,10 +155,7 @@ test.afterAll(async ({ request }) => {
   await request.put('/__dev/flags', { data: { flags: { reading_face: true } } });
 });
 
-// Skipped for now: inside the app's pages the face mesh's runtime builds its bindings by
-// evaluating text, which the pages' policy (no 'unsafe-eval') refuses, so detections fail on most
-// runs. These are the checks the reading's face track must pass once that is settled.
-test.fixme('the face is tracked while reading aloud and its points are stored with the reading', async ({
+test('the face is tracked while reading aloud and its points are stored with the reading', async ({
   playwright,
   baseURL,
   request,
@@ -210,7 +207,7 @@ test.fixme('the face is tracked while reading aloud and its points are stored wi
   expect(envelope.timing.fps).toBeCloseTo((frames.length - 1) / duration, 3);
 });
 
-test.fixme('a grey camera: saved with the track, every frame without a face', async ({
+test('a grey camera: saved with the track, every frame without a face', async ({
   playwright,
   baseURL,
   request,

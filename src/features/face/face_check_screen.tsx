@@ -314,7 +314,7 @@ export default function FaceCheckScreen({ args }: RouteScreenProps) {
       );
     }
     body = (
-      <div className="face-message" data-key={`face-${c.view}`}>
+      <div className="face-message" data-key={`face-view-${c.view}`}>
         <div className="face-art" aria-hidden="true">
           <KitIcon name={icon} size={64} />
         </div>
