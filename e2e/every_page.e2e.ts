@@ -27,16 +27,10 @@ const unbuilt: Readonly<Record<string, string>> = {
   '/my-routines/new': 'routines',
   '/my-routines/edit/:id': 'routines',
   '/today-routine': 'routines',
-  '/session': 'session',
   '/routine/:code': 'routine capture',
   '/routine/:code/guide': 'routine capture',
   '/routine/:code/safety': 'routine capture',
   '/routine/:code/walk-check': 'routine capture',
-  '/face-check': 'face check',
-  '/face-check/template': 'face check',
-  '/face-check/guardian': 'face check',
-  '/face-setup': 'face check',
-  '/face-data': 'face check',
   '/schedule': 'schedule',
 };
 
@@ -56,6 +50,7 @@ const passThrough: Readonly<Record<string, string>> = {
   '/keep-videos': 'closes itself once agreed',
   '/talk/voice-choice': 'closes itself once agreed',
   '/voice-session/activity': 'only inside a running voice session',
+  '/session/step': 'only inside a running movement session',
   '/walkthrough/wait': 'only while the walkthrough waits for a result',
 };
 

@@ -31,10 +31,10 @@ import type { HttpClient } from '../platform/http/http_client';
 import { InMemoryScratch } from '../platform/native/landmarker/scratch';
 import type { Platform } from '../platform/platform';
 import { Walkthrough } from '../core/walkthrough/walkthrough';
-import { faceSetupStandIn } from './stand_ins';
+import type { FaceSetupState } from '../core/face/face_setup';
 import { wipeVoiceNotes } from '../core/everyday/voice_notes';
 import { deviceZone } from '../core/base/time';
-import { DeviceNudgeScheduler, DeviceReminderScheduler } from '../core/schedule/device_reminders';
+import type { NudgePort, ReminderPort } from '../core/schedule/ports';
 import { planReaders } from '../core/schedule/reminder_plans';
 import { noNotifications } from '../platform/notifications/notifications';
 import type { FaceDataPort } from '../core/face/ports';
@@ -141,8 +141,22 @@ export function composeApp(
   // The phone's zone is read at each scheduling: it may change while the app runs.
   const notifications = platform.notifications ?? noNotifications;
   const zone = () => deviceZone();
-  const reminders = new DeviceReminderScheduler(notifications, () => platform.clock.now(), zone);
-  const nudges = new DeviceNudgeScheduler(notifications, zone);
+  // The schedulers load with the first plan they place.
+  const schedulers = import('../core/schedule/device_reminders');
+  const reminderScheduler = schedulers.then(
+    (m) => new m.DeviceReminderScheduler(notifications, () => platform.clock.now(), zone),
+  );
+  const nudgeScheduler = schedulers.then((m) => new m.DeviceNudgeScheduler(notifications, zone));
+  const reminders: ReminderPort = {
+    schedule: async (...args) => (await reminderScheduler).schedule(...args),
+    scheduleMonthly: async (...args) => (await reminderScheduler).scheduleMonthly(...args),
+    cancel: async () => (await reminderScheduler).cancel(),
+    cancelMonthly: async () => (await reminderScheduler).cancelMonthly(),
+  };
+  const nudges: NudgePort = {
+    schedule: async (...args) => (await nudgeScheduler).schedule(...args),
+    cancel: async () => (await nudgeScheduler).cancel(),
+  };
   const tts = new TtsVoice(platform.textToSpeech(), voiceFor, hush, platform.clock);
   const faceLandmarker = lazyFaceLandmarker(platform.channels, platform.clock);
   const faceEmbedder = lazyFaceEmbedder(platform.channels, platform.clock);
@@ -210,7 +224,13 @@ export function composeApp(
     identityAttempts,
     faceData: () => faceData,
     walkthrough: new Walkthrough(secureStore, platform.clock, reportError),
-    faceSetup: faceSetupStandIn,
+    // The setup's checks load with the first path they guard.
+    faceSetup: {
+      pushWithFaceSetup: async (push, path) =>
+        (await import('../core/face/face_setup'))
+          .faceSetupPort((): FaceSetupState => state)
+          .pushWithFaceSetup(push, path),
+    },
     plans: planReaders,
     texts: options.texts,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,

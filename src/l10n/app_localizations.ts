@@ -1349,6 +1349,7 @@ export interface AppLocalizations {
   readonly subjectBannerSharing: (name: string) => string;
   readonly commonNotNow: string;
   readonly commonTryAgain: string;
+  readonly routineNotStored: string;
   readonly commonCancel: string;
   readonly sessionUnlockPrompt: string;
   readonly errorOffline: string;

@@ -1490,6 +1490,7 @@ export function appLocalizationsBn(): AppLocalizations {
     subjectBannerSharing: (name) => `${name}-এর জন্য শেয়ার করা হচ্ছে`,
     commonNotNow: 'এখন নয়',
     commonTryAgain: 'আবার চেষ্টা করুন',
+    routineNotStored: 'এই রেকর্ডিং এই ফোনে রাখা যায়নি। একটু জায়গা খালি করে আবার চেষ্টা করুন।',
     commonCancel: 'বাতিল',
     sessionUnlockPrompt: 'এই ফোনে রাখা রেকর্ডিংগুলো খুলুন',
     errorOffline: 'সংযোগের অপেক্ষায়',

@@ -1572,6 +1572,8 @@ export function englishTexts(locale: LanguageCode): AppLocalizations {
     subjectBannerSharing: (name) => `Sharing for ${name}`,
     commonNotNow: 'Not now',
     commonTryAgain: 'Try again',
+    routineNotStored:
+      'This recording could not be stored on this phone. Free some space, then try again.',
     commonCancel: 'Cancel',
     sessionUnlockPrompt: 'Unlock the recordings you kept on this phone',
     errorOffline: 'Waiting for connection',

@@ -1471,6 +1471,7 @@ export function appLocalizationsGu(): AppLocalizations {
     subjectBannerSharing: (name) => `${name} માટે શેરિંગ`,
     commonNotNow: 'હમણાં નહીં',
     commonTryAgain: 'ફરી પ્રયાસ કરો',
+    routineNotStored: 'આ રેકોર્ડિંગ આ ફોન પર રાખી શકાયું નહીં. થોડી જગ્યા ખાલી કરો, પછી ફરી પ્રયાસ કરો.',
     commonCancel: 'રદ કરો',
     sessionUnlockPrompt: 'તમે આ ફોન પર રાખેલાં રેકોર્ડિંગ ખોલો',
     errorOffline: 'કનેક્શનની રાહ જોવાય છે',

@@ -1537,6 +1537,7 @@ export function appLocalizationsHi(): AppLocalizations {
     subjectBannerSharing: (name) => `${name} के लिए शेयर कर रहे हैं`,
     commonNotNow: 'अभी नहीं',
     commonTryAgain: 'फिर से कोशिश करें',
+    routineNotStored: 'यह रिकॉर्डिंग इस फ़ोन पर रखी नहीं जा सकी। थोड़ी जगह खाली करें, फिर से कोशिश करें।',
     commonCancel: 'रद्द करें',
     sessionUnlockPrompt: 'इस फ़ोन पर रखी अपनी रिकॉर्डिंग खोलें',
     errorOffline: 'कनेक्शन का इंतज़ार है',

@@ -1540,6 +1540,7 @@ export function appLocalizationsKn(): AppLocalizations {
     subjectBannerSharing: (name) => `${name} ಅವರಿಗಾಗಿ ಹಂಚಿಕೊಳ್ಳುತ್ತಿದ್ದೀರಿ`,
     commonNotNow: 'ಈಗ ಬೇಡ',
     commonTryAgain: 'ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ',
+    routineNotStored: 'ಈ ರೆಕಾರ್ಡಿಂಗ್ ಅನ್ನು ಈ ಫೋನ್\u200cನಲ್ಲಿ ಇರಿಸಲಾಗಲಿಲ್ಲ. ಸ್ವಲ್ಪ ಜಾಗ ಖಾಲಿ ಮಾಡಿ, ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
     commonCancel: 'ರದ್ದುಮಾಡಿ',
     sessionUnlockPrompt: 'ನೀವು ಈ ಫೋನ್ನಲ್ಲಿ ಇಟ್ಟ ರೆಕಾರ್ಡಿಂಗ್ಗಳ ಬೀಗ ತೆರೆಯಿರಿ',
     errorOffline: 'ಸಂಪರ್ಕಕ್ಕಾಗಿ ಕಾಯುತ್ತಿದೆ',

@@ -1511,6 +1511,7 @@ export function appLocalizationsMl(): AppLocalizations {
     subjectBannerSharing: (name) => `${name}-നായി പങ്കിടുന്നു`,
     commonNotNow: 'ഇപ്പോൾ വേണ്ട',
     commonTryAgain: 'വീണ്ടും ശ്രമിക്കുക',
+    routineNotStored: 'ഈ റെക്കോർഡിംഗ് ഈ ഫോണിൽ സൂക്ഷിക്കാനായില്ല. കുറച്ച് സ്ഥലം ഒഴിവാക്കി വീണ്ടും ശ്രമിക്കുക.',
     commonCancel: 'റദ്ദാക്കുക',
     sessionUnlockPrompt: 'നിങ്ങൾ ഈ ഫോണിൽ സൂക്ഷിച്ച റെക്കോർഡിങ്ങുകൾ തുറക്കുക',
     errorOffline: 'കണക്ഷനായി കാത്തിരിക്കുന്നു',

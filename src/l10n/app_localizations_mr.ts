@@ -1485,6 +1485,7 @@ export function appLocalizationsMr(): AppLocalizations {
     subjectBannerSharing: (name) => `${name} यांच्यासाठी शेअर करत आहे`,
     commonNotNow: 'आत्ता नको',
     commonTryAgain: 'पुन्हा प्रयत्न करा',
+    routineNotStored: 'हे रेकॉर्डिंग या फोनवर ठेवता आले नाही. थोडी जागा मोकळी करा, मग पुन्हा प्रयत्न करा.',
     commonCancel: 'रद्द करा',
     sessionUnlockPrompt: 'तुम्ही या फोनवर ठेवलेली रेकॉर्डिंग उघडा',
     errorOffline: 'कनेक्शनची वाट पाहत आहे',

@@ -1528,6 +1528,8 @@ export function appLocalizationsTa(): AppLocalizations {
     subjectBannerSharing: (name) => `${name} அவர்களுக்காகப் பகிர்கிறீர்கள்`,
     commonNotNow: 'இப்போது வேண்டாம்',
     commonTryAgain: 'மீண்டும் முயலுங்கள்',
+    routineNotStored:
+      'இந்தப் பதிவை இந்தப் போனில் வைக்க முடியவில்லை. கொஞ்சம் இடத்தைக் காலி செய்து மீண்டும் முயலுங்கள்.',
     commonCancel: 'ரத்து செய்',
     sessionUnlockPrompt: 'இந்த ஃபோனில் நீங்கள் வைத்த பதிவுகளைத் திறங்கள்',
     errorOffline: 'இணைப்புக்காகக் காத்திருக்கிறது',

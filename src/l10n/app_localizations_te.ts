@@ -1449,6 +1449,7 @@ export function appLocalizationsTe(): AppLocalizations {
     subjectBannerSharing: (name) => `${name} కోసం షేర్ చేస్తున్నారు`,
     commonNotNow: 'ఇప్పుడు వద్దు',
     commonTryAgain: 'మళ్లీ ప్రయత్నించండి',
+    routineNotStored: 'ఈ రికార్డింగ్\u200cను ఈ ఫోన్\u200cలో ఉంచలేకపోయాం. కొంత స్థలం ఖాళీ చేసి, మళ్లీ ప్రయత్నించండి.',
     commonCancel: 'రద్దు చేయండి',
     sessionUnlockPrompt: 'ఈ ఫోన్‌లో మీరు ఉంచిన రికార్డింగ్‌లను అన్‌లాక్ చేయండి',
     errorOffline: 'కనెక్షన్ కోసం వేచి ఉంది',

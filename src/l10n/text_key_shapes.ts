@@ -1341,6 +1341,7 @@ export const textKeyShapes: { readonly [K in TextKey]: TextKeyShape<AppLocalizat
   subjectBannerSharing: { args: ['name'] },
   commonNotNow: 'text',
   commonTryAgain: 'text',
+  routineNotStored: 'text',
   commonCancel: 'text',
   sessionUnlockPrompt: 'text',
   errorOffline: 'text',

@@ -100,6 +100,21 @@ describe('offered purposes', () => {
     await server.control.reset();
     expect((await purposes('en')).find((p) => p.code === 'updates')?.notice.version).toBe('1');
   });
+  it('a purpose switched off is listed disabled and cannot be granted, until a reset', async () => {
+    await server.control.call('PUT', '/__dev/purposes/faceid', { enabled: false });
+    expect((await purposes('en')).find((p) => p.code === 'faceid')?.enabled).toBe(false);
+    const own = await seed({ account_id: 'a', relation: 'self' });
+    const r = await call(
+      await tokenFor('a'),
+      'POST',
+      `/v2/subjects/${own}/consent`,
+      grant('faceid'),
+      newKey(),
+    );
+    expect([r.status, r.code]).toEqual([409, 'PURPOSE_NOT_AVAILABLE']);
+    await server.control.reset();
+    expect((await purposes('en')).find((p) => p.code === 'faceid')?.enabled).toBe(true);
+  });
 });
 
 describe('consent decisions', () => {

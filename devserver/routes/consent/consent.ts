@@ -27,6 +27,13 @@ function schema(ctx: ServerContext): void {
     )`);
 }
 
+// Purposes switched on or off through the control API, by server; reset undoes them.
+const switched = new WeakMap<ServerContext, Map<string, boolean>>();
+
+function enabledOf(ctx: ServerContext, p: PurposeDefinition): boolean {
+  return switched.get(ctx)?.get(p.code) ?? p.enabled;
+}
+
 function definition(code: string): PurposeDefinition | undefined {
   return purposeDefinitions.find((p) => p.code === code);
 }
@@ -50,7 +57,7 @@ function offered(ctx: ServerContext, p: PurposeDefinition, language: NoticeLangu
   const revised = version === '1' ? '' : ` (${version})`;
   return {
     code: p.code,
-    enabled: p.enabled,
+    enabled: enabledOf(ctx, p),
     core: p.core,
     title: t.title,
     summary: t.summary,
@@ -108,7 +115,7 @@ function decide(ctx: ServerContext, subjectId: string, d: Decision): Record<stri
   if (d.decision === 'withdrawn') {
     if (status !== 'granted') throw new HttpError(409, 'NOT_GRANTED', 'This was not allowed.');
   } else {
-    if (!p.enabled && d.decision === 'granted') {
+    if (!enabledOf(ctx, p) && d.decision === 'granted') {
       throw new HttpError(409, 'PURPOSE_NOT_AVAILABLE', 'This cannot be turned on right now.');
     }
     // A grant must name the notice the person read; a refusal may leave it out.
@@ -148,9 +155,11 @@ function idempotencyKey(request: FastifyRequest): string {
 /** The offered purposes with their notices, and the consent decisions of a person. */
 export const consentRoutes: RouteModule = (app, ctx) => {
   schema(ctx);
-  ctx.onReset(() =>
-    ctx.db.exec('DELETE FROM consent_decisions; DELETE FROM consent_notice_versions;'),
-  );
+  switched.set(ctx, new Map());
+  ctx.onReset(() => {
+    ctx.db.exec('DELETE FROM consent_decisions; DELETE FROM consent_notice_versions;');
+    switched.get(ctx)?.clear();
+  });
 
   app.get<{ Querystring: { locale?: string } }>('/v2/purposes', (request) => {
     const language = languageFor(request.query.locale);
@@ -201,6 +210,18 @@ export const consentRoutes: RouteModule = (app, ctx) => {
   });
 
   if (!ctx.dev) return;
+
+  /** Offers a purpose or takes it off the list, as the service would switch it. */
+  app.put<{ Params: { code: string }; Body: unknown }>('/__dev/purposes/:code', (request) => {
+    const p = definition(request.params.code);
+    if (!p) throw new HttpError(404, 'UNKNOWN_PURPOSE', 'There is no such purpose.');
+    const body = request.body;
+    if (!isObject(body) || typeof body.enabled !== 'boolean') {
+      throw badRequest('"enabled" must be true or false.');
+    }
+    switched.get(ctx)?.set(p.code, body.enabled);
+    return { purpose: p.code, enabled: body.enabled };
+  });
 
   /** Publishes a new version of a purpose's notice; people who agreed to the old one are asked again. */
   app.post<{ Params: { code: string } }>('/__dev/purposes/:code/notice', (request) => {

@@ -86,6 +86,11 @@ export class CameraFaceFeed implements FaceFeed {
     }
   }
 
+  /** The open camera's live picture, lent for the page to show; none while closed. */
+  get preview(): MediaStream | null {
+    return this.controller?.preview ?? null;
+  }
+
   grab(): Promise<PreviewFrame | null> {
     if (!this.isOpen) return Promise.resolve(null);
     if (this.pendingGrab) return this.pendingGrab.promise;

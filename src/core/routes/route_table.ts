@@ -64,6 +64,7 @@ export const routeTable: readonly RouteEntry[] = [
     gates: [consent('service', 'camera')],
     args: (c) => ({ only: onlyFromQuery(c.query) }),
   },
+  { path: '/session/step', screen: 'SessionStepScreen', returns: true },
   {
     path: '/routine/:code',
     screen: 'RoutineCaptureScreen',
@@ -90,18 +91,21 @@ export const routeTable: readonly RouteEntry[] = [
     screen: 'FaceCheckScreen',
     gates: [consent('face', 'camera')],
     args: () => ({ role: 'person', enrol: false }),
+    returns: true,
   },
   {
     path: '/face-check/template',
     screen: 'FaceCheckScreen',
     gates: [consent('face', 'camera'), consent('faceid', 'camera')],
     args: () => ({ role: 'person', enrol: true }),
+    returns: true,
   },
   {
     path: '/face-check/guardian',
     screen: 'FaceCheckScreen',
     gates: [consent('face', 'camera'), consent('gfaceid', 'camera')],
     args: () => ({ role: 'guardian', enrol: true }),
+    returns: true,
   },
   {
     path: '/face-setup',

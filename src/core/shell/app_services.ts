@@ -14,9 +14,9 @@ import { ChannelLandmarker } from '../landmarks/channel_landmarker';
 import { LandmarkJobs, ScratchFiles, noScratch } from '../landmarks/landmark_jobs';
 import type { Session } from '../identity/session';
 import { LocalNames } from '../people/local_names';
-import { RoutineBook } from '../routines/routine_book';
+import type { RoutineBook } from '../routines/routine_book';
 import { SafetyAnswerBook } from '../routines/safety_answers';
-import { NudgeLog } from '../schedule/nudges';
+import type { NudgeLog } from '../schedule/nudges';
 import { Sharing } from '../sharing/sharing';
 import { Privacy } from '../consent/privacy';
 import { VoiceNotes } from '../everyday/voice_notes';
@@ -96,6 +96,26 @@ export interface AppServices {
  * The services of the app state as fields, and what uses only them. It holds no state of its own
  * and never notifies; it is a Notifier so that AppState, which needs both, can extend it.
  */
+/** What the screens and Today use of the personal routine book. */
+export type RoutineBookPort = Pick<RoutineBook, 'read' | 'active' | 'save' | 'use' | 'remove'>;
+
+// The book's code loads with its first read: a start shows Today before any routine.
+function lazyRoutineBook(load: () => Promise<RoutineBook>): RoutineBookPort {
+  let loading: Promise<RoutineBook> | null = null;
+  const book = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+  return {
+    read: async (...args) => (await book()).read(...args),
+    active: async (...args) => (await book()).active(...args),
+    save: async (...args) => (await book()).save(...args),
+    use: async (...args) => (await book()).use(...args),
+    remove: async (...args) => (await book()).remove(...args),
+  };
+}
+
 export class AppServiceSet extends Notifier {
   readonly config: AppConfig;
   readonly api: Api;
@@ -121,8 +141,8 @@ export class AppServiceSet extends Notifier {
   readonly faceTemplates: FaceTemplateStore;
   readonly identityAttempts: IdentityAttempts;
   private safetyAnswerBook: SafetyAnswerBook | null = null;
-  private routineBookValue: RoutineBook | null = null;
-  private nudgeLogValue: NudgeLog | null = null;
+  private routineBookValue: RoutineBookPort | null = null;
+  private nudgeLogValue: Promise<NudgeLog> | null = null;
   private microphoneValue: ChannelMicrophone | null = null;
   private landmarkerValue: ChannelLandmarker | null = null;
   private landmarkJobsValue: LandmarkJobs | null = null;
@@ -166,14 +186,22 @@ export class AppServiceSet extends Notifier {
     return (this.safetyAnswerBook ??= new SafetyAnswerBook(this.services.platform.clock));
   }
   /** Each person's personal routines, in the secure store; a routine that can't be read is reported. */
-  get routineBook(): RoutineBook {
-    return (this.routineBookValue ??= new RoutineBook(
-      this.services.secureStore,
-      this.services.reportError,
+  get routineBook(): RoutineBookPort {
+    return (this.routineBookValue ??= lazyRoutineBook(() =>
+      import('../routines/routine_book').then(
+        (m) => new m.RoutineBook(this.services.secureStore, this.services.reportError),
+      ),
     ));
   }
-  get nudgeLog(): NudgeLog {
-    return (this.nudgeLogValue ??= new NudgeLog(this.services.secureStore));
+  /** The nudges shown and finished; its code loads with Today's first nudge plan. */
+  nudgeLog(): Promise<NudgeLog> {
+    return (this.nudgeLogValue ??= import('../schedule/nudges').then(
+      (m) => new m.NudgeLog(this.services.secureStore),
+      (e: unknown) => {
+        this.nudgeLogValue = null;
+        throw e;
+      },
+    ));
   }
   get microphone(): ChannelMicrophone {
     return (this.microphoneValue ??=

@@ -466,6 +466,19 @@ describe('consent', () => {
 });
 
 describe('session changes', () => {
+  it('forgets the safety answers of the day at sign-out', async () => {
+    const self = await seed('acc1', { relation: 'self' });
+    const t = await harness();
+    await signIn(t, 'acc1', 'signedOut');
+    t.state.safetyAnswers.recordGate('chair_rise_5', self, {
+      helper_present: true,
+      dizzy_or_fell_today: false,
+    });
+    expect(t.state.safetyAnswers.answersFor('chair_rise_5', self)).not.toBeNull();
+    t.announce('signedOut', null);
+    expect(t.state.safetyAnswers.answersFor('chair_rise_5', self)).toBeNull();
+  });
+
   it('drops a reload that was still running when the account signed out', async () => {
     await seed('acc1', { relation: 'self' });
     const t = await harness();

@@ -3,7 +3,6 @@ import { readConsent, type ConsentSubscriber } from '../consent/consent_record';
 import type { SubjectRef } from '../people/subject_ref';
 import type { Routine } from '../routines/routine';
 import type { MonthlyPlan, MovementPlan } from '../schedule/reminder_plans';
-import { refreshNudges } from '../schedule/nudges';
 import type { TodayRoutinesPort } from '../today/ports';
 import { deviceZone } from '../base/time';
 import { ReminderSchedule, type PlanOf, type ReminderKind } from '../schedule/reminders';
@@ -42,11 +41,11 @@ export class AppState extends AppServiceSet {
   /** Today's reach into the person's routine and the nudges. */
   readonly todayRoutines: TodayRoutinesPort = this.services.todayRoutines ?? {
     active: (subjectId) => this.routineBook.active(subjectId),
-    refreshNudges: (request) =>
-      refreshNudges(
+    refreshNudges: async (request) =>
+      (await import('../schedule/nudges')).refreshNudges(
         {
           scheduler: this.nudges,
-          log: this.nudgeLog,
+          log: await this.nudgeLog(),
           nudgesOn: () => this.preferences.routineNudges,
           texts: () => this.services.texts(this.languageCode),
           zone: () => deviceZone(this.services.timeZone),
@@ -333,6 +332,8 @@ export class AppState extends AppServiceSet {
       this.selection += 1;
       this.consent = new Map();
       this.names.close();
+      // Answers given for one person must not carry over to whoever signs in next.
+      this.safetyAnswers.clear();
     }
     this.notifyListeners();
   }

@@ -1,12 +1,15 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfferedPurpose } from '../../core/consent/consent';
-import { purposeRecord } from '../../core/consent/consent_testing';
+import { FakeConsentState, purposeRecord } from '../../core/consent/consent_testing';
+import type { AppState } from '../../core/shell/app_state';
+import { FakeClock, flushMicrotasks } from '../../platform/clock/fake';
+import { AppScopeProvider } from '../../ui/react/app_scope';
 import { SubjectRef } from '../../core/people/subject_ref';
 import { renderKit } from '../../ui/kit/kit_test_support';
 import { lookupAppLocalizations } from '../../l10n/lookup';
 import { ConsentCard, type ConsentCardProps } from './consent_card';
-import { cardNotes, leadLine, whoLines } from './consent_gate';
+import { ConsentGate, cardNotes, leadLine, whoLines } from './consent_gate';
 import { ConsentMoment } from './consent_gate_controller';
 
 afterEach(cleanup);
@@ -101,5 +104,40 @@ describe('ConsentCard', () => {
     expect(p.onAgree).not.toHaveBeenCalled();
     expect(p.onNotNow).not.toHaveBeenCalled();
     expect(p.onReadAloud).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ConsentGate', () => {
+  it('lets nothing through under a new purpose on the pass of the last one', async () => {
+    const consent = new FakeConsentState('self').given('service', 'granted');
+    consent.purposes = [purposeRecord('service'), purposeRecord('training')];
+    const state = Object.assign(consent, {
+      speaker: { speak: () => Promise.resolve(true), stop: () => Promise.resolve() },
+      flags: { isOn: () => false },
+      services: { platform: { clock: new FakeClock() } },
+      addListener: () => undefined,
+      removeListener: () => undefined,
+    }) as unknown as AppState;
+    const seen: string[] = [];
+    const Child = ({ purpose }: { purpose: string }) => {
+      seen.push(purpose);
+      return <p>child</p>;
+    };
+    const page = (purpose: string) => (
+      <AppScopeProvider state={state}>
+        <ConsentGate purpose={purpose} moment={ConsentMoment.firstSession}>
+          <Child purpose={purpose} />
+        </ConsentGate>
+      </AppScopeProvider>
+    );
+    const view = renderKit(page('service'));
+    await act(() => flushMicrotasks());
+    expect(seen).toContain('service');
+    // The new purpose's check is held, so only a kept pass could show the child.
+    consent.holdPurposes = new Promise(() => undefined);
+    view.rerender(page('training'));
+    await act(() => flushMicrotasks());
+    expect(seen).not.toContain('training');
+    expect(document.querySelector('[data-key="consent-gate-loading"]')).not.toBeNull();
   });
 });

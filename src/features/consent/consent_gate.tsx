@@ -10,6 +10,7 @@ import { showNotice } from '../../ui/kit/notice';
 import { reportError as passOn } from '../../core/base/report_error';
 import { useViewContext } from '../../ui/react/view_context';
 import type { SubjectRef } from '../../core/people/subject_ref';
+import type { AppState } from '../../core/shell/app_state';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { ConsentCard } from './consent_card';
@@ -68,14 +69,17 @@ export function ConsentGate({
   children: ReactNode;
 }) {
   const state = AppScope.of();
-  const [controller, setController] = useState<ConsentGateController | null>(null);
+  const [held, setHeld] = useState<{ gate: ConsentGateController; state: AppState } | null>(null);
   useEffect(() => {
     const gate = new ConsentGateController(purpose, moment, state, state.services.platform.clock);
-    setController(gate);
+    setHeld({ gate, state });
     gate.start();
     return () => gate.dispose();
     // A new moment only changes the lead line; a new purpose starts over.
   }, [purpose, state]);
+  // Until the effect has run, a gate kept from another purpose must not let its pass through.
+  const controller =
+    held !== null && held.gate.purpose === purpose && held.state === state ? held.gate : null;
   if (controller) controller.moment = moment;
   if (!controller) return <GatePage body={<Spinner />} />;
   return <GateView controller={controller}>{children}</GateView>;

@@ -38,11 +38,9 @@ import { useL10n } from '../../l10n/l10n_context';
 import { showNotice } from '../../ui/kit/notice';
 import { PrivacyChoicesController } from './privacy_choices_controller';
 import { PurposeIcon } from './purpose_icon';
+import { faceSetupDue } from '../../core/face/face_setup';
 
 const tallScreen = () => (globalThis.innerHeight ?? 800) > 700;
-
-// The face model is not on this phone yet, so the face setup is never offered from here.
-const faceSetupDue = () => Promise.resolve(false);
 
 function recoverySetupOf(state: AppState): boolean {
   return (state.session as { recoverySetupRequired?: unknown }).recoverySetupRequired === true;
@@ -69,7 +67,7 @@ function useController(state: AppState, view: ViewContext): PrivacyChoicesContro
           answer,
         ),
       recoverySetup: () => recoverySetupOf(state),
-      faceSetupDue,
+      faceSetupDue: () => faceSetupDue(state),
     });
     setController(c);
     void c.load();

@@ -36,6 +36,8 @@ interface KitButtonProps {
   icon?: ReactNode;
   busy?: boolean;
   destructive?: boolean;
+  /** Announced as pressed: the chosen one of a row of choices. */
+  selected?: boolean;
   dataKey?: string;
 }
 
@@ -46,6 +48,7 @@ function KitButton({
   icon,
   busy = false,
   destructive = false,
+  selected,
   dataKey,
 }: KitButtonProps) {
   const enabled = !!onPressed && !busy;
@@ -60,6 +63,7 @@ function KitButton({
       disabled={!onPressed}
       aria-disabled={busy ? true : undefined}
       aria-busy={busy ? true : undefined}
+      aria-pressed={selected}
       aria-label={busy ? label : undefined}
       onClick={() => {
         if (enabled) onPressed();
@@ -76,6 +80,7 @@ export interface PrimaryButtonProps {
   icon?: ReactNode;
   busy?: boolean;
   destructive?: boolean;
+  selected?: boolean;
   dataKey?: string;
 }
 
@@ -89,6 +94,7 @@ export interface SecondaryButtonProps {
   onPressed?: PressAction | null;
   icon?: ReactNode;
   busy?: boolean;
+  selected?: boolean;
   dataKey?: string;
 }
 

@@ -1,0 +1,79 @@
+import './face.css';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { reportError } from '../../core/base/report_error';
+import { useL10n } from '../../l10n/l10n_context';
+import { PrimaryButton, QuietButton } from '../../ui/kit/buttons';
+import { KitIcon } from '../../ui/kit/icons';
+import { AppScope } from '../../ui/react/app_scope';
+import { useOpenForResult, type RouteScreenProps } from '../../ui/screens';
+
+/** The one offer of the face setup before the first routine; then on to where the person was going. */
+export default function FaceSetupScreen({ args }: RouteScreenProps) {
+  const texts = useL10n();
+  const state = AppScope.of();
+  const navigate = useNavigate();
+  const openForResult = useOpenForResult<unknown>();
+  const next = typeof args.next === 'string' ? args.next : '/today';
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const person = state.subject;
+    if (person) state.preferences.markFaceSetupOffered(person.id).catch(reportError);
+    return () => {
+      shown.current = false;
+    };
+  }, [state]);
+
+  const carryOn = () => {
+    if (!shown.current) return;
+    void navigate(next, { replace: true });
+  };
+  const setUp = async () => {
+    setBusy(true);
+    await openForResult('/face-check/template').catch(reportError);
+    if (!shown.current) return;
+    setBusy(false);
+    carryOn();
+  };
+
+  return (
+    <div className="face-page" data-key="face-setup" data-path="/face-setup">
+      <div className="face-message">
+        <div className="face-art" aria-hidden="true">
+          <KitIcon name="personOutline" size={64} />
+        </div>
+        <h1 className="oriel-headline-small">{texts.faceSetupTitle}</h1>
+        <p className="oriel-body-large">{texts.faceSetupBody}</p>
+        <ul className="face-points">
+          <li className="face-point">
+            <KitIcon name="timer" />
+            <span>{texts.faceSetupHow}</span>
+          </li>
+          <li className="face-point">
+            <KitIcon name="lock" />
+            <span>{texts.faceSetupPrivacy}</span>
+          </li>
+          <li className="face-point">
+            <KitIcon name="calendar" />
+            <span>{texts.faceSetupLater}</span>
+          </li>
+        </ul>
+        <div className="face-actions">
+          <PrimaryButton
+            label={texts.faceSetupStart}
+            onPressed={busy ? null : () => void setUp()}
+            dataKey="face-setup-start"
+          />
+          <QuietButton
+            label={texts.commonNotNow}
+            onPressed={busy ? null : carryOn}
+            dataKey="face-setup-later"
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,455 @@
+import './routine_capture.css';
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { isJsonObject, type JsonObject } from '../../core/base/json';
+import { Api } from '../../core/api/api';
+import { ApiError } from '../../core/api/api_error';
+import { endpoints } from '../../core/api/endpoints';
+import { CameraCapture } from '../../core/camera/camera_capture';
+import { framingRuleFor } from '../../core/camera/framing';
+import { focusFor } from '../../core/camera/overlay_geometry';
+import { silhouetteFor } from '../../core/camera/silhouettes';
+import { LandmarkJobs } from '../../core/landmarks/landmark_jobs';
+import { askKeepVideosOnce } from '../../core/consent/keep_videos';
+import { coachCue } from '../../core/routines/coaching';
+import type { SafetyAnswers } from '../../core/routines/safety_answers';
+import type { RouteArgs } from '../../core/routes/route_table';
+import type { AppState } from '../../core/shell/app_state';
+import { PendingStore } from '../../core/storage/pending_store';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n_context';
+import { CameraPreview } from '../../ui/capture/camera_preview';
+import {
+  BigStopButton,
+  CaptureCue,
+  CaptureTimeLeft,
+  CaptureTopBar,
+  CueTone,
+} from '../../ui/capture/capture_kit';
+import { ImmersiveCapture } from '../../ui/capture/immersive_capture';
+import { SkeletonOverlay } from '../../ui/capture/skeleton_overlay';
+import { useBackGuard } from '../../ui/glass/glass';
+import { PrimaryButton, QuietButton, SecondaryButton } from '../../ui/kit/buttons';
+import { CardTone, CountdownNumeral, OrielCard } from '../../ui/kit/panels';
+import { AppScope } from '../../ui/react/app_scope';
+import { useListenable } from '../../ui/react/listenable';
+import { useOpenForResult } from '../../ui/screens';
+import { captureFailureText, captureProblemText, coachCueText } from '../../ui/wording';
+import { walkAfterRecording } from '../../core/walkthrough/walk_flow';
+import {
+  RoutineCaptureController,
+  type ScreenProblem,
+  type Speech,
+} from './routine_capture_controller';
+import { RoutinePage, useCatalogueRoutine, useLeaveRoutine } from './routine_page';
+import { TakeBook } from './take_book';
+
+export interface RoutineCaptureProps {
+  readonly code: string;
+  readonly safety: SafetyAnswers | null;
+  readonly checkIn?: JsonObject | null;
+  readonly onDone?: ((participation: string) => void) | null;
+}
+
+export function problemText(t: AppLocalizations, p: ScreenProblem): string {
+  if (p.kind === 'camera') return captureProblemText(t, p.problem);
+  if (p.kind === 'message') return p.message;
+  return t[p.key];
+}
+
+function speechText(t: AppLocalizations, s: Speech, cueText: () => string): string {
+  switch (s.kind) {
+    case 'problem':
+      return problemText(t, s.problem);
+    case 'cue':
+      return cueText();
+    case 'count':
+      return String(s.n);
+    case 'begin':
+      return t.routineVoiceBegin;
+    case 'review': {
+      const told = s.passed ? [t.routineRecordedPrompt] : [captureFailureText(t, s.reason)];
+      if (!s.passed && s.failures > 1) told.push(t.routineRestReassurance);
+      return [t.routineVoiceDone, ...told].join(' ');
+    }
+    case 'stopped':
+      return [
+        ...(s.cameraError ? [t.routineCameraCouldNotStart] : []),
+        s.stored ? t.routineStoppedSaved : t.routineStoppedTitle,
+      ].join(' ');
+    case 'saved':
+      return t.routineSavedOnPhone;
+    case 'notTheirs':
+      return `${t.coachWrongPersonOwner} ${t.coachNotSaved}`;
+  }
+}
+
+async function issueLease(state: AppState, subjectId: string, code: string) {
+  const reply: unknown = await state.api.post(endpoints.captureLeases(subjectId), {
+    idempotencyKey: Api.newIdempotencyKey(),
+    body: { routine_code: code, client_session_id: PendingStore.newId() },
+  });
+  if (
+    !isJsonObject(reply) ||
+    typeof reply.id !== 'string' ||
+    typeof reply.client_session_id !== 'string'
+  ) {
+    throw ApiError.badReply();
+  }
+  return {
+    lease: { id: reply.id, clientSessionId: reply.client_session_id },
+    identityRequired: reply.identity_check_required === true,
+  };
+}
+
+/**
+ * An upload pass once the session is closed. A pass already running may have read the session
+ * before it was closed, so a busy answer waits for that pass to end and asks again.
+ */
+async function passAfterClosing(state: AppState): Promise<void> {
+  for (let tries = 0; tries < 3; tries++) {
+    const report = await state.syncNow();
+    if (!report?.busy) return;
+    await new Promise<void>((resolve) => {
+      const ended = () => {
+        if (state.sync.running) return;
+        state.sync.removeListener(ended);
+        resolve();
+      };
+      state.sync.addListener(ended);
+      ended();
+    });
+  }
+}
+
+/** Records one take of a movement routine with the front camera, coached until it is framed. */
+export function RoutineCapture({
+  code,
+  safety,
+  checkIn = null,
+  onDone = null,
+}: RoutineCaptureProps) {
+  const state = AppScope.read();
+  const texts = useL10n();
+  const navigate = useNavigate();
+  const openForResult = useOpenForResult<unknown>();
+  const leave = useLeaveRoutine();
+  const routine = state.routines.find((r) => r.code === code) ?? null;
+  const platform = state.services.platform;
+  const controller = useMemo(() => {
+    const rule = framingRuleFor(code);
+    const accountId = state.session.accountId ?? '';
+    const person = state.subject;
+    const now = new Date(platform.clock.now());
+    const camera = new CameraCapture({
+      camera: platform.camera!,
+      clock: platform.clock,
+      log: () => undefined,
+      rule,
+      silhouette: silhouetteFor(code),
+      landmarker: state.landmarker,
+      wantsLandmarks: LandmarkJobs.wanted(code),
+    });
+    const track = (event: string, props: Record<string, string>) =>
+      state.analytics.track(event, props);
+    const book = new TakeBook({
+      store: state.pending,
+      accountId,
+      subjectId: person?.id ?? '',
+      code,
+      safety,
+      checkIn,
+      wantsLandmarks: LandmarkJobs.wanted(code),
+      minFps: routine?.minFps ?? null,
+      now: () => platform.clock.now(),
+      newId: () => PendingStore.newId(),
+      track,
+      syncNow: () => void state.syncNow().catch(() => undefined),
+      extractLandmarks: (account, attempt) =>
+        void state.landmarkJobs.ensure(account, attempt, code).catch(() => undefined),
+    });
+    let said: (s: Speech) => void = () => undefined;
+    const c: RoutineCaptureController = new RoutineCaptureController({
+      code,
+      routine,
+      rule,
+      hasSafety: safety !== null,
+      skipStandingToday: state.preferences.skipStandingToday(now),
+      skipWalkToday: state.preferences.skipWalkToday(now),
+      camera,
+      book,
+      clock: platform.clock,
+      pendingBytes: () => state.pending.pendingBytes(accountId),
+      identity: async () => {
+        const applies = state.granted('faceid');
+        if (person?.isHelper) {
+          const issued = await issueLease(state, person.id, code);
+          return { applies: issued.identityRequired, lease: issued.lease };
+        }
+        return { applies, lease: null };
+      },
+      spotChecker: () => null,
+      track,
+      say: (s) => said(s),
+      stopVoice: () => void state.tts.stop(),
+      setLandmarksPaused: (paused) => void state.landmarker.setPaused(paused),
+    });
+    said = (s) => {
+      const text = speechText(texts, s, () => {
+        const input = c.seen();
+        const cue = coachCue(input);
+        return cue ? coachCueText(texts, cue, input, rule, null) : '';
+      });
+      if (text) void state.say(text, texts.localeName);
+    };
+    return { c, camera, rule };
+  }, []);
+  const { c, camera, rule } = controller;
+  useListenable(c);
+  useListenable(camera);
+  useEffect(() => {
+    void c.prepare().catch((e: unknown) => state.services.reportError(e));
+    camera.landmarks.addListener(() => c.onLive(camera.landmarks.value));
+    const stopObserving = platform.lifecycle.observe((s) => {
+      if (s !== 'resumed') c.requestStop('interrupted');
+    });
+    return () => {
+      stopObserving();
+      void c.leave();
+    };
+  }, [c, camera, platform, state]);
+  const busy = c.step === 'countdown' || c.step === 'recording';
+  useBackGuard(busy, () => undefined);
+
+  const close = async (participation: 'finished' | 'stopped') => {
+    await c.close(participation);
+    void passAfterClosing(state).catch(() => undefined);
+    if (onDone) return onDone(participation);
+    const next = walkAfterRecording(state, code, participation);
+    if (next !== null) return void navigate(next, { replace: true });
+    await navigate('/uploads', { replace: true });
+    // The question opens over the uploads page.
+    if (participation === 'finished') await askKeepVideosOnce(state, openForResult);
+  };
+  const problem = c.problem ? (
+    <div aria-live="polite" data-key="routine-problem" key="problem">
+      <OrielCard tone={CardTone.warning}>{problemText(texts, c.problem)}</OrielCard>
+    </div>
+  ) : null;
+  const errorNote = c.errorText ? (
+    <div aria-live="assertive" data-key="routine-error" key="error">
+      <OrielCard tone={CardTone.warning}>{texts[c.errorText]}</OrielCard>
+    </div>
+  ) : null;
+  const input = c.seen();
+  const cue = coachCue(input);
+  const cueText = cue
+    ? coachCueText(texts, cue, input, rule, null)
+    : c.liveCheck.ready
+      ? texts.routineCheckReady
+      : texts.routineCheckHolding;
+  const tone =
+    cue && cue !== 'holdStill' ? CueTone.fix : c.liveCheck.ready ? CueTone.good : CueTone.plain;
+  const below = [];
+  if (c.step === 'setup' && camera.isReady) {
+    below.push(
+      <CaptureCue key="cue" dataKey="routine-cue" text={cueText} icon={null} tone={tone} />,
+    );
+  }
+  if (c.step === 'recording') {
+    const left = c.secondsLeft();
+    const seconds = routine?.seconds ?? 0;
+    below.push(
+      <CaptureTimeLeft
+        key="time"
+        dataKey="routine-time-left"
+        label={texts.routineRecordingNow}
+        timeText={texts.routineTimeLeft(left)}
+        progress={seconds === 0 ? 1 : 1 - left / seconds}
+      />,
+    );
+  }
+  const again = (
+    <SecondaryButton
+      key="again"
+      label={texts.routineRecordAgain}
+      onPressed={() => c.backToSetup()}
+      dataKey="routine-record-again"
+    />
+  );
+  const finish = (
+    <PrimaryButton
+      key="finish"
+      label={texts.routineFinishButton}
+      onPressed={() => void close('finished').catch((e: unknown) => state.services.reportError(e))}
+      dataKey="routine-finish"
+    />
+  );
+  const stopForNow = (
+    <QuietButton
+      key="later"
+      label={texts.routineStopForNow}
+      onPressed={() => void close('stopped').catch((e: unknown) => state.services.reportError(e))}
+      dataKey="routine-stop-for-now"
+    />
+  );
+  let panel: React.ReactNode[] = [];
+  switch (c.step) {
+    case 'setup':
+      panel = [
+        <PrimaryButton
+          key="start"
+          label={texts.routineStartButton}
+          onPressed={c.canStart ? () => void c.record() : null}
+          dataKey="routine-start"
+        />,
+        problem,
+        <QuietButton
+          key="not-now"
+          label={texts.commonNotNow}
+          onPressed={leave}
+          dataKey="routine-not-now"
+        />,
+      ];
+      break;
+    case 'countdown':
+      panel = [
+        <BigStopButton
+          key="stop"
+          label={texts.routineGetReady}
+          onPressed={() => c.bigStop()}
+          dataKey="routine-stop"
+        />,
+      ];
+      break;
+    case 'recording':
+      panel = [
+        <BigStopButton
+          key="stop"
+          label={texts.routineStopButton}
+          onPressed={() => c.bigStop()}
+          dataKey="routine-stop"
+        />,
+      ];
+      break;
+    case 'review': {
+      const passed = c.take?.verdict.passed ?? false;
+      panel = [
+        errorNote,
+        <p key="prompt" data-key="routine-review-text">
+          {passed ? texts.routineRecordedPrompt : captureFailureText(texts, c.take?.verdict.reason)}
+          {!passed && c.failures >= 2 ? ` ${texts.routineRestReassurance}` : ''}
+        </p>,
+        <PrimaryButton
+          key="save"
+          label={texts.routineSaveButton}
+          busy={c.saving}
+          onPressed={() => void c.save()}
+          dataKey="routine-save"
+        />,
+        again,
+        ...(c.failures > 1
+          ? [
+              <QuietButton
+                key="help"
+                label={texts.commonGetHelp}
+                onPressed={() => void navigate('/support')}
+              />,
+            ]
+          : []),
+      ];
+      break;
+    }
+    case 'stopped':
+      panel = [
+        problem,
+        errorNote,
+        <p key="told" aria-live="polite" data-key="routine-stopped-text">
+          {c.stoppedSaved ? texts.routineStoppedSaved : texts.routineStoppedTitle}
+        </p>,
+        ...(c.errorText
+          ? [
+              <PrimaryButton
+                key="retry"
+                label={texts.commonTryAgain}
+                busy={c.saving}
+                onPressed={() => void c.retryStopped()}
+                dataKey="routine-retry"
+              />,
+            ]
+          : []),
+        again,
+        ...(c.hasCompleteAttempt ? [finish] : []),
+        stopForNow,
+      ];
+      break;
+    case 'finished':
+      panel = [<p key="saved">{texts.routineSavedOnPhone}</p>, finish, again, stopForNow];
+      break;
+    case 'notTheirs':
+      panel = [
+        <div key="nt" aria-live="polite" data-key="not-theirs">
+          <OrielCard
+            tone={CardTone.warning}
+          >{`${texts.coachWrongPersonOwner} ${texts.coachNotSaved}`}</OrielCard>
+        </div>,
+        again,
+        ...(c.hasCompleteAttempt ? [finish] : []),
+        stopForNow,
+      ];
+      break;
+  }
+  const cameraSteps = c.step === 'setup' || c.step === 'countdown' || c.step === 'recording';
+  const inPlace = c.inPlace;
+  return (
+    <ImmersiveCapture bars={platform.systemBars ?? null} lifecycle={platform.lifecycle}>
+      <div className="rc-capture" data-key="routine-capture" data-step={c.step}>
+        <div className="rc-camera" data-key="camera-surface">
+          {cameraSteps ? (
+            <CameraPreview stream={camera.controller?.preview ?? null}>
+              {c.step === 'setup' && camera.isReady ? (
+                <SkeletonOverlay
+                  source={camera.landmarks}
+                  silhouette={silhouetteFor(code)}
+                  inPlace={inPlace}
+                  focus={focusFor(code)}
+                />
+              ) : null}
+            </CameraPreview>
+          ) : null}
+        </div>
+        {c.step === 'setup' && camera.isReady && c.liveCheck.hasReading ? (
+          <div
+            className={inPlace ? 'rc-frame rc-frame-green' : 'rc-frame rc-frame-red'}
+            data-key={inPlace ? 'framing-green' : 'framing-red'}
+          />
+        ) : null}
+        {c.step === 'countdown' ? (
+          <div className="rc-count">
+            <CountdownNumeral number={c.count} label={texts.routineCountdownSemantics(c.count)} />
+          </div>
+        ) : null}
+        <div className="rc-top">
+          <CaptureTopBar title={routine?.title ?? ''} onBack={busy ? null : leave} below={below} />
+        </div>
+        <div
+          className={cameraSteps ? 'rc-panel' : 'rc-panel rc-panel-sheet'}
+          data-key={busy ? undefined : 'routine-panel'}
+        >
+          {panel}
+        </div>
+      </div>
+    </ImmersiveCapture>
+  );
+}
+
+/** The capture page of a single routine; only catalogue codes open the camera. */
+export default function RoutineCaptureScreen({ args }: { args: RouteArgs }) {
+  const routine = useCatalogueRoutine(args.code);
+  const safety = args.safety ?? null;
+  const [code] = useState(routine?.code ?? null);
+  if (!routine || code === null) {
+    return <RoutinePage routine={null}>{null}</RoutinePage>;
+  }
+  return <RoutineCapture code={code} safety={safety} />;
+}
