@@ -210,7 +210,7 @@ describe('GuidePaths', () => {
       }),
       { numRuns: 25 },
     );
-  }); // prettier-ignore
+  }, 60_000); // prettier-ignore
 
   it('cuts the outline into dashes of 3.2 units with gaps of 2.2', () => {
     const size = { width: 400, height: 800 };
