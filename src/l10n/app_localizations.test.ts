@@ -14,15 +14,15 @@ function tableKeys(table: AppLocalizations): string[] {
 describe('the English table', () => {
   const en = lookupAppLocalizations('en');
 
-  it('has every key once: 1,452 keys, 150 with values, 23 of them plural', () => {
+  it('has every key once: 1,453 keys, 150 with values, 23 of them plural', () => {
     const withValues = keys.filter((k) => textKeyShapes[k] !== 'text');
     const plural = withValues.filter((k) => {
       const shape = textKeyShapes[k];
       return shape !== 'text' && shape.plural === true;
     });
     expect(tableKeys(en).sort()).toEqual([...keys].sort());
-    expect(keys).toHaveLength(1452);
-    expect(keys.length - withValues.length).toBe(1302);
+    expect(keys).toHaveLength(1453);
+    expect(keys.length - withValues.length).toBe(1303);
     expect(withValues).toHaveLength(150);
     expect(plural).toHaveLength(23);
   });
