@@ -208,7 +208,8 @@ describe('GuidePaths', () => {
           for (const point of dash) expect(distanceToOutline(fill, point)).toBeLessThan(1e-6);
         }
       }),
-      { numRuns: 25 },
+      // A size whose chair side lost a segment in the sweep at 1/64 px.
+      { numRuns: 25, examples: [[{ width: 914, height: 2602 }, 0, 0, 0]] },
     );
   }, 60_000); // prettier-ignore
 

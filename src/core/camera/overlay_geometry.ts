@@ -95,10 +95,9 @@ export class SmoothedLandmarks extends ValueNotifier<LiveLandmarks | null> {
   }
 }
 
-const snap = (v: number) => Math.round(v * 64) / 64;
-
-/** A ring snapped to 1/64 px without repeated points; none when fewer than 3 remain. */
-function ringOf(points: readonly Position[]): Pair[] | null {
+/** A ring snapped to 1/grid px without repeated points; none when fewer than 3 remain. */
+function ringOf(points: readonly Position[], grid = 64): Pair[] | null {
+  const snap = (v: number) => Math.round(v * grid) / grid;
   const ring: Pair[] = [];
   for (const [x, y] of points) {
     const p: Pair = [snap(x), snap(y)];
@@ -198,14 +197,32 @@ export function dashRings(fill: MultiPolygon, dash: number, gap: number): Pair[]
   return out;
 }
 
+/**
+ * The union of the rings. The sweep can still lose a segment on some sizes; the same rings on a
+ * coarser grid, at most half a pixel off, are joined instead.
+ */
+function unionOf(rings: readonly Position[][]): MultiPolygon {
+  for (const grid of [64, 16, 4, 2]) {
+    const shapes = rings
+      .map((r) => ringOf(r, grid))
+      .filter((r) => r !== null)
+      .map((r): Polygon => [r]);
+    const [first, ...rest] = shapes;
+    if (!first) return [];
+    try {
+      return polygonClipping.union(first, ...rest);
+    } catch (error) {
+      if (grid === 2) throw error;
+    }
+  }
+  return [];
+}
+
 function build(silhouette: Silhouette, size: Size): GuidePaths {
   const placed = silhouette.place(size);
   const h = silhouette.height(size);
-  const shapes: Polygon[] = [];
-  const add = (ring: Position[]) => {
-    const snapped = ringOf(ring);
-    if (snapped) shapes.push([snapped]);
-  };
+  const rings: Position[][] = [];
+  const add = (ring: Position[]) => void rings.push(ring);
   for (const [a, b] of silhouette.bones) {
     const p = placed[a];
     const q = placed[b];
@@ -233,8 +250,7 @@ function build(silhouette: Silhouette, size: Size): GuidePaths {
   const head = silhouette.head;
   const centre = head ? placed[head.point] : undefined;
   if (head && centre) add(circle(centre, head.radius * h));
-  const [first, ...rest] = shapes;
-  const fill = first ? polygonClipping.union(first, ...rest) : [];
+  const fill = unionOf(rings);
   const w = strokeUnit(size);
   return { fill, dashed: dashRings(fill, 3.2 * w, 2.2 * w) };
 }
