@@ -38,6 +38,7 @@ import type { NudgePort, ReminderPort } from '../core/schedule/ports';
 import { planReaders } from '../core/schedule/reminder_plans';
 import { noNotifications } from '../platform/notifications/notifications';
 import type { FaceDataPort } from '../core/face/ports';
+import { loadOnce } from '../core/base/async';
 import { lazyFaceEmbedder, lazyFaceLandmarker } from '../core/face/lazy_models';
 import { FaceTemplateStore } from '../core/face/face_template_store';
 import { IdentityAttempts } from '../core/face/identity_attempts';
@@ -142,29 +143,32 @@ export function composeApp(
   const notifications = platform.notifications ?? noNotifications;
   const zone = () => deviceZone();
   // The schedulers load with the first plan they place.
-  const schedulers = import('../core/schedule/device_reminders');
-  const reminderScheduler = schedulers.then(
-    (m) => new m.DeviceReminderScheduler(notifications, () => platform.clock.now(), zone),
+  const schedulers = loadOnce(() => import('../core/schedule/device_reminders'));
+  const reminderScheduler = loadOnce(() =>
+    schedulers
+      .get()
+      .then((m) => new m.DeviceReminderScheduler(notifications, () => platform.clock.now(), zone)),
   );
-  const nudgeScheduler = schedulers.then((m) => new m.DeviceNudgeScheduler(notifications, zone));
+  const nudgeScheduler = loadOnce(() =>
+    schedulers.get().then((m) => new m.DeviceNudgeScheduler(notifications, zone)),
+  );
   const reminders: ReminderPort = {
-    schedule: async (...args) => (await reminderScheduler).schedule(...args),
-    scheduleMonthly: async (...args) => (await reminderScheduler).scheduleMonthly(...args),
-    cancel: async () => (await reminderScheduler).cancel(),
-    cancelMonthly: async () => (await reminderScheduler).cancelMonthly(),
+    schedule: async (...args) => (await reminderScheduler.get()).schedule(...args),
+    scheduleMonthly: async (...args) => (await reminderScheduler.get()).scheduleMonthly(...args),
+    cancel: async () => (await reminderScheduler.get()).cancel(),
+    cancelMonthly: async () => (await reminderScheduler.get()).cancelMonthly(),
   };
   const nudges: NudgePort = {
-    schedule: async (...args) => (await nudgeScheduler).schedule(...args),
-    cancel: async () => (await nudgeScheduler).cancel(),
+    schedule: async (...args) => (await nudgeScheduler.get()).schedule(...args),
+    cancel: async () => (await nudgeScheduler.get()).cancel(),
   };
   const tts = new TtsVoice(platform.textToSpeech(), voiceFor, hush, platform.clock);
   const faceLandmarker = lazyFaceLandmarker(platform.channels, platform.clock);
   const faceEmbedder = lazyFaceEmbedder(platform.channels, platform.clock);
   const identityAttempts = new IdentityAttempts(secureStore);
   // The deletion's code loads with its first use: few starts delete or send face data.
-  let deletion: Promise<FaceDataPort> | null = null;
-  const deletionReady = () =>
-    (deletion ??= import('../core/face/face_data_deletion').then(
+  const deletion = loadOnce(() =>
+    import('../core/face/face_data_deletion').then(
       (m) =>
         new m.FaceDataDeletion({
           api,
@@ -173,11 +177,9 @@ export function composeApp(
           faceCheck: preferences,
           attempts: identityAttempts,
         }),
-      (e: unknown) => {
-        deletion = null;
-        throw e;
-      },
-    ));
+    ),
+  );
+  const deletionReady = () => deletion.get();
   const faceData: FaceDataPort = {
     deletePerson: async (...args) => (await deletionReady()).deletePerson(...args),
     deleteGuardian: async (...args) => (await deletionReady()).deleteGuardian(...args),

@@ -1,29 +1,14 @@
+import { loadOnce } from '../base/async';
 import type { ChannelRegistry } from '../../platform/channels/registry';
 import type { Clock } from '../../platform/clock/clock';
 import type { FaceEmbedder } from './face_embedder';
 import type { FaceLandmarker } from './face_landmarker';
 import type { FaceMeshLandmarker } from './face_mesh';
 
-/** Loads once; a failed load is tried again at the next call. */
-function once<T>(load: () => Promise<T>): {
-  get: () => Promise<T>;
-  ifLoaded: () => Promise<T> | null;
-} {
-  let loading: Promise<T> | null = null;
-  return {
-    get: () =>
-      (loading ??= load().catch((e: unknown) => {
-        loading = null;
-        throw e;
-      })),
-    ifLoaded: () => loading,
-  };
-}
-
 // The face clients' code loads with the first face check: most starts never run one.
 
 export function lazyFaceLandmarker(channels: ChannelRegistry, clock: Clock): FaceLandmarker {
-  const client = once(() =>
+  const client = loadOnce(() =>
     import('./face_landmarker').then((m) => new m.ChannelFaceLandmarker(channels, clock)),
   );
   return {
@@ -37,7 +22,7 @@ export function lazyFaceLandmarker(channels: ChannelRegistry, clock: Clock): Fac
 }
 
 export function lazyFaceEmbedder(channels: ChannelRegistry, clock: Clock): FaceEmbedder {
-  const client = once(() =>
+  const client = loadOnce(() =>
     import('./face_embedder').then((m) => new m.ChannelFaceEmbedder(channels, clock)),
   );
   return {
@@ -51,7 +36,7 @@ export function lazyFaceEmbedder(channels: ChannelRegistry, clock: Clock): FaceE
 }
 
 export function lazyFaceMesh(channels: ChannelRegistry, clock: Clock): FaceMeshLandmarker {
-  const client = once(() =>
+  const client = loadOnce(() =>
     import('./face_mesh').then((m) => new m.ChannelFaceMesh(channels, clock)),
   );
   return {
