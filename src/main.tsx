@@ -7,11 +7,12 @@ import { emptyPlaybackFolder } from './core/records/playback_files';
 import { registerBackgroundSync } from './platform/background_task/web';
 import { TestServer } from './core/base/config';
 import { buildRouter } from './app/router/router';
-import { assetText, fontLicences, licenceRegistry, modelLicences } from './core/shell/licences';
+import { cachedText, fontLicences, licenceRegistry, modelLicences } from './core/shell/licences';
 import { BrandSplash } from './ui/brand/brand_splash';
 import { lazyGates, lazyScreens } from './app/screens';
 import { loadAppLocalizations } from './l10n/lookup';
 import { webPlatform } from './platform/web_platform';
+import { webAssets } from './platform/assets/web';
 import { afterFirstPage, preloadFirstPages } from './app/first_pages';
 import { startReminderChecks } from './app/reminder_checks';
 
@@ -43,7 +44,9 @@ export async function main(): Promise<void> {
   const english = loadAppLocalizations('en');
   english.catch(() => undefined);
   await portraitOnly();
-  licenceRegistry.addLicence(() => fontLicences(assetText));
+  // The app's base, not the page's address: a licence page reloaded at a nested route finds them.
+  const licenceText = cachedText((path) => webAssets.loadString(path));
+  licenceRegistry.addLicence(() => fontLicences(licenceText));
   licenceRegistry.addLicence(modelLicences);
   // Date formats of every language come with the browser's Intl data: nothing to load.
   registerServiceWorker();

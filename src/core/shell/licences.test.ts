@@ -1,6 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { LicenceRegistry, fontLicenceFiles, fontLicences, type LicenceEntry } from './licences';
+import {
+  LicenceRegistry,
+  cachedText,
+  fontLicenceFiles,
+  fontLicences,
+  type LicenceEntry,
+} from './licences';
 
 async function all(entries: AsyncIterable<LicenceEntry>): Promise<LicenceEntry[]> {
   const out: LicenceEntry[] = [];
@@ -48,5 +54,19 @@ describe('font licences', () => {
       })(),
     ).rejects.toThrow('gone');
     expect(seen).toEqual(['Cormorant Garamond']);
+  });
+});
+
+describe('cachedText', () => {
+  it('reads a path once, and again after a failed read', async () => {
+    const reads: string[] = [];
+    const text = cachedText((path) => {
+      reads.push(path);
+      return reads.length === 1 ? Promise.reject(new Error('HTTP 503')) : Promise.resolve(path);
+    });
+    await expect(text('a.txt')).rejects.toThrow('HTTP 503');
+    expect(await text('a.txt')).toBe('a.txt');
+    expect(await text('a.txt')).toBe('a.txt');
+    expect(reads).toEqual(['a.txt', 'a.txt']);
   });
 });

@@ -101,19 +101,18 @@ export async function* modelLicences(): AsyncIterable<LicenceEntry> {
   yield tfjsLicence;
 }
 
-const textCache = new Map<string, Promise<string>>();
-
-/** Reads a text asset served with the app, once per path. */
-export function assetText(path: string): Promise<string> {
-  let text = textCache.get(path);
-  if (!text) {
-    text = fetch(new URL(path, document.baseURI)).then((r) => {
-      if (!r.ok) throw new Error(`asset ${path}: HTTP ${r.status}`);
-      return r.text();
-    });
-    // A failure is not kept, so a later collection can try again.
-    text.catch(() => textCache.delete(path));
-    textCache.set(path, text);
-  }
-  return text;
+/** Reads each text through `load` once per path; a failure is not kept, so a later read tries again. */
+export function cachedText(
+  load: (path: string) => Promise<string>,
+): (path: string) => Promise<string> {
+  const cache = new Map<string, Promise<string>>();
+  return (path) => {
+    let text = cache.get(path);
+    if (!text) {
+      text = load(path);
+      text.catch(() => cache.delete(path));
+      cache.set(path, text);
+    }
+    return text;
+  };
 }
