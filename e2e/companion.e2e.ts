@@ -75,8 +75,8 @@ test('the bubble shows on the companion places only, and follows the flag', asyn
   await expect(key(page, 'talk-line-oriel').first()).toHaveText(
     'Hello! What would you like to do?',
   );
-  // Speaking is offered, but this person has not turned Voice recordings on. When that is said
-  // depends on how long the greeting takes to speak, which a page just left may have hushed.
+  // Speaking is offered, but this person has not turned Voice recordings on. That is said as
+  // soon as the greeting's speech has settled, which on a phone without a voice is at once.
   await expect(lastReply(page)).toHaveText(
     'To speak to ORIEL, turn on the Voice recordings choice. Nothing you say to ORIEL is kept.',
     { timeout: 15_000 },
