@@ -72,7 +72,15 @@ test('the bubble shows on the companion places only, and follows the flag', asyn
   }
   await hook(page).go('/today');
   await key(page, 'companion-button').click();
-  await expect(lastReply(page)).toHaveText('Hello! What would you like to do?');
+  await expect(key(page, 'talk-line-oriel').first()).toHaveText(
+    'Hello! What would you like to do?',
+  );
+  // Speaking is offered, but this person has not turned Voice recordings on. That is said as
+  // soon as the greeting's speech has settled, which on a phone without a voice is at once.
+  await expect(lastReply(page)).toHaveText(
+    'To speak to ORIEL, turn on the Voice recordings choice. Nothing you say to ORIEL is kept.',
+    { timeout: 15_000 },
+  );
   await say(page, 'what can I say');
   await expect(lastReply(page)).toContainText('You can say');
 

@@ -20,20 +20,6 @@ test.use({ timezoneId: 'Asia/Kolkata', locale: 'en-IN', viewport: { width: 412, 
 const day = 86_400_000;
 const ago = (days: number) => new Date(Date.now() - days * day).toISOString();
 
-/** Routes whose screens are not built yet: they show the placeholder naming their path. */
-const unbuilt: Readonly<Record<string, string>> = {
-  '/routine': 'routines',
-  '/my-routines/suggest': 'routines',
-  '/my-routines/new': 'routines',
-  '/my-routines/edit/:id': 'routines',
-  '/today-routine': 'routines',
-  '/routine/:code': 'routine capture',
-  '/routine/:code/guide': 'routine capture',
-  '/routine/:code/safety': 'routine capture',
-  '/routine/:code/walk-check': 'routine capture',
-  '/schedule': 'schedule',
-};
-
 /** Pages only a signed-out person opens; a signed-in one is sent on. */
 const signedOutOnly = ['/welcome', '/sign-in', '/help-someone', '/recovery-case'];
 
@@ -179,6 +165,11 @@ async function seed(request: APIRequestContext): Promise<Seeded> {
       '/records/:id': `/records/${encodeURIComponent(record.id)}`,
       '/support/case/:reference': `/support/case/${encodeURIComponent(reference)}`,
       '/walkthrough/task/:code': '/walkthrough/task/voice_aaa',
+      '/routine/:code': '/routine/tapping_right',
+      '/routine/:code/guide': '/routine/tapping_right/guide',
+      '/routine/:code/safety': '/routine/chair_rise_5/safety',
+      '/routine/:code/walk-check': '/routine/walk_3m/walk-check',
+      '/my-routines/edit/:id': '/my-routines/edit/r1',
     },
   };
 }
@@ -192,7 +183,7 @@ interface Visit {
 function signedInPaths(params: Record<string, string>): string[] {
   return routeTable
     .map((r) => r.path)
-    .filter((p) => !(p in unbuilt) && !(p in passThrough) && !signedOutOnly.includes(p))
+    .filter((p) => !(p in passThrough) && !signedOutOnly.includes(p))
     .map((p) => params[p] ?? p);
 }
 
@@ -275,10 +266,6 @@ for (const language of ['en', 'hi']) {
       problems.length = 0;
       const seeded = await seed(request);
       await restoreSignedIn(page, seeded.tokens);
-      test.info().annotations.push({
-        type: 'not walked: screens not built yet',
-        description: [...new Set(Object.values(unbuilt))].join(', '),
-      });
       await walk(page, signedInPaths(seeded.params), language);
       expect(problems).toEqual([]);
     });

@@ -35,7 +35,7 @@ test('the default routine, a suggestion put in use, and the default again after 
   await key(page, 'routine-edit').click();
   await expect.poll(() => where(page)).toMatch(/^\/my-routines\/edit\/[0-9a-f]{32}$/);
   await expect(page.getByRole('heading', { name: 'Edit routine' })).toBeVisible();
-  await expect(key(page, 'schedule-everyDay')).toHaveAttribute('aria-pressed', 'true');
+  await expect(key(page, 'schedule-everyDay')).toHaveAttribute('aria-checked', 'true');
   await expect(key(page, 'pick-voice_aaa')).toBeChecked();
   await page.goBack();
   await expect.poll(() => where(page)).toBe('/routine');

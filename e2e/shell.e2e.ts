@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test';
 import { hook, hookReady, holdRestore, setHidden, type SessionStatus } from './support/app_hook';
+import { openSignedIn, seededAccount } from './support/sign_in';
 
 /**
  * Opens the app with the session restore held back, so each test sets the status itself.
@@ -146,10 +147,8 @@ for (const [name, status, pin, cases] of rules) {
     for (const [from, to] of cases) {
       await go(page, from);
       await expect.poll(() => where(page), { message: `${from} while ${name}` }).toBe(to);
-      const placeholder = page.locator(
-        '[data-key="route-placeholder"], [data-key="start-page"], [data-path]',
-      );
-      await expect(placeholder.first()).toBeVisible();
+      const shown = page.locator('[data-key="start-page"], [data-path], [data-key="routine-page"]');
+      await expect(shown.first()).toBeVisible();
     }
   });
 }
@@ -167,19 +166,19 @@ test('the rules run again when the session or the lock changes', async ({ page }
 
 test('the screen gets its query arguments, and forged safety answers are ignored', async ({
   page,
+  request,
 }) => {
-  await openHeld(page);
-  await setStatus(page, 'signedIn', true);
-  await hook(page).unlock();
-  await go(page, '/routine/walk_3m?safety=1&aid=stick');
-  const capture = page.locator('[data-path="/routine/:code"]');
-  await expect(capture).toHaveAttribute('data-args', '{"code":"walk_3m","safety":null}');
-  await expect(capture).toHaveAttribute('data-gates', 'ConsentGate:service@camera');
+  const me = await seededAccount(request, [
+    { relation: 'self', consent: [{ purpose: 'service', status: 'granted' }] },
+  ]);
+  await openSignedIn(page, me.tokens, '/routine/walk_3m?safety=1&aid=stick');
+  // Answers come only from the safety questions asked today, never from the address.
+  await expect(
+    page.getByText('This one stands up, so the two safety questions come first.'),
+  ).toBeVisible();
   await go(page, '/face-setup?next=https%3A%2F%2Fevil.example%2F');
-  await expect(page.locator('[data-path="/face-setup"]')).toHaveAttribute(
-    'data-args',
-    '{"next":"/today"}',
-  );
+  await page.locator('[data-key="face-setup-later"]').click();
+  await expect.poll(() => where(page)).toBe('/today');
 });
 
 test('coming back after 5 minutes in the background locks; sooner does not', async ({ page }) => {

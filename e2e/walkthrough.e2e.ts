@@ -95,7 +95,7 @@ test.afterEach(async ({ request }) => {
   await request.delete('/__dev/faults');
 });
 
-test('the tour, the skipped movement group and the everyday steps lead to the end, which stays after a reload', async ({
+test('the tour, the movement step and the everyday steps lead to the end, which stays after a reload', async ({
   page,
   request,
 }) => {
@@ -110,7 +110,13 @@ test('the tour, the skipped movement group and the everyday steps lead to the en
   await expect(coachCard(page)).toContainText('2 of 11');
   await key(page, 'coach-skip').click();
 
-  // No movement recording screen is built yet: the coach passes the group over.
+  // The movement routine can be recorded here, so its step is offered, around its tile.
+  await expect(coachCard(page)).toContainText('Your first recording: Movement');
+  await expect(key(page, 'today-tile-movement')).toBeVisible();
+  await expect.poll(() => stage(page)).toBe('movementTap');
+  // Recording it needs the fake camera; the everyday steps after it are walked from their start.
+  await seededAt(page, 'everydayReminder');
+
   const everyday = [
     ['everydayReminder', 'Set a reminder', '1 of 5'],
     ['everydayPlan', 'Add a plan', '2 of 5'],

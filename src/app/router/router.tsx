@@ -1,4 +1,5 @@
 import {
+  Fragment,
   Suspense,
   createContext,
   useContext,
@@ -188,7 +189,9 @@ function routeObject(
   } else {
     element = <RouteScreen route={route} render={render} />;
   }
-  element = gated(route, element, lazyGates);
+  // Two routes of one screen module are two pages: React would otherwise keep the first one's
+  // state and scroll positions for the second.
+  element = <Fragment key={route.path}>{gated(route, element, lazyGates)}</Fragment>;
   return route.path === '/' ? { index: true, element } : { path: route.path, element };
 }
 

@@ -30,6 +30,7 @@ export class AppState extends AppServiceSet {
   private subjectsValue: readonly SubjectRef[] = [];
   private subjectValue: SubjectRef | null = null;
   private routinesValue: readonly Routine[] = [];
+  private catalogueRead = false;
   private consentValue: ReadonlyMap<string, string> = new Map();
   private noticeVersionsValue: ReadonlyMap<string, string> = new Map();
   private readonly outdated = new Set<string>();
@@ -73,6 +74,10 @@ export class AppState extends AppServiceSet {
   }
   get routines(): readonly Routine[] {
     return this.routinesValue;
+  }
+  /** Whether the routine catalogue has been read in this process; until then it reads empty. */
+  get catalogueKnown(): boolean {
+    return this.catalogueRead;
   }
   get noticeVersions(): ReadonlyMap<string, string> {
     return this.noticeVersionsValue;
@@ -172,6 +177,7 @@ export class AppState extends AppServiceSet {
     const catalogue = await readCatalogue(api, report);
     if (stale()) return;
     this.routinesValue = catalogue;
+    this.catalogueRead = true;
     await this.refreshConsent();
     if (stale()) return;
     await reportTimeZone(api, services.timeZone());

@@ -43,7 +43,9 @@ describe('FlagService', () => {
       ['routine_voice', 'voice_capture'],
       1,
     ],
-    ['an answer that is not an object is empty', ['flags'], [], 0],
+    // The first answer is heard even with every flag off: the flags are known from then on.
+    ['an answer that is not an object is empty', ['flags'], [], 1],
+    ['the same empty answer twice notifies once', [{}, {}], [], 1],
   ])('%s', async (_, answers, expected, notifications) => {
     const t = setup();
     t.source.answers = [...answers];

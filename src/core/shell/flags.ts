@@ -54,6 +54,7 @@ export class FlagService extends Notifier {
     } catch {
       return;
     }
+    const first = !this.answered;
     this.answered = true;
     const waiting = this.knownWaiters;
     this.knownWaiters = [];
@@ -62,7 +63,8 @@ export class FlagService extends Notifier {
     if (isObject(answer) && isObject(answer.flags)) {
       for (const [name, value] of Object.entries(answer.flags)) next.set(name, value === true);
     }
-    if (same(next, this.current)) return;
+    // The first answer is news even when every flag stays off: "not known" becomes "off".
+    if (!first && same(next, this.current)) return;
     this.current = next;
     this.notifyListeners();
   }

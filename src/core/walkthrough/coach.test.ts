@@ -58,6 +58,7 @@ const input = (stage: WalkStage, over: Partial<TodayCoachInput> = {}): TodayCoac
   texts,
   groupOffered: () => true,
   taskOffered: () => true,
+  offerKnown: () => true,
   tourStep: 0,
   closingStep: 0,
   recorded: new Set(taskGroups),
@@ -94,6 +95,11 @@ describe('todayCoachPlan', () => {
       'a task not offered is skipped',
       input(WalkStage.voiceTap, { taskOffered: () => false }),
       'skipGroup',
+    ],
+    [
+      'a task not known to be offered yet waits on the page',
+      input(WalkStage.movementTap, { taskOffered: () => false, offerKnown: () => false }),
+      'page',
     ],
     [
       'results for an assisting grant are passed over',

@@ -118,6 +118,8 @@ export interface TodayCoachInput {
   readonly texts: AppLocalizations;
   readonly groupOffered: (group: TaskGroup) => boolean;
   readonly taskOffered: (group: TaskGroup) => boolean;
+  /** Whether what the offer of a group's task is read from has been loaded yet. */
+  readonly offerKnown: (group: TaskGroup) => boolean;
   readonly tourStep: number;
   readonly closingStep: number;
   /** The groups recorded during the walkthrough; the closing card claims only these. */
@@ -142,7 +144,10 @@ export function todayCoachPlan(input: TodayCoachInput): CoachPlan {
   if (isWaitStage(stage)) return { kind: 'toWait' };
   const group = stageGroup(stage);
   if (isTapStage(stage) && group !== null) {
-    if (!input.taskOffered(group)) return { kind: 'skipGroup' };
+    if (!input.taskOffered(group)) {
+      // Until the flags and the catalogue have come, "not offered" only means "not known yet".
+      return input.offerKnown(group) ? { kind: 'skipGroup' } : { kind: 'page' };
+    }
     const [title, body] = tapTexts(texts, group);
     return overlay({
       step: {

@@ -43,6 +43,17 @@ export function walkTaskOffered(
   );
 }
 
+/**
+ * Whether the offer of a group's task can be read yet: the flags have answered and, for
+ * movement, the routine catalogue has been read.
+ */
+export function walkOfferKnown(
+  state: { readonly flags: { readonly known: boolean }; readonly catalogueKnown: boolean },
+  group: TaskGroup,
+): boolean {
+  return state.flags.known && (group !== TaskGroup.movement || state.catalogueKnown);
+}
+
 export function notMeasuredBody(texts: AppLocalizations, reason: string | null): string {
   switch (reason) {
     case 'no_voice':

@@ -31,9 +31,10 @@ export function YesNo({
     const chosen = value === answer;
     const Button = chosen ? PrimaryButton : SecondaryButton;
     return (
-      <div className="rc-choice" aria-pressed={chosen} key={label}>
+      <div className="rc-choice" key={label}>
         <Button
           label={label}
+          selected={chosen}
           icon={chosen ? <KitIcon name="check" /> : undefined}
           onPressed={() => onChanged(answer)}
           dataKey={`${dataKey}-${answer ? 'yes' : 'no'}`}

@@ -102,9 +102,10 @@ export function WalkSpaceCheck({
           <OrielCard>
             <h3 className="rc-question">{texts.walkCheckPathQuestion}</h3>
             <div className="rc-yes-no">
-              <div className="rc-choice" aria-pressed={pathClear}>
+              <div className="rc-choice">
                 <PathYes
                   label={texts.safetyGateYes}
+                  selected={pathClear}
                   icon={pathClear ? <KitIcon name="check" /> : undefined}
                   onPressed={() => {
                     setPathClear(true);
@@ -133,9 +134,10 @@ export function WalkSpaceCheck({
                   const chosen = aid === a;
                   const Button = chosen ? PrimaryButton : SecondaryButton;
                   return (
-                    <div key={a} className="rc-choice" aria-pressed={chosen}>
+                    <div key={a} className="rc-choice">
                       <Button
                         label={aidLabel[a]}
+                        selected={chosen}
                         icon={chosen ? <KitIcon name="check" /> : undefined}
                         onPressed={() => setAid(a)}
                         dataKey={`walk-aid-${a}`}

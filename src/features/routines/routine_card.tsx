@@ -22,13 +22,12 @@ export function RoutineCard({
       type="button"
       className={active ? 'routines-card routines-card-active' : 'routines-card'}
       data-key={dataKey}
-      aria-label={body ? `${title}. ${body}` : title}
       onClick={onTap}
     >
       <span className="routines-card-icon" aria-hidden="true">
         {icon}
       </span>
-      <span className="routines-card-text" aria-hidden="true">
+      <span className="routines-card-text">
         <span className="routines-card-title">{title}</span>
         {body ? <span className="routines-card-body">{body}</span> : null}
       </span>

@@ -99,7 +99,6 @@ export default function RoutineEditorScreen({ args }: { args: RouteArgs }) {
             role="radio"
             className="routines-chip"
             aria-checked={form.schedule === s}
-            aria-pressed={form.schedule === s}
             data-key={`schedule-${s}`}
             onClick={() => controller.setSchedule(s)}
           >

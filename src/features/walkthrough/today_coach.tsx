@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { groupOffered } from '../../core/today/activity_groups';
 import { todayCoachPlan, type CoachAction } from '../../core/walkthrough/coach_plan';
-import { walkTaskOffered } from '../../core/walkthrough/walk_flow';
+import { walkOfferKnown, walkTaskOffered } from '../../core/walkthrough/walk_flow';
 import { useL10n } from '../../l10n/l10n_context';
 import { AppScope } from '../../ui/react/app_scope';
 import { useHasScreen } from '../../ui/screens';
@@ -33,6 +33,7 @@ export function TodayCoach({ children }: { children: ReactNode }) {
     texts,
     groupOffered: (g) => groupOffered(state, g, language),
     taskOffered: (g) => walkTaskOffered(state, g, language, hasScreen),
+    offerKnown: (g) => walkOfferKnown(state, g),
     tourStep,
     closingStep,
     recorded: walk.recordedGroups,

@@ -68,7 +68,8 @@ export function PremiumPage({
             <div className="kit-p-top-space" />
           )}
         </div>
-        <div className="kit-p-list">
+        {/* A list that scrolls takes focus, so keys can scroll it where it holds no control. */}
+        <div className="kit-p-list" tabIndex={0}>
           <h1 className={PremiumType.pTitle}>{title}</h1>
           {subtitle ? <p className={`${PremiumType.pMuted} kit-p-subtitle`}>{subtitle}</p> : null}
           <div className="kit-p-children">{children}</div>
