@@ -3,7 +3,10 @@ import { ApiError } from '../../core/api/api_error';
 import { Instant } from '../../core/base/time';
 import { QualityVerdict } from '../../core/camera/quality_verdict';
 import { CameraFacts, Recording } from '../../core/camera/recording';
+import type { SpotReceiver } from '../../core/camera/camera_capture';
 import type { FrameReading } from '../../core/camera/light';
+import { IdentitySpot } from '../../core/face/spot_checker';
+import type { PreviewFrame } from '../../core/landmarks/preview_frame';
 import { Routine } from '../../core/routines/routine';
 import type { PendingSession } from '../../core/storage/pending_records';
 import { FakeClock, flushMicrotasks } from '../../platform/clock/fake';
@@ -12,7 +15,9 @@ import {
   type CaptureCameraPort,
   type CaptureDeps,
   type Speech,
+  type SpotPort,
 } from './routine_capture_controller';
+import { noIdentity, type IdentityDecision } from './identity_decision';
 import { TakeBook, type TakeStore } from './take_book';
 
 const clean: FrameReading = {
@@ -37,8 +42,17 @@ class FakeCamera implements CaptureCameraPort {
   close(): Promise<void> {
     return Promise.resolve();
   }
-  watchFace(): void {}
-  async record(durationMs: number, _r: null, stop: Promise<unknown>): Promise<Recording> {
+  setupReceiver: SpotReceiver | null = null;
+  takeReceiver: SpotReceiver | null = null;
+  watchFace(receiver: SpotReceiver | null): void {
+    this.setupReceiver = receiver;
+  }
+  async record(
+    durationMs: number,
+    receiver: SpotReceiver | null,
+    stop: Promise<unknown>,
+  ): Promise<Recording> {
+    this.takeReceiver = receiver;
     const from = this.clock.monotonic();
     await Promise.race([this.clock.delay(durationMs), stop]);
     const us = (this.clock.monotonic() - from) * 1000;
@@ -81,12 +95,36 @@ class FakeStore implements TakeStore {
   }
 }
 
+class FakeSpot implements SpotPort {
+  lastMatch: boolean | null = null;
+  readonly spot = new IdentitySpot();
+  offered = 0;
+  finished = false;
+  /** Each offered frame is compared with this answer. */
+  constructor(public answer: boolean | null) {}
+  offer(_frame: PreviewFrame): void {
+    this.offered += 1;
+    if (this.answer === true) this.spot.match += 1;
+    if (this.answer === false) this.spot.mismatch += 1;
+    if (this.answer !== null) this.lastMatch = this.answer;
+  }
+  finish(): Promise<IdentitySpot> {
+    this.finished = true;
+    return Promise.resolve(this.spot);
+  }
+}
+
+const frame = {} as PreviewFrame;
+const withTemplate = (): Promise<IdentityDecision> =>
+  Promise.resolve({ applies: true, lease: null, hasTemplate: true, firstName: 'Asha' });
+
 function setup(
   o: {
     code?: string;
     routine?: Routine | null;
     hasSafety?: boolean;
-    identity?: () => Promise<{ applies: boolean; lease: null }>;
+    identity?: () => Promise<IdentityDecision>;
+    spots?: FakeSpot[];
   } = {},
 ) {
   const clock = new FakeClock();
@@ -127,8 +165,8 @@ function setup(
     book,
     clock,
     pendingBytes: () => Promise.resolve(0),
-    identity: o.identity ?? (() => Promise.resolve({ applies: false, lease: null })),
-    spotChecker: () => null,
+    identity: o.identity ?? (() => Promise.resolve(noIdentity)),
+    spotChecker: () => o.spots?.shift() ?? null,
     track,
     say: (s) => speech.push(s),
     stopVoice: () => undefined,
@@ -279,6 +317,68 @@ describe('RoutineCaptureController', () => {
       passed: false,
       reason: 'too_dark',
       failures: 2,
+    });
+  });
+
+  it('spot checks follow the setup into the take; a match makes the session verified', async () => {
+    const spot = new FakeSpot(true);
+    const t = setup({ identity: withTemplate, spots: [spot] });
+    await t.c.prepare();
+    t.camera.setupReceiver?.(frame);
+    await t.clock.advance(3250 + 3000);
+    expect(t.camera.setupReceiver).toBeNull();
+    t.camera.takeReceiver?.(frame);
+    await t.clock.advance(10_000);
+    await flushMicrotasks();
+    await t.c.save();
+    expect([spot.offered, spot.finished]).toEqual([2, true]);
+    expect(t.store.last?.identity).toBe('verified');
+    expect(t.store.last?.attempts[0]?.identitySpot).toMatchObject({
+      samples: 2,
+      match: 2,
+      mismatch: 0,
+    });
+  });
+
+  it('a take whose last comparison was a mismatch is dropped, and record again starts a new tally', async () => {
+    const wrong = new FakeSpot(false);
+    const next = new FakeSpot(null);
+    const t = setup({ identity: withTemplate, spots: [wrong, next] });
+    await t.c.prepare();
+    t.camera.setupReceiver?.(frame);
+    expect([t.c.wrongPerson, t.c.canStart]).toEqual([true, false]);
+    await t.clock.advance(5000);
+    expect(t.c.step).toBe('setup');
+    wrong.answer = true;
+    t.camera.setupReceiver?.(frame);
+    await t.clock.advance(3250 + 3000);
+    expect(t.c.step).toBe('recording');
+    wrong.answer = false;
+    t.camera.takeReceiver?.(frame);
+    await t.clock.advance(10_000);
+    await flushMicrotasks();
+    expect(t.c.step).toBe('notTheirs');
+    expect(t.events).toEqual(['task_start', 'task_abandon:other']);
+    expect([t.store.recordings, t.speech.at(-1)]).toEqual([0, { kind: 'notTheirs' }]);
+    expect(t.c.firstName).toBe('Asha');
+    t.c.backToSetup();
+    t.camera.setupReceiver?.(frame);
+    expect([next.offered, t.c.wrongPerson]).toEqual([1, false]);
+  });
+
+  it('identity without a template runs no spot check and leaves the session unverified', async () => {
+    const spot = new FakeSpot(true);
+    const t = setup({
+      identity: () => Promise.resolve({ ...noIdentity, applies: true }),
+      spots: [spot],
+    });
+    await toReview(t);
+    await t.c.save();
+    expect([t.camera.setupReceiver, t.camera.takeReceiver, spot.offered]).toEqual([null, null, 0]);
+    expect(t.store.last?.identity).toBe('identity_unverified');
+    expect(t.store.last?.attempts[0]?.identitySpot).toMatchObject({
+      samples: 0,
+      status: 'unavailable',
     });
   });
 });

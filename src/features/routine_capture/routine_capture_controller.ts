@@ -5,6 +5,7 @@ import { CaptureProblem } from '../../core/camera/capture_problem';
 import { evaluate, type InFrameRule, type Seen } from '../../core/camera/framing';
 import { GapGuide, GapState } from '../../core/camera/gap_guide';
 import { LiveCheck, type FrameReading } from '../../core/camera/light';
+import type { PreviewFrame } from '../../core/landmarks/preview_frame';
 import type { Recording } from '../../core/camera/recording';
 import type { IdentitySpot } from '../../core/face/spot_checker';
 import {
@@ -25,7 +26,8 @@ import {
 } from '../../core/routines/capture_rules';
 import type { Routine } from '../../core/routines/routine';
 import type { Clock } from '../../platform/clock/clock';
-import type { Lease, TakeBook } from './take_book';
+import { noIdentity, type IdentityDecision } from './identity_decision';
+import type { TakeBook } from './take_book';
 
 export type CaptureStep =
   'setup' | 'countdown' | 'recording' | 'review' | 'stopped' | 'finished' | 'notTheirs';
@@ -61,14 +63,10 @@ export interface CaptureCameraPort {
   ): Promise<Recording>;
 }
 
-export interface IdentityDecision {
-  readonly applies: boolean;
-  readonly lease: Lease | null;
-}
-
 export interface SpotPort {
   readonly lastMatch: boolean | null;
   readonly spot: IdentitySpot;
+  offer(frame: PreviewFrame): void;
   finish(): Promise<IdentitySpot>;
 }
 
@@ -139,7 +137,7 @@ export class RoutineCaptureController extends Notifier {
   private stopReason: string | null = null;
   private ticker: { cancel(): void } | null = null;
   private recordingStartedAt: number | null = null;
-  private identity: IdentityDecision = { applies: false, lease: null };
+  private identity: IdentityDecision = noIdentity;
   private spot: SpotPort | null = null;
   private identitySpot: IdentitySpot | null = null;
   private unstored: { recording: Recording; reason: string } | null = null;
@@ -241,8 +239,18 @@ export class RoutineCaptureController extends Notifier {
       : { kind: 'message', message: e.message };
   }
 
+  get firstName(): string | null {
+    return this.identity.firstName;
+  }
+
+  /** Spot checks of the setup preview; a new tally at opening and at every record again. */
   private watchFace(): void {
-    this.spot = this.identity.applies ? this.deps.spotChecker() : null;
+    const camera = this.deps.camera;
+    camera.watchFace(null);
+    const { applies, hasTemplate } = this.identity;
+    const spot = applies && hasTemplate ? this.deps.spotChecker() : null;
+    this.spot = spot;
+    if (spot) camera.watchFace((frame) => spot.offer(frame));
   }
 
   /** Feeds the live landmarks of small tapping to the gap guide. */
@@ -345,11 +353,14 @@ export class RoutineCaptureController extends Notifier {
     this.step = 'recording';
     this.recordingStartedAt = d.clock.monotonic();
     this.changed();
+    // The same checker follows the take, so one tally covers the setup and the take.
     const spot = this.spot;
+    d.camera.watchFace(null);
     const seconds = d.routine?.seconds ?? 0;
     let recording: Recording;
     try {
-      recording = await d.camera.record(seconds * 1000, null, stop.promise);
+      const receiver = spot ? (frame: PreviewFrame) => spot.offer(frame) : null;
+      recording = await d.camera.record(seconds * 1000, receiver, stop.promise);
     } catch (e) {
       if (!(e instanceof CaptureUnavailable)) throw e;
       stop.resolve();
@@ -511,6 +522,7 @@ export class RoutineCaptureController extends Notifier {
     this.requestStop('interrupted');
     this.gone = true;
     this.ticker?.cancel();
+    this.deps.camera.watchFace(null);
     this.deps.stopVoice();
     this.deps.setLandmarksPaused(false);
     this.dispose();

@@ -9,6 +9,8 @@ import { CameraCapture } from '../../core/camera/camera_capture';
 import { framingRuleFor } from '../../core/camera/framing';
 import { focusFor } from '../../core/camera/overlay_geometry';
 import { silhouetteFor } from '../../core/camera/silhouettes';
+import { FaceVerifier } from '../../core/face/face_verifier';
+import { SpotChecker } from '../../core/face/spot_checker';
 import { LandmarkJobs } from '../../core/landmarks/landmark_jobs';
 import { askKeepVideosOnce } from '../../core/consent/keep_videos';
 import { coachCue } from '../../core/routines/coaching';
@@ -42,6 +44,7 @@ import {
   type Speech,
 } from './routine_capture_controller';
 import { RoutinePage, useCatalogueRoutine, useLeaveRoutine } from './routine_page';
+import { decideIdentity } from './identity_decision';
 import { TakeBook } from './take_book';
 
 export interface RoutineCaptureProps {
@@ -57,7 +60,16 @@ export function problemText(t: AppLocalizations, p: ScreenProblem): string {
   return t[p.key];
 }
 
-function speechText(t: AppLocalizations, s: Speech, cueText: () => string): string {
+function wrongPersonText(t: AppLocalizations, firstName: string | null): string {
+  return firstName ? t.coachWrongPersonNamed(firstName) : t.coachWrongPersonOwner;
+}
+
+function speechText(
+  t: AppLocalizations,
+  s: Speech,
+  cueText: () => string,
+  firstName: string | null,
+): string {
   switch (s.kind) {
     case 'problem':
       return problemText(t, s.problem);
@@ -80,7 +92,7 @@ function speechText(t: AppLocalizations, s: Speech, cueText: () => string): stri
     case 'saved':
       return t.routineSavedOnPhone;
     case 'notTheirs':
-      return `${t.coachWrongPersonOwner} ${t.coachNotSaved}`;
+      return `${wrongPersonText(t, firstName)} ${t.coachNotSaved}`;
   }
 }
 
@@ -180,26 +192,43 @@ export function RoutineCapture({
       book,
       clock: platform.clock,
       pendingBytes: () => state.pending.pendingBytes(accountId),
-      identity: async () => {
-        const applies = state.granted('faceid');
-        if (person?.isHelper) {
-          const issued = await issueLease(state, person.id, code);
-          return { applies: issued.identityRequired, lease: issued.lease };
-        }
-        return { applies, lease: null };
-      },
-      spotChecker: () => null,
+      identity: () =>
+        decideIdentity({
+          consent: state.granted('faceid'),
+          helper: person?.isHelper ?? false,
+          issueLease: () => issueLease(state, person?.id ?? '', code),
+          hasTemplate: () =>
+            person && accountId !== ''
+              ? state.faceTemplates.has(accountId, person.id, { role: 'person' })
+              : Promise.resolve(false),
+          localName: person?.localName ?? null,
+        }),
+      spotChecker: () =>
+        person && accountId !== ''
+          ? new SpotChecker(
+              accountId,
+              state.faceLandmarker,
+              person.id,
+              new FaceVerifier(state.faceEmbedder, state.faceTemplates),
+              platform.clock,
+            )
+          : null,
       track,
       say: (s) => said(s),
       stopVoice: () => void state.tts.stop(),
       setLandmarksPaused: (paused) => void state.landmarker.setPaused(paused),
     });
     said = (s) => {
-      const text = speechText(texts, s, () => {
-        const input = c.seen();
-        const cue = coachCue(input);
-        return cue ? coachCueText(texts, cue, input, rule, null) : '';
-      });
+      const text = speechText(
+        texts,
+        s,
+        () => {
+          const input = c.seen();
+          const cue = coachCue(input);
+          return cue ? coachCueText(texts, cue, input, rule, c.firstName) : '';
+        },
+        c.firstName,
+      );
       if (text) void state.say(text, texts.localeName);
     };
     return { c, camera, rule };
@@ -244,7 +273,7 @@ export function RoutineCapture({
   const input = c.seen();
   const cue = coachCue(input);
   const cueText = cue
-    ? coachCueText(texts, cue, input, rule, null)
+    ? coachCueText(texts, cue, input, rule, c.firstName)
     : c.liveCheck.ready
       ? texts.routineCheckReady
       : texts.routineCheckHolding;
@@ -391,7 +420,7 @@ export function RoutineCapture({
         <div key="nt" aria-live="polite" data-key="not-theirs">
           <OrielCard
             tone={CardTone.warning}
-          >{`${texts.coachWrongPersonOwner} ${texts.coachNotSaved}`}</OrielCard>
+          >{`${wrongPersonText(texts, c.firstName)} ${texts.coachNotSaved}`}</OrielCard>
         </div>,
         again,
         ...(c.hasCompleteAttempt ? [finish] : []),
