@@ -10,6 +10,8 @@ import type { PreviewFrame } from '../../core/landmarks/preview_frame';
 import { Routine } from '../../core/routines/routine';
 import type { PendingSession } from '../../core/storage/pending_records';
 import { FakeClock, flushMicrotasks } from '../../platform/clock/fake';
+import { MemoryLocks } from '../../platform/locks/memory';
+import { captureLockName } from '../../core/routines/left_captures';
 import {
   RoutineCaptureController,
   type CaptureCameraPort,
@@ -136,8 +138,10 @@ function setup(
   let n = 0;
   const track = (e: string, p: Record<string, string>) =>
     events.push(p.reason ? `${e}:${p.reason}` : e);
+  const locks = new MemoryLocks();
   const book = new TakeBook({
     store,
+    locks,
     accountId: 'acc',
     subjectId: 'p1',
     code,
@@ -173,7 +177,7 @@ function setup(
     setLandmarksPaused: () => undefined,
   };
   const c = new RoutineCaptureController(deps);
-  return { c, clock, camera, store, events, speech };
+  return { c, clock, camera, store, events, speech, locks };
 }
 
 async function toReview(t: ReturnType<typeof setup>) {
@@ -194,6 +198,11 @@ describe('RoutineCaptureController', () => {
     await t.c.save();
     expect(t.c.step).toBe('finished');
     expect(t.events).toEqual(['task_start', 'task_complete']);
+    const lock = captureLockName(t.store.last!.localId);
+    expect(t.locks.isHeld(lock)).toBe(true);
+    await t.c.close('finished');
+    await flushMicrotasks();
+    expect([t.locks.isHeld(lock), t.store.last?.participation]).toEqual([false, 'finished']);
     expect(t.store.last?.attempts[0]?.localQuality).toEqual({ passed: true, luma: 121.7 });
   });
 
@@ -257,8 +266,11 @@ describe('RoutineCaptureController', () => {
     const t = setup();
     await t.c.prepare();
     await t.clock.advance(3250 + 3000 + 2000);
+    const lock = captureLockName(t.store.last!.localId);
+    expect(t.locks.isHeld(lock)).toBe(true);
     await t.c.leave();
     await flushMicrotasks();
+    expect(t.locks.isHeld(lock)).toBe(false);
     expect(t.events).toEqual(['task_start', 'task_abandon:interrupted']);
     expect(t.store.last?.participation).toBe('stopped');
     expect(t.store.last?.attempts[0]?.localQuality).toMatchObject({
@@ -272,6 +284,8 @@ describe('RoutineCaptureController', () => {
     await t.clock.advance(3250);
     await t.c.leave();
     expect(t.store.removed).toHaveLength(1);
+    await flushMicrotasks();
+    expect(t.locks.isHeld(captureLockName(t.store.removed[0]!))).toBe(false);
   });
 
   it.each<[string, Parameters<typeof setup>[0], string]>([

@@ -366,7 +366,9 @@ export class RoutineCaptureController extends Notifier {
       stop.resolve();
       this.identitySpot = spot ? await spot.finish() : null;
       this.recordingStartedAt = null;
-      if (!this.gone) {
+      if (this.gone) {
+        await this.deps.book.settleOnLeave(false);
+      } else {
         this.watchFace();
         this.step = 'setup';
         this.showProblem({ kind: 'camera', problem: e.problem });

@@ -166,6 +166,7 @@ export function RoutineCapture({
       state.analytics.track(event, props);
     const book = new TakeBook({
       store: state.pending,
+      locks: platform.locks,
       accountId,
       subjectId: person?.id ?? '',
       code,
