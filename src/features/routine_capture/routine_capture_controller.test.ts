@@ -17,8 +17,12 @@ import {
   type CaptureCameraPort,
   type CaptureDeps,
   type Speech,
+  type RoomPort,
   type SpotPort,
 } from './routine_capture_controller';
+import { CountingReading } from '../../core/voice/counting';
+import type { NoiseVerdict } from '../../core/voice/levels';
+import { MicUnavailable, type MicAccess } from '../../core/voice/microphone';
 import { noIdentity, type IdentityDecision } from './identity_decision';
 import { TakeBook, type TakeStore } from './take_book';
 
@@ -99,6 +103,7 @@ class FakeStore implements TakeStore {
 
 class FakeSpot implements SpotPort {
   lastMatch: boolean | null = null;
+  lastReason: string | null = null;
   readonly spot = new IdentitySpot();
   offered = 0;
   finished = false;
@@ -117,6 +122,34 @@ class FakeSpot implements SpotPort {
 }
 
 const frame = {} as PreviewFrame;
+
+/** A microphone with scripted answers; counting is heard in every window. */
+class FakeRoom implements RoomPort {
+  asked: string[] = [];
+  constructor(
+    public verdicts: (NoiseVerdict | MicUnavailable)[],
+    public accessAnswer: MicAccess = 'granted',
+    public requestAnswer: MicAccess = 'granted',
+  ) {}
+  access(): Promise<MicAccess> {
+    this.asked.push('access');
+    return Promise.resolve(this.accessAnswer);
+  }
+  request(): Promise<MicAccess> {
+    this.asked.push('request');
+    return Promise.resolve(this.requestAnswer);
+  }
+  checkRoom(): Promise<NoiseVerdict> {
+    const next = this.verdicts.shift() ?? 'quiet';
+    return next instanceof MicUnavailable ? Promise.reject(next) : Promise.resolve(next);
+  }
+  async listenForCounting(until: Promise<unknown>): Promise<CountingReading> {
+    await until;
+    return new CountingReading(Array.from({ length: 300 }, (_, i) => (i % 2 ? -20 : -70)));
+  }
+}
+
+const stillHands = new Routine('still_hands', 'Still', 40, true, false, false, true, 'video', null);
 const withTemplate = (): Promise<IdentityDecision> =>
   Promise.resolve({ applies: true, lease: null, hasTemplate: true, firstName: 'Asha' });
 
@@ -127,6 +160,8 @@ function setup(
     hasSafety?: boolean;
     identity?: () => Promise<IdentityDecision>;
     spots?: FakeSpot[];
+    room?: RoomPort | null;
+    instructionMs?: number;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -175,6 +210,11 @@ function setup(
     say: (s) => speech.push(s),
     stopVoice: () => undefined,
     setLandmarksPaused: () => undefined,
+    room: o.room ?? null,
+    sayInstruction: () => {
+      speech.push({ kind: 'problem', problem: { kind: 'message', message: 'steps' } });
+      return o.instructionMs ?? 0;
+    },
   };
   const c = new RoutineCaptureController(deps);
   return { c, clock, camera, store, events, speech, locks };
@@ -394,5 +434,64 @@ describe('RoutineCaptureController', () => {
       samples: 0,
       status: 'unavailable',
     });
+  });
+
+  it('still hands never starts by itself; a noisy room returns to setup with the note, a quiet one records and counts', async () => {
+    const room = new FakeRoom(['tooNoisy', 'quiet']);
+    const t = setup({ code: 'still_hands', routine: stillHands, room });
+    await t.c.prepare();
+    await t.clock.advance(5000);
+    expect(t.c.step).toBe('setup');
+    await t.c.record();
+    expect([t.c.step, t.c.roomProblem, t.camera.opened]).toEqual(['setup', 'roomCheckTooNoisy', 1]);
+    void t.c.record();
+    await flushMicrotasks();
+    expect([t.c.step, t.c.roomProblem]).toEqual(['countdown', null]);
+    await t.clock.advance(3000);
+    expect(t.speech.at(-1)).toEqual({ kind: 'begin' });
+    await t.clock.advance(29_999);
+    expect(t.c.armsOut).toBe(false);
+    await t.clock.advance(1);
+    expect([t.c.armsOut, t.speech.at(-1)]).toEqual([true, { kind: 'armsOut' }]);
+    await t.clock.advance(10_000);
+    await flushMicrotasks();
+    expect(t.c.step).toBe('review');
+    expect(t.c.take?.verdict.passed).toBe(true);
+    expect(t.c.take?.verdict.details.counting).toMatchObject({ heard: true });
+  });
+
+  it.each<[string, FakeRoom | null, string | null]>([
+    ['no microphone', null, 'roomCheckUnavailable'],
+    ['microphone unavailable', new FakeRoom([], 'unavailable'), 'roomCheckUnavailable'],
+    ['denied and refused again', new FakeRoom([], 'denied', 'blocked'), 'roomCheckNoPermission'],
+    ['denied, then granted when asked', new FakeRoom(['silent'], 'denied'), 'roomCheckSilent'],
+    [
+      'a stream refused for permission',
+      new FakeRoom([new MicUnavailable('PERMISSION')]),
+      'roomCheckNoPermission',
+    ],
+    [
+      'a stream that fails',
+      new FakeRoom([new MicUnavailable('UNAVAILABLE')]),
+      'roomCheckUnavailable',
+    ],
+    ['a check cut short', new FakeRoom(['tooShort']), 'roomCheckIntro'],
+  ])('room check, %s: %s', async (_name, room, note) => {
+    const t = setup({ code: 'still_hands', routine: stillHands, room });
+    await t.c.prepare();
+    await t.c.record();
+    expect([t.c.step, t.c.roomProblem, t.events]).toEqual(['setup', note, []]);
+  });
+
+  it('a walk speaks its steps at opening and no cue before their end', async () => {
+    const walk = new Routine('walk_3m', 'Walk', 10, true, false, true, false, 'video', null);
+    const t = setup({ code: 'walk_3m', routine: walk, hasSafety: true, instructionMs: 8000 });
+    t.camera.reading = { brightness: { mean: 10, centre: 10 }, sharpness: 80 };
+    await t.c.prepare();
+    expect(t.speech).toHaveLength(1);
+    await t.clock.advance(7750);
+    expect(t.speech.filter((s) => s.kind === 'cue')).toHaveLength(0);
+    await t.clock.advance(2000);
+    expect(t.speech.filter((s) => s.kind === 'cue')).not.toHaveLength(0);
   });
 });

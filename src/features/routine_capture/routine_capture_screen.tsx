@@ -46,6 +46,11 @@ import {
 import { RoutinePage, useCatalogueRoutine, useLeaveRoutine } from './routine_page';
 import { decideIdentity } from './identity_decision';
 import { TakeBook } from './take_book';
+import { roughSpeakingTime } from '../../core/speech/tts_voice';
+import { listenForCounting } from '../../core/voice/counting';
+import { checkRoom } from '../../core/voice/levels';
+import { useViewContext } from '../../ui/react/view_context';
+import { whenSettled } from '../../ui/react/when_settled';
 
 export interface RoutineCaptureProps {
   readonly code: string;
@@ -64,11 +69,46 @@ function wrongPersonText(t: AppLocalizations, firstName: string | null): string 
   return firstName ? t.coachWrongPersonNamed(firstName) : t.coachWrongPersonOwner;
 }
 
+/** The setup steps of the routine, as the steps sheet and the spoken instruction give them. */
+export function setupSteps(t: AppLocalizations, code: string, silhouette: boolean): string[] {
+  if (code.startsWith('walk')) return [t.walkSetupSit, t.walkSetupGo];
+  if (code === 'still_hands') {
+    return [
+      t.stillHandsSetupRest,
+      t.stillHandsSetupCount,
+      t.stillHandsSetupArms,
+      t.stillHandsListenNote,
+    ];
+  }
+  return [
+    t.routineSetupInstruction,
+    ...(code.startsWith('small_tapping') ? [t.smallTapsInstruction] : []),
+    ...(silhouette ? [t.routineSilhouetteHint] : []),
+  ];
+}
+
+function instructionText(t: AppLocalizations, code: string): string {
+  if (code.startsWith('walk') || code === 'still_hands') {
+    return setupSteps(t, code, false).join(' ');
+  }
+  if (code.startsWith('small_tapping')) {
+    return `${t.routineSetupInstruction} ${t.smallTapsInstruction}`;
+  }
+  return t.routineSetupInstruction;
+}
+
+function beginText(t: AppLocalizations, code: string): string {
+  if (code.startsWith('walk')) return t.walkVoiceBegin;
+  if (code === 'still_hands') return t.stillHandsVoiceBegin;
+  return t.routineVoiceBegin;
+}
+
 function speechText(
   t: AppLocalizations,
   s: Speech,
   cueText: () => string,
   firstName: string | null,
+  code: string,
 ): string {
   switch (s.kind) {
     case 'problem':
@@ -78,7 +118,9 @@ function speechText(
     case 'count':
       return String(s.n);
     case 'begin':
-      return t.routineVoiceBegin;
+      return beginText(t, code);
+    case 'armsOut':
+      return t.stillHandsVoiceArmsOut;
     case 'review': {
       const told = s.passed ? [t.routineRecordedPrompt] : [captureFailureText(t, s.reason)];
       if (!s.passed && s.failures > 1) told.push(t.routineRestReassurance);
@@ -146,6 +188,7 @@ export function RoutineCapture({
   const navigate = useNavigate();
   const openForResult = useOpenForResult<unknown>();
   const leave = useLeaveRoutine();
+  const view = useViewContext();
   const routine = state.routines.find((r) => r.code === code) ?? null;
   const platform = state.services.platform;
   const controller = useMemo(() => {
@@ -218,6 +261,21 @@ export function RoutineCapture({
       say: (s) => said(s),
       stopVoice: () => void state.tts.stop(),
       setLandmarksPaused: (paused) => void state.landmarker.setPaused(paused),
+      room: {
+        access: () => state.microphone.access(),
+        request: () => state.microphone.request(),
+        checkRoom: async (stop) => (await checkRoom(state.microphone, { stop })).verdict,
+        listenForCounting: (until) => listenForCounting(state.microphone, until),
+      },
+      sayInstruction: () => {
+        const text = instructionText(texts, code);
+        void state.say(text, texts.localeName);
+        return roughSpeakingTime(text);
+      },
+      settled: async () => {
+        await whenSettled(view);
+        return view.mounted;
+      },
     });
     said = (s) => {
       const text = speechText(
@@ -229,6 +287,7 @@ export function RoutineCapture({
           return cue ? coachCueText(texts, cue, input, rule, c.firstName) : '';
         },
         c.firstName,
+        code,
       );
       if (text) void state.say(text, texts.localeName);
     };
@@ -288,6 +347,15 @@ export function RoutineCapture({
   }
   if (c.step === 'recording') {
     const left = c.secondsLeft();
+    const phase = c.listens ? (
+      <CaptureCue
+        key="phase"
+        dataKey={c.armsOut ? 'phase-arms-out' : 'phase-rest'}
+        text={c.armsOut ? texts.stillHandsPhaseArmsOut : texts.stillHandsPhaseRest}
+        icon={null}
+        tone={CueTone.plain}
+      />
+    ) : null;
     const seconds = routine?.seconds ?? 0;
     below.push(
       <CaptureTimeLeft
@@ -297,6 +365,7 @@ export function RoutineCapture({
         timeText={texts.routineTimeLeft(left)}
         progress={seconds === 0 ? 1 : 1 - left / seconds}
       />,
+      phase,
     );
   }
   const again = (
@@ -334,11 +403,37 @@ export function RoutineCapture({
           dataKey="routine-start"
         />,
         problem,
+        c.roomProblem ? (
+          <div key="room" data-key="room-note">
+            <OrielCard tone={CardTone.note}>{texts[c.roomProblem]}</OrielCard>
+          </div>
+        ) : null,
+        c.listens ? <p key="listen">{texts.stillHandsListenNote}</p> : null,
+        c.coached ? null : (
+          <SecondaryButton
+            key="hear"
+            label={texts.routineHearStepsAgain}
+            onPressed={() => c.sayInstruction()}
+            dataKey="routine-hear-steps"
+          />
+        ),
         <QuietButton
           key="not-now"
           label={texts.commonNotNow}
           onPressed={leave}
           dataKey="routine-not-now"
+        />,
+      ];
+      break;
+    case 'roomCheck':
+      panel = [
+        <p key="listening" className="oriel-title-medium" role="status" aria-live="polite">
+          {texts.roomCheckListening}
+        </p>,
+        <progress
+          key="progress"
+          className="rc-room-progress"
+          aria-label={texts.roomCheckListening}
         />,
       ];
       break;
@@ -429,7 +524,11 @@ export function RoutineCapture({
       ];
       break;
   }
-  const cameraSteps = c.step === 'setup' || c.step === 'countdown' || c.step === 'recording';
+  const cameraSteps =
+    c.step === 'setup' ||
+    c.step === 'roomCheck' ||
+    c.step === 'countdown' ||
+    c.step === 'recording';
   const inPlace = c.inPlace;
   return (
     <ImmersiveCapture bars={platform.systemBars ?? null} lifecycle={platform.lifecycle}>
