@@ -574,6 +574,11 @@ export function RoutineCapture({
 
 /** The capture page of a single routine; only catalogue codes open the camera. */
 export default function RoutineCaptureScreen({ args }: { args: RouteArgs }) {
+  // Another code in the path is another screen, with its own camera, checks and session.
+  return <RoutineCaptureOf key={typeof args.code === 'string' ? args.code : ''} args={args} />;
+}
+
+function RoutineCaptureOf({ args }: { args: RouteArgs }) {
   const routine = useCatalogueRoutine(args.code);
   const safety = args.safety ?? null;
   const [code] = useState(routine?.code ?? null);
