@@ -115,4 +115,10 @@ test('recording for someone else takes a lease first: offline it opens no camera
   await expect.poll(() => mediaAsks(page)).toBeGreaterThan(0);
   await expect(key(page, 'routine-problem')).toHaveCount(0);
   await expect(where(page)).resolves.toBe('/routine/tapping_left');
+
+  // The how-to button shows the setup steps in a sheet.
+  await key(page, 'routine-steps-button').click();
+  await expect(key(page, 'routine-steps')).toContainText('Prop the phone up');
+  await key(page, 'routine-steps-done').click();
+  await expect(key(page, 'routine-steps')).toHaveCount(0);
 });

@@ -23,6 +23,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { CameraPreview } from '../../ui/capture/camera_preview';
 import {
   BigStopButton,
+  CaptureBarButton,
   CaptureCue,
   CaptureTimeLeft,
   CaptureTopBar,
@@ -32,7 +33,8 @@ import { ImmersiveCapture } from '../../ui/capture/immersive_capture';
 import { SkeletonOverlay } from '../../ui/capture/skeleton_overlay';
 import { useBackGuard } from '../../ui/glass/glass';
 import { PrimaryButton, QuietButton, SecondaryButton } from '../../ui/kit/buttons';
-import { CardTone, CountdownNumeral, OrielCard } from '../../ui/kit/panels';
+import { CardTone, CountdownNumeral, InstructionPanel, OrielCard } from '../../ui/kit/panels';
+import { OverlayFrame, openOverlay } from '../../ui/kit/overlay';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
 import { useOpenForResult } from '../../ui/screens';
@@ -49,7 +51,7 @@ import { TakeBook } from './take_book';
 import { roughSpeakingTime } from '../../core/speech/tts_voice';
 import { listenForCounting } from '../../core/voice/counting';
 import { checkRoom } from '../../core/voice/levels';
-import { useViewContext } from '../../ui/react/view_context';
+import { useViewContext, type ViewContext } from '../../ui/react/view_context';
 import { whenSettled } from '../../ui/react/when_settled';
 
 export interface RoutineCaptureProps {
@@ -136,6 +138,37 @@ function speechText(
     case 'notTheirs':
       return `${wrongPersonText(t, firstName)} ${t.coachNotSaved}`;
   }
+}
+
+/** The steps sheet of the how-to button: the setup steps, with their hearing again. */
+function showSteps(view: ViewContext, steps: string[], hear: () => void): Promise<void> {
+  const t = view.texts;
+  return openOverlay<void>(
+    view,
+    (close, ids) => (
+      <OverlayFrame className="kit-sheet" labelledBy={ids.title} onDismiss={() => close()}>
+        <div className="kit-sheet-body rc-steps-sheet">
+          <div className="kit-sheet-handle-area" aria-hidden="true">
+            <span className="kit-sheet-handle" />
+          </div>
+          <InstructionPanel
+            title={t.coachHowTo}
+            titleId={ids.title}
+            steps={steps}
+            onListen={hear}
+            listenLabel={t.routineHearStepsAgain}
+            dataKey="routine-steps"
+          />
+          <PrimaryButton
+            label={t.commonDone}
+            onPressed={() => close()}
+            dataKey="routine-steps-done"
+          />
+        </div>
+      </OverlayFrame>
+    ),
+    undefined,
+  );
 }
 
 async function issueLease(state: AppState, subjectId: string, code: string) {
@@ -559,7 +592,26 @@ export function RoutineCapture({
           </div>
         ) : null}
         <div className="rc-top">
-          <CaptureTopBar title={routine?.title ?? ''} onBack={busy ? null : leave} below={below} />
+          <CaptureTopBar
+            title={routine?.title ?? ''}
+            onBack={busy ? null : leave}
+            action={
+              c.step === 'setup' ? (
+                <CaptureBarButton
+                  label={texts.coachHowTo}
+                  dataKey="routine-steps-button"
+                  onPressed={() =>
+                    void showSteps(
+                      view,
+                      setupSteps(texts, code, silhouetteFor(code) !== null),
+                      () => c.sayInstruction(),
+                    )
+                  }
+                />
+              ) : null
+            }
+            below={below}
+          />
         </div>
         <div
           className={cameraSteps ? 'rc-panel' : 'rc-panel rc-panel-sheet'}
