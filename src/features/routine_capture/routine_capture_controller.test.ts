@@ -494,4 +494,23 @@ describe('RoutineCaptureController', () => {
     await t.clock.advance(2000);
     expect(t.speech.filter((s) => s.kind === 'cue')).not.toHaveLength(0);
   });
+
+  it('asks for the face while the spot checks have seen none and decided nothing', async () => {
+    const spot = new FakeSpot(null);
+    const t = setup({ identity: withTemplate, spots: [spot] });
+    await t.c.prepare();
+    const wanted = (reason: string | null, match: number, last: boolean | null) => {
+      spot.lastReason = reason;
+      spot.spot.match = match;
+      spot.lastMatch = last;
+      return t.c.faceWanted;
+    };
+    expect([
+      wanted('no_face', 0, null),
+      wanted('too_small', 0, null),
+      wanted('poor_light', 0, null),
+      wanted('no_face', 1, null),
+      wanted('no_face', 0, true),
+    ]).toEqual([true, true, false, false, false]);
+  });
 });
