@@ -513,4 +513,22 @@ describe('RoutineCaptureController', () => {
       wanted('no_face', 0, true),
     ]).toEqual([true, true, false, false, false]);
   });
+
+  it('a screen that goes while its session is being made keeps neither the session nor its lock', async () => {
+    const t = setup();
+    let saved: () => void = () => undefined;
+    const save = t.store.save.bind(t.store);
+    t.store.save = (session) =>
+      new Promise<void>((resolve) => (saved = resolve)).then(() => save(session));
+    await t.c.prepare();
+    await t.clock.advance(3250);
+    await flushMicrotasks();
+    const leaving = t.c.leave();
+    saved();
+    await leaving;
+    await flushMicrotasks();
+    const id = t.store.last!.localId;
+    expect(t.store.removed).toEqual([id]);
+    expect([t.locks.isHeld(captureLockName(id)), t.c.step, t.events]).toEqual([false, 'setup', []]);
+  });
 });

@@ -52,6 +52,8 @@ export interface Lease {
 export class TakeBook {
   session: PendingSession | null = null;
   private release: (() => void) | null = null;
+  /** The screen went: a session still being made is not kept. */
+  private left = false;
 
   constructor(private readonly deps: TakeBookDeps) {}
 
@@ -81,6 +83,10 @@ export class TakeBook {
     } catch (e) {
       release();
       throw e;
+    }
+    if (this.left) {
+      await d.store.remove(session).finally(release);
+      return session;
     }
     this.release = release;
     this.session = session;
@@ -203,6 +209,7 @@ export class TakeBook {
 
   /** When the screen goes without closing; a take still ending settles the session itself. */
   async settleOnLeave(recording: boolean): Promise<void> {
+    this.left = true;
     const session = this.session;
     if (!session || session.participation !== null) return this.letGo();
     if (recording && session.attempts.length === 0) return;
