@@ -33,6 +33,11 @@ test('a standing routine typed in asks for the safety questions and opens no cam
   await expect(
     page.getByText('This one stands up, so the two safety questions come first.'),
   ).toBeVisible();
+  // Answers forged into the address count for nothing.
+  await hook(page).go('/routine/walk_3m?safety=1&aid=stick');
+  await expect(
+    page.getByText('This one stands up, so the two safety questions come first.'),
+  ).toBeVisible();
   await hook(page).go('/routine/walk_fast');
   await expect(key(page, 'routine-not-available')).toBeVisible();
   expect(await mediaAsks(page)).toBe(0);

@@ -140,6 +140,8 @@ function speechText(
   }
 }
 
+const capturePathPattern = '/routine/:code';
+
 /** The steps sheet of the how-to button: the setup steps, with their hearing again. */
 function showSteps(view: ViewContext, steps: string[], hear: () => void): Promise<void> {
   const t = view.texts;
@@ -565,7 +567,12 @@ export function RoutineCapture({
   const inPlace = c.inPlace;
   return (
     <ImmersiveCapture bars={platform.systemBars ?? null} lifecycle={platform.lifecycle}>
-      <div className="rc-capture" data-key="routine-capture" data-step={c.step}>
+      <div
+        className="rc-capture"
+        data-key="routine-capture"
+        data-path={capturePathPattern}
+        data-step={c.step}
+      >
         <div className="rc-camera" data-key="camera-surface">
           {cameraSteps ? (
             <CameraPreview stream={camera.controller?.preview ?? null}>
@@ -635,7 +642,11 @@ function RoutineCaptureOf({ args }: { args: RouteArgs }) {
   const safety = args.safety ?? null;
   const [code] = useState(routine?.code ?? null);
   if (!routine || code === null) {
-    return <RoutinePage routine={null}>{null}</RoutinePage>;
+    return (
+      <RoutinePage routine={null} path={capturePathPattern}>
+        {null}
+      </RoutinePage>
+    );
   }
   return <RoutineCapture code={code} safety={safety} />;
 }
