@@ -95,7 +95,7 @@ test.afterEach(async ({ request }) => {
   await request.delete('/__dev/faults');
 });
 
-test('the tour, the skipped movement group and the everyday steps lead to the end, which stays after a reload', async ({
+test('the tour leads to the movement step, and the everyday steps lead to the end, which stays after a reload', async ({
   page,
   request,
 }) => {
@@ -110,7 +110,13 @@ test('the tour, the skipped movement group and the everyday steps lead to the en
   await expect(coachCard(page)).toContainText('2 of 11');
   await key(page, 'coach-skip').click();
 
-  // No movement recording screen is built yet: the coach passes the group over.
+  // The movement recording screen is built: the first recording is the right-hand tapping.
+  await expect.poll(() => stage(page)).toBe('movementTap');
+  await expect(coachCard(page)).toContainText('Your first recording: Movement');
+  await expect(key(page, 'today-tile-movement')).toBeVisible();
+
+  // From a phone that recorded its movement, voice and memory, the everyday steps follow.
+  await seededAt(page, 'everydayReminder');
   const everyday = [
     ['everydayReminder', 'Set a reminder', '1 of 5'],
     ['everydayPlan', 'Add a plan', '2 of 5'],
