@@ -33,6 +33,11 @@ test('a standing routine typed in asks for the safety questions and opens no cam
   await expect(
     page.getByText('This one stands up, so the two safety questions come first.'),
   ).toBeVisible();
+  // Answers forged into the address count for nothing.
+  await hook(page).go('/routine/walk_3m?safety=1&aid=stick');
+  await expect(
+    page.getByText('This one stands up, so the two safety questions come first.'),
+  ).toBeVisible();
   await hook(page).go('/routine/walk_fast');
   await expect(key(page, 'routine-not-available')).toBeVisible();
   expect(await mediaAsks(page)).toBe(0);
@@ -77,4 +82,48 @@ test('the walk check with a frame leads to the guide', async ({ page, request })
   await key(page, 'walk-go-on').click();
   await expect.poll(() => where(page)).toBe('/routine/walk_3m/guide');
   await expect(key(page, 'placement-drawing-walkPath')).toBeVisible();
+});
+
+test('recording for someone else takes a lease first: offline it opens no camera, and the server can ask for an identity check', async ({
+  page,
+  request,
+}) => {
+  const helper = await seededAccount(request, [
+    { relation: 'grant:assist_capture', consent: service },
+  ]);
+  const person = helper.ids[0]!;
+  await countMediaAsks(page);
+  // The lease finds no network; the page itself is loaded.
+  const leases = `/v2/subjects/${person}/capture-leases`;
+  let offline = true;
+  await page.route(`**${leases}`, (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await openSignedIn(page, helper.tokens, '/routine');
+  await expect.poll(async () => (await hook(page).selection()).selected).toBe(person);
+  await hook(page).go('/routine/tapping_right');
+  await expect(
+    page.getByText('Helping with a recording needs a connection to start.'),
+  ).toBeVisible();
+  expect(await mediaAsks(page)).toBe(0);
+
+  offline = false;
+  const control = await request.put(`/__dev/subjects/${person}/identity-check`, {
+    data: { required: true },
+  });
+  expect(control.ok()).toBe(true);
+  const lease = page.waitForResponse((r) => r.url().includes(leases) && r.status() === 200);
+  await hook(page).go('/routine/tapping_left');
+  expect(
+    ((await (await lease).json()) as { identity_check_required: unknown }).identity_check_required,
+  ).toBe(true);
+  await expect.poll(() => mediaAsks(page)).toBeGreaterThan(0);
+  await expect(key(page, 'routine-problem')).toHaveCount(0);
+  await expect(where(page)).resolves.toBe('/routine/tapping_left');
+
+  // The how-to button shows the setup steps in a sheet.
+  await key(page, 'routine-steps-button').click();
+  await expect(key(page, 'routine-steps')).toContainText('Prop the phone up');
+  await key(page, 'routine-steps-done').click();
+  await expect(key(page, 'routine-steps')).toHaveCount(0);
 });

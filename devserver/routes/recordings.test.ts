@@ -163,6 +163,33 @@ describe('recording routes', () => {
     expect(session.status).toBe(200);
   });
 
+  it('a lease asks for an identity check only while the control says so', async () => {
+    const a = await account('grant:assist_capture');
+    const leases = `/v2/subjects/${a.subjectId}/capture-leases`;
+    const control = `/__dev/subjects/${a.subjectId}/identity-check`;
+    const lease = async () => {
+      const key = { 'idempotency-key': crypto.randomUUID() };
+      const reply = await a.call(
+        'POST',
+        leases,
+        { routine_code: 'tapping_right', client_session_id: 'cs7' },
+        key,
+      );
+      return reply.json.identity_check_required;
+    };
+    expect(await lease()).toBe(false);
+    await server.control.call('PUT', control, { required: true });
+    expect(await lease()).toBe(true);
+    await server.control.call('PUT', control, { required: false });
+    expect(await lease()).toBe(false);
+    const bad = await fetch(new URL(control, server.url), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ required: 'yes' }),
+    });
+    expect(bad.status).toBe(400);
+  });
+
   it("another account's person is not found", async () => {
     const mine = await account('self');
     const theirs = await account('self');

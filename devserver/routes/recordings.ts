@@ -77,6 +77,10 @@ function schema(ctx: ServerContext): void {
       idempotency_key TEXT NOT NULL,
       expires_at TEXT NOT NULL,
       UNIQUE (account_id, idempotency_key)
+    );
+    CREATE TABLE IF NOT EXISTS rec_identity_checks (
+      subject_id TEXT PRIMARY KEY,
+      required INTEGER NOT NULL
     )`);
 }
 
@@ -122,6 +126,13 @@ function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
+function identityCheckRequired(ctx: ServerContext, subjectId: string): boolean {
+  const row = ctx.db
+    .prepare('SELECT required FROM rec_identity_checks WHERE subject_id = ?')
+    .get(subjectId) as { required: number } | undefined;
+  return row?.required === 1;
+}
+
 function uploaded(row: AttemptRow): boolean {
   return row.media !== null && (row.landmarks_sha256 === null || row.landmarks !== null);
 }
@@ -133,7 +144,7 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
   const secret = randomBytes(32);
   ctx.onReset(() =>
     ctx.db.exec(
-      'DELETE FROM rec_attempts; DELETE FROM rec_sessions; DELETE FROM rec_leases; DELETE FROM idempotency_requests;',
+      'DELETE FROM rec_attempts; DELETE FROM rec_sessions; DELETE FROM rec_leases; DELETE FROM rec_identity_checks; DELETE FROM idempotency_requests;',
     ),
   );
 
@@ -183,6 +194,7 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
         client_session_id: lease.client_session_id,
         routine_code: lease.routine_code,
         expires_at: lease.expires_at,
+        identity_check_required: identityCheckRequired(ctx, request.params.subject),
       };
     },
   );
@@ -430,6 +442,22 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
   );
 
   if (!ctx.dev) return;
+  // Whether this person's leases ask for an identity check; off until a test turns it on.
+  app.put<{ Params: { subject: string }; Body: unknown }>(
+    '/__dev/subjects/:subject/identity-check',
+    (request) => {
+      const required = bodyOf(request).required;
+      if (typeof required !== 'boolean') throw badRequest('"required" must be a boolean.');
+      ctx.db
+        .prepare(
+          `INSERT INTO rec_identity_checks (subject_id, required) VALUES (?, ?)
+           ON CONFLICT (subject_id) DO UPDATE SET required = excluded.required`,
+        )
+        .run(request.params.subject, required ? 1 : 0);
+      return { subject_id: request.params.subject, required };
+    },
+  );
+
   // What the server holds of a person's recordings, with the SHA-256 of the stored bytes.
   app.get<{ Params: { subject: string } }>('/__dev/subjects/:subject/recordings', (request) => {
     const sessions = ctx.db

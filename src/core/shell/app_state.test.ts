@@ -13,6 +13,9 @@ import { Session } from '../identity/session';
 import type { SessionStatus } from '../identity/session_status';
 import { FlagService } from './flags';
 import { PendingStore, pendingRoot } from '../storage/pending_store';
+import { PendingAttempt, PendingSession } from '../storage/pending_records';
+import { holdCaptureLock } from '../routines/left_captures';
+import { Instant } from '../base/time';
 import { Preferences } from './preferences';
 import { MonthlyPlan, MovementPlan, planReaders } from '../schedule/reminder_plans';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en';
@@ -197,6 +200,8 @@ async function harness(
   const take = () => calls.splice(0);
   return {
     platform,
+    pending,
+    vault,
     api,
     session,
     announce,
@@ -567,6 +572,43 @@ describe('session changes', () => {
     expect(again).not.toContain('markUnlocked');
     expect(again).toContain('sweep "acc1"');
     expect(again).toContain('walkthrough "acc1"');
+  });
+});
+
+describe('capture sessions left by a closed tab', () => {
+  it('a sign-in settles them as stopped and uploads; one whose screen holds its lock stays', async () => {
+    await seed('acc1', { relation: 'self' });
+    const t = await harness();
+    const left = (localId: string) =>
+      new PendingSession({
+        localId,
+        accountId: 'acc1',
+        subjectId: 'p1',
+        subjectName: null,
+        routineCode: 'tapping_right',
+        clientSessionId: `cs${localId}`,
+        capturedAt: Instant.fromMillis(1_700_000_000_000),
+        leaseId: null,
+        attempts: [
+          new PendingAttempt({
+            clientAttemptId: `${localId}a1`,
+            capturedAt: Instant.fromMillis(1_700_000_000_000),
+            durationMs: 4200,
+            bytes: 64,
+            sha256: 'ab'.repeat(32),
+          }),
+        ],
+      });
+    await t.vault.open('acc1');
+    await t.pending.save(left('closedtab'));
+    await t.pending.save(left('shown'));
+    const release = await holdCaptureLock(t.platform.locks, 'shown');
+    await signIn(t);
+    await flushMicrotasks();
+    expect((await t.pending.read('acc1', 'closedtab'))?.participation).toBe('stopped');
+    expect((await t.pending.read('acc1', 'shown'))?.participation).toBeNull();
+    expect(t.take()).toContain('syncAll acc1');
+    release();
   });
 });
 

@@ -240,6 +240,13 @@ export class AppState extends AppServiceSet {
     this.notifyListeners();
   }
 
+  /** Capture sessions of a tab that closed mid-way are settled at the next start. */
+  private async settleLeftCaptures(accountId: string): Promise<void> {
+    const { settleLeftCaptures } = await import('../routines/left_captures');
+    const settled = await settleLeftCaptures(this.pending, this.services.platform.locks, accountId);
+    if (settled > 0) await this.syncNow();
+  }
+
   async syncNow(): Promise<SyncReport | null> {
     const accountId = this.session.accountId;
     if (accountId === null) return null;
@@ -330,7 +337,10 @@ export class AppState extends AppServiceSet {
       ignore(this.nudges.cancel());
     }
     if (status === 'signedIn') {
-      if (accountId !== null) ignore(this.sync.sweep(accountId));
+      if (accountId !== null) {
+        ignore(this.settleLeftCaptures(accountId));
+        ignore(this.sync.sweep(accountId));
+      }
       this.refresh().catch((error: unknown) => this.services.reportError(error));
     } else if (status !== 'unknown') {
       this.subjectsValue = [];

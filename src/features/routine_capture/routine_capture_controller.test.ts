@@ -3,16 +3,27 @@ import { ApiError } from '../../core/api/api_error';
 import { Instant } from '../../core/base/time';
 import { QualityVerdict } from '../../core/camera/quality_verdict';
 import { CameraFacts, Recording } from '../../core/camera/recording';
+import type { SpotReceiver } from '../../core/camera/camera_capture';
 import type { FrameReading } from '../../core/camera/light';
+import { IdentitySpot } from '../../core/face/spot_checker';
+import type { PreviewFrame } from '../../core/landmarks/preview_frame';
 import { Routine } from '../../core/routines/routine';
 import type { PendingSession } from '../../core/storage/pending_records';
 import { FakeClock, flushMicrotasks } from '../../platform/clock/fake';
+import { MemoryLocks } from '../../platform/locks/memory';
+import { captureLockName } from '../../core/routines/left_captures';
 import {
   RoutineCaptureController,
   type CaptureCameraPort,
   type CaptureDeps,
   type Speech,
+  type RoomPort,
+  type SpotPort,
 } from './routine_capture_controller';
+import { CountingReading } from '../../core/voice/counting';
+import type { NoiseVerdict } from '../../core/voice/levels';
+import { MicUnavailable, type MicAccess } from '../../core/voice/microphone';
+import { noIdentity, type IdentityDecision } from './identity_decision';
 import { TakeBook, type TakeStore } from './take_book';
 
 const clean: FrameReading = {
@@ -37,8 +48,17 @@ class FakeCamera implements CaptureCameraPort {
   close(): Promise<void> {
     return Promise.resolve();
   }
-  watchFace(): void {}
-  async record(durationMs: number, _r: null, stop: Promise<unknown>): Promise<Recording> {
+  setupReceiver: SpotReceiver | null = null;
+  takeReceiver: SpotReceiver | null = null;
+  watchFace(receiver: SpotReceiver | null): void {
+    this.setupReceiver = receiver;
+  }
+  async record(
+    durationMs: number,
+    receiver: SpotReceiver | null,
+    stop: Promise<unknown>,
+  ): Promise<Recording> {
+    this.takeReceiver = receiver;
     const from = this.clock.monotonic();
     await Promise.race([this.clock.delay(durationMs), stop]);
     const us = (this.clock.monotonic() - from) * 1000;
@@ -81,12 +101,67 @@ class FakeStore implements TakeStore {
   }
 }
 
+class FakeSpot implements SpotPort {
+  lastMatch: boolean | null = null;
+  lastReason: string | null = null;
+  readonly spot = new IdentitySpot();
+  offered = 0;
+  finished = false;
+  /** Each offered frame is compared with this answer. */
+  constructor(public answer: boolean | null) {}
+  offer(_frame: PreviewFrame): void {
+    this.offered += 1;
+    if (this.answer === true) this.spot.match += 1;
+    if (this.answer === false) this.spot.mismatch += 1;
+    if (this.answer !== null) this.lastMatch = this.answer;
+  }
+  finish(): Promise<IdentitySpot> {
+    this.finished = true;
+    return Promise.resolve(this.spot);
+  }
+}
+
+const frame = {} as PreviewFrame;
+
+/** A microphone with scripted answers; counting is heard in every window. */
+class FakeRoom implements RoomPort {
+  asked: string[] = [];
+  constructor(
+    public verdicts: (NoiseVerdict | MicUnavailable)[],
+    public accessAnswer: MicAccess = 'granted',
+    public requestAnswer: MicAccess = 'granted',
+  ) {}
+  access(): Promise<MicAccess> {
+    this.asked.push('access');
+    return Promise.resolve(this.accessAnswer);
+  }
+  request(): Promise<MicAccess> {
+    this.asked.push('request');
+    return Promise.resolve(this.requestAnswer);
+  }
+  checkRoom(): Promise<NoiseVerdict> {
+    const next = this.verdicts.shift() ?? 'quiet';
+    return next instanceof MicUnavailable ? Promise.reject(next) : Promise.resolve(next);
+  }
+  async listenForCounting(until: Promise<unknown>): Promise<CountingReading> {
+    await until;
+    return new CountingReading(Array.from({ length: 300 }, (_, i) => (i % 2 ? -20 : -70)));
+  }
+}
+
+const stillHands = new Routine('still_hands', 'Still', 40, true, false, false, true, 'video', null);
+const withTemplate = (): Promise<IdentityDecision> =>
+  Promise.resolve({ applies: true, lease: null, hasTemplate: true, firstName: 'Asha' });
+
 function setup(
   o: {
     code?: string;
     routine?: Routine | null;
     hasSafety?: boolean;
-    identity?: () => Promise<{ applies: boolean; lease: null }>;
+    identity?: () => Promise<IdentityDecision>;
+    spots?: FakeSpot[];
+    room?: RoomPort | null;
+    instructionMs?: number;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -98,8 +173,10 @@ function setup(
   let n = 0;
   const track = (e: string, p: Record<string, string>) =>
     events.push(p.reason ? `${e}:${p.reason}` : e);
+  const locks = new MemoryLocks();
   const book = new TakeBook({
     store,
+    locks,
     accountId: 'acc',
     subjectId: 'p1',
     code,
@@ -127,15 +204,20 @@ function setup(
     book,
     clock,
     pendingBytes: () => Promise.resolve(0),
-    identity: o.identity ?? (() => Promise.resolve({ applies: false, lease: null })),
-    spotChecker: () => null,
+    identity: o.identity ?? (() => Promise.resolve(noIdentity)),
+    spotChecker: () => o.spots?.shift() ?? null,
     track,
     say: (s) => speech.push(s),
     stopVoice: () => undefined,
     setLandmarksPaused: () => undefined,
+    room: o.room ?? null,
+    sayInstruction: () => {
+      speech.push({ kind: 'problem', problem: { kind: 'message', message: 'steps' } });
+      return o.instructionMs ?? 0;
+    },
   };
   const c = new RoutineCaptureController(deps);
-  return { c, clock, camera, store, events, speech };
+  return { c, clock, camera, store, events, speech, locks };
 }
 
 async function toReview(t: ReturnType<typeof setup>) {
@@ -156,6 +238,11 @@ describe('RoutineCaptureController', () => {
     await t.c.save();
     expect(t.c.step).toBe('finished');
     expect(t.events).toEqual(['task_start', 'task_complete']);
+    const lock = captureLockName(t.store.last!.localId);
+    expect(t.locks.isHeld(lock)).toBe(true);
+    await t.c.close('finished');
+    await flushMicrotasks();
+    expect([t.locks.isHeld(lock), t.store.last?.participation]).toEqual([false, 'finished']);
     expect(t.store.last?.attempts[0]?.localQuality).toEqual({ passed: true, luma: 121.7 });
   });
 
@@ -219,8 +306,11 @@ describe('RoutineCaptureController', () => {
     const t = setup();
     await t.c.prepare();
     await t.clock.advance(3250 + 3000 + 2000);
+    const lock = captureLockName(t.store.last!.localId);
+    expect(t.locks.isHeld(lock)).toBe(true);
     await t.c.leave();
     await flushMicrotasks();
+    expect(t.locks.isHeld(lock)).toBe(false);
     expect(t.events).toEqual(['task_start', 'task_abandon:interrupted']);
     expect(t.store.last?.participation).toBe('stopped');
     expect(t.store.last?.attempts[0]?.localQuality).toMatchObject({
@@ -234,6 +324,8 @@ describe('RoutineCaptureController', () => {
     await t.clock.advance(3250);
     await t.c.leave();
     expect(t.store.removed).toHaveLength(1);
+    await flushMicrotasks();
+    expect(t.locks.isHeld(captureLockName(t.store.removed[0]!))).toBe(false);
   });
 
   it.each<[string, Parameters<typeof setup>[0], string]>([
@@ -280,5 +372,163 @@ describe('RoutineCaptureController', () => {
       reason: 'too_dark',
       failures: 2,
     });
+  });
+
+  it('spot checks follow the setup into the take; a match makes the session verified', async () => {
+    const spot = new FakeSpot(true);
+    const t = setup({ identity: withTemplate, spots: [spot] });
+    await t.c.prepare();
+    t.camera.setupReceiver?.(frame);
+    await t.clock.advance(3250 + 3000);
+    expect(t.camera.setupReceiver).toBeNull();
+    t.camera.takeReceiver?.(frame);
+    await t.clock.advance(10_000);
+    await flushMicrotasks();
+    await t.c.save();
+    expect([spot.offered, spot.finished]).toEqual([2, true]);
+    expect(t.store.last?.identity).toBe('verified');
+    expect(t.store.last?.attempts[0]?.identitySpot).toMatchObject({
+      samples: 2,
+      match: 2,
+      mismatch: 0,
+    });
+  });
+
+  it('a take whose last comparison was a mismatch is dropped, and record again starts a new tally', async () => {
+    const wrong = new FakeSpot(false);
+    const next = new FakeSpot(null);
+    const t = setup({ identity: withTemplate, spots: [wrong, next] });
+    await t.c.prepare();
+    t.camera.setupReceiver?.(frame);
+    expect([t.c.wrongPerson, t.c.canStart]).toEqual([true, false]);
+    await t.clock.advance(5000);
+    expect(t.c.step).toBe('setup');
+    wrong.answer = true;
+    t.camera.setupReceiver?.(frame);
+    await t.clock.advance(3250 + 3000);
+    expect(t.c.step).toBe('recording');
+    wrong.answer = false;
+    t.camera.takeReceiver?.(frame);
+    await t.clock.advance(10_000);
+    await flushMicrotasks();
+    expect(t.c.step).toBe('notTheirs');
+    expect(t.events).toEqual(['task_start', 'task_abandon:other']);
+    expect([t.store.recordings, t.speech.at(-1)]).toEqual([0, { kind: 'notTheirs' }]);
+    expect(t.c.firstName).toBe('Asha');
+    t.c.backToSetup();
+    t.camera.setupReceiver?.(frame);
+    expect([next.offered, t.c.wrongPerson]).toEqual([1, false]);
+  });
+
+  it('identity without a template runs no spot check and leaves the session unverified', async () => {
+    const spot = new FakeSpot(true);
+    const t = setup({
+      identity: () => Promise.resolve({ ...noIdentity, applies: true }),
+      spots: [spot],
+    });
+    await toReview(t);
+    await t.c.save();
+    expect([t.camera.setupReceiver, t.camera.takeReceiver, spot.offered]).toEqual([null, null, 0]);
+    expect(t.store.last?.identity).toBe('identity_unverified');
+    expect(t.store.last?.attempts[0]?.identitySpot).toMatchObject({
+      samples: 0,
+      status: 'unavailable',
+    });
+  });
+
+  it('still hands never starts by itself; a noisy room returns to setup with the note, a quiet one records and counts', async () => {
+    const room = new FakeRoom(['tooNoisy', 'quiet']);
+    const t = setup({ code: 'still_hands', routine: stillHands, room });
+    await t.c.prepare();
+    await t.clock.advance(5000);
+    expect(t.c.step).toBe('setup');
+    await t.c.record();
+    expect([t.c.step, t.c.roomProblem, t.camera.opened]).toEqual(['setup', 'roomCheckTooNoisy', 1]);
+    void t.c.record();
+    await flushMicrotasks();
+    expect([t.c.step, t.c.roomProblem]).toEqual(['countdown', null]);
+    await t.clock.advance(3000);
+    expect(t.speech.at(-1)).toEqual({ kind: 'begin' });
+    await t.clock.advance(29_999);
+    expect(t.c.armsOut).toBe(false);
+    await t.clock.advance(1);
+    expect([t.c.armsOut, t.speech.at(-1)]).toEqual([true, { kind: 'armsOut' }]);
+    await t.clock.advance(10_000);
+    await flushMicrotasks();
+    expect(t.c.step).toBe('review');
+    expect(t.c.take?.verdict.passed).toBe(true);
+    expect(t.c.take?.verdict.details.counting).toMatchObject({ heard: true });
+  });
+
+  it.each<[string, FakeRoom | null, string | null]>([
+    ['no microphone', null, 'roomCheckUnavailable'],
+    ['microphone unavailable', new FakeRoom([], 'unavailable'), 'roomCheckUnavailable'],
+    ['denied and refused again', new FakeRoom([], 'denied', 'blocked'), 'roomCheckNoPermission'],
+    ['denied, then granted when asked', new FakeRoom(['silent'], 'denied'), 'roomCheckSilent'],
+    [
+      'a stream refused for permission',
+      new FakeRoom([new MicUnavailable('PERMISSION')]),
+      'roomCheckNoPermission',
+    ],
+    [
+      'a stream that fails',
+      new FakeRoom([new MicUnavailable('UNAVAILABLE')]),
+      'roomCheckUnavailable',
+    ],
+    ['a check cut short', new FakeRoom(['tooShort']), 'roomCheckIntro'],
+  ])('room check, %s: %s', async (_name, room, note) => {
+    const t = setup({ code: 'still_hands', routine: stillHands, room });
+    await t.c.prepare();
+    await t.c.record();
+    expect([t.c.step, t.c.roomProblem, t.events]).toEqual(['setup', note, []]);
+  });
+
+  it('a walk speaks its steps at opening and no cue before their end', async () => {
+    const walk = new Routine('walk_3m', 'Walk', 10, true, false, true, false, 'video', null);
+    const t = setup({ code: 'walk_3m', routine: walk, hasSafety: true, instructionMs: 8000 });
+    t.camera.reading = { brightness: { mean: 10, centre: 10 }, sharpness: 80 };
+    await t.c.prepare();
+    expect(t.speech).toHaveLength(1);
+    await t.clock.advance(7750);
+    expect(t.speech.filter((s) => s.kind === 'cue')).toHaveLength(0);
+    await t.clock.advance(2000);
+    expect(t.speech.filter((s) => s.kind === 'cue')).not.toHaveLength(0);
+  });
+
+  it('asks for the face while the spot checks have seen none and decided nothing', async () => {
+    const spot = new FakeSpot(null);
+    const t = setup({ identity: withTemplate, spots: [spot] });
+    await t.c.prepare();
+    const wanted = (reason: string | null, match: number, last: boolean | null) => {
+      spot.lastReason = reason;
+      spot.spot.match = match;
+      spot.lastMatch = last;
+      return t.c.faceWanted;
+    };
+    expect([
+      wanted('no_face', 0, null),
+      wanted('too_small', 0, null),
+      wanted('poor_light', 0, null),
+      wanted('no_face', 1, null),
+      wanted('no_face', 0, true),
+    ]).toEqual([true, true, false, false, false]);
+  });
+
+  it('a screen that goes while its session is being made keeps neither the session nor its lock', async () => {
+    const t = setup();
+    let saved: () => void = () => undefined;
+    const save = t.store.save.bind(t.store);
+    t.store.save = (session) =>
+      new Promise<void>((resolve) => (saved = resolve)).then(() => save(session));
+    await t.c.prepare();
+    await t.clock.advance(3250);
+    await flushMicrotasks();
+    const leaving = t.c.leave();
+    saved();
+    await leaving;
+    await flushMicrotasks();
+    const id = t.store.last!.localId;
+    expect(t.store.removed).toEqual([id]);
+    expect([t.locks.isHeld(captureLockName(id)), t.c.step, t.events]).toEqual([false, 'setup', []]);
   });
 });

@@ -5,6 +5,7 @@ import { CaptureProblem } from '../../core/camera/capture_problem';
 import { evaluate, type InFrameRule, type Seen } from '../../core/camera/framing';
 import { GapGuide, GapState } from '../../core/camera/gap_guide';
 import { LiveCheck, type FrameReading } from '../../core/camera/light';
+import type { PreviewFrame } from '../../core/landmarks/preview_frame';
 import type { Recording } from '../../core/camera/recording';
 import type { IdentitySpot } from '../../core/face/spot_checker';
 import {
@@ -24,11 +25,39 @@ import {
   type SessionIdentity,
 } from '../../core/routines/capture_rules';
 import type { Routine } from '../../core/routines/routine';
+import { listensForCounting, withCounting, CountingReading } from '../../core/voice/counting';
+import type { NoiseVerdict } from '../../core/voice/levels';
+import { MicUnavailable, type MicAccess } from '../../core/voice/microphone';
 import type { Clock } from '../../platform/clock/clock';
-import type { Lease, TakeBook } from './take_book';
+import { noIdentity, type IdentityDecision } from './identity_decision';
+import type { TakeBook } from './take_book';
 
 export type CaptureStep =
-  'setup' | 'countdown' | 'recording' | 'review' | 'stopped' | 'finished' | 'notTheirs';
+  | 'setup'
+  | 'roomCheck'
+  | 'countdown'
+  | 'recording'
+  | 'review'
+  | 'stopped'
+  | 'finished'
+  | 'notTheirs';
+
+/** The note of a room check that did not pass; shown, not spoken. */
+export type RoomNote =
+  | 'roomCheckUnavailable'
+  | 'roomCheckNoPermission'
+  | 'roomCheckTooNoisy'
+  | 'roomCheckSilent'
+  | 'roomCheckIntro';
+
+/** The microphone as still hands uses it: the room before the count, the counting in the take. */
+export interface RoomPort {
+  access(): Promise<MicAccess>;
+  request(): Promise<MicAccess>;
+  /** Throws `MicUnavailable` when the stream fails. */
+  checkRoom(stop: Promise<unknown>): Promise<NoiseVerdict>;
+  listenForCounting(until: Promise<unknown>): Promise<CountingReading>;
+}
 
 /** A problem that stops the screen: a text key, a camera problem, or the server's own words. */
 export type ScreenProblem =
@@ -61,14 +90,11 @@ export interface CaptureCameraPort {
   ): Promise<Recording>;
 }
 
-export interface IdentityDecision {
-  readonly applies: boolean;
-  readonly lease: Lease | null;
-}
-
 export interface SpotPort {
   readonly lastMatch: boolean | null;
+  readonly lastReason: string | null;
   readonly spot: IdentitySpot;
+  offer(frame: PreviewFrame): void;
   finish(): Promise<IdentitySpot>;
 }
 
@@ -91,6 +117,12 @@ export interface CaptureDeps {
   readonly say: (what: Speech) => void;
   readonly stopVoice: () => void;
   readonly setLandmarksPaused: (paused: boolean) => void;
+  /** Still hands' microphone; without one its room check reports the microphone unavailable. */
+  readonly room?: RoomPort | null;
+  /** Speaks the setup steps; answers their rough speaking time in ms. */
+  readonly sayInstruction?: () => number;
+  /** Waits for the page to settle after its first frame; false when it went meanwhile. */
+  readonly settled?: () => Promise<boolean>;
 }
 
 export type Speech =
@@ -101,6 +133,7 @@ export type Speech =
   | { kind: 'review'; passed: boolean; reason: string | null; failures: number }
   | { kind: 'stopped'; stored: boolean; cameraError: boolean }
   | { kind: 'saved' }
+  | { kind: 'armsOut' }
   | { kind: 'notTheirs' };
 
 function defer(): { promise: Promise<void>; resolve: () => void; done: () => boolean } {
@@ -127,6 +160,9 @@ export class RoutineCaptureController extends Notifier {
   stoppedSaved = false;
   cameraOpen = false;
   saving = false;
+  roomProblem: RoomNote | null = null;
+  /** Still hands reached its arms-out phase. */
+  armsOut = false;
   readonly liveCheck = new LiveCheck();
   readonly gapGuide = new GapGuide();
   readonly autoStart = new AutoStart(1000);
@@ -138,8 +174,10 @@ export class RoutineCaptureController extends Notifier {
   private stop: ReturnType<typeof defer> | null = null;
   private stopReason: string | null = null;
   private ticker: { cancel(): void } | null = null;
+  private armsOutTimer: { cancel(): void } | null = null;
+  private roomStop: ReturnType<typeof defer> | null = null;
   private recordingStartedAt: number | null = null;
-  private identity: IdentityDecision = { applies: false, lease: null };
+  private identity: IdentityDecision = noIdentity;
   private spot: SpotPort | null = null;
   private identitySpot: IdentitySpot | null = null;
   private unstored: { recording: Recording; reason: string } | null = null;
@@ -150,6 +188,15 @@ export class RoutineCaptureController extends Notifier {
 
   get smallTaps(): boolean {
     return this.deps.code.startsWith('small_tapping');
+  }
+
+  /** Walk and still hands are not coached: their steps are spoken at opening. */
+  get coached(): boolean {
+    return !this.deps.code.startsWith('walk') && this.deps.code !== 'still_hands';
+  }
+
+  get listens(): boolean {
+    return listensForCounting(this.deps.code);
   }
 
   get autoStarts(): boolean {
@@ -180,8 +227,20 @@ export class RoutineCaptureController extends Notifier {
     return secondsLeft(seconds, this.recordingStartedAt, this.deps.clock.monotonic());
   }
 
+  /** No face seen yet by the spot checks, which have nothing decisive so far. */
+  get faceWanted(): boolean {
+    const spot = this.spot;
+    if (!spot || spot.spot.match !== 0 || spot.lastMatch !== null) return false;
+    return spot.lastReason === 'no_face' || spot.lastReason === 'too_small';
+  }
+
   seen(): CoachInput {
-    return CoachInput.of(this.liveCheck, this.deps.camera.framingLive, false, this.wrongPerson);
+    return CoachInput.of(
+      this.liveCheck,
+      this.deps.camera.framingLive,
+      this.faceWanted,
+      this.wrongPerson,
+    );
   }
 
   private changed(): void {
@@ -233,6 +292,18 @@ export class RoutineCaptureController extends Notifier {
     this.watchFace();
     this.ticker = d.clock.periodic(250, () => this.tick());
     this.changed();
+    if (!this.coached) {
+      this.pacer.quietUntil = d.clock.monotonic() + 60_000;
+      const shown = d.settled ? await d.settled() : true;
+      if (shown && !this.gone) this.sayInstruction();
+    }
+  }
+
+  /** Speaks the setup steps; no cue interrupts them. */
+  sayInstruction(): void {
+    if (this.gone) return;
+    const ms = this.deps.sayInstruction?.() ?? 0;
+    this.pacer.quietUntil = this.deps.clock.monotonic() + ms;
   }
 
   private leaseProblem(e: ApiError): ScreenProblem {
@@ -241,8 +312,18 @@ export class RoutineCaptureController extends Notifier {
       : { kind: 'message', message: e.message };
   }
 
+  get firstName(): string | null {
+    return this.identity.firstName;
+  }
+
+  /** Spot checks of the setup preview; a new tally at opening and at every record again. */
   private watchFace(): void {
-    this.spot = this.identity.applies ? this.deps.spotChecker() : null;
+    const camera = this.deps.camera;
+    camera.watchFace(null);
+    const { applies, hasTemplate } = this.identity;
+    const spot = applies && hasTemplate ? this.deps.spotChecker() : null;
+    this.spot = spot;
+    if (spot) camera.watchFace((frame) => spot.offer(frame));
   }
 
   /** Feeds the live landmarks of small tapping to the gap guide. */
@@ -268,7 +349,7 @@ export class RoutineCaptureController extends Notifier {
       this.liveCheck.add(cam.reading, now, framing());
       this.speakCue(now);
       this.changed();
-      if (this.autoStarts && this.problem === null) {
+      if (this.autoStarts && this.problem === null && this.roomProblem === null) {
         const gapOk = !this.smallTaps || this.gapGuide.state(now) === GapState.aboutRight;
         const ready = this.liveCheck.ready && !this.wrongPerson && gapOk;
         if (this.autoStart.tick(now, ready)) void this.record();
@@ -306,6 +387,7 @@ export class RoutineCaptureController extends Notifier {
   }
 
   private async readyToCount(): Promise<boolean> {
+    if (this.listens && !(await this.roomIsQuiet())) return false;
     try {
       const identity: SessionIdentity | null = identityOutcome(
         this.identity.applies,
@@ -314,10 +396,45 @@ export class RoutineCaptureController extends Notifier {
       await this.deps.book.ensureSession(identity, this.identity.lease);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
+      if (this.step === 'roomCheck') this.step = 'setup';
       this.showProblem(this.leaseProblem(e));
       return false;
     }
     return !this.gone;
+  }
+
+  /** Still hands listens to the room for 3 s before the countdown. */
+  private async roomIsQuiet(): Promise<boolean> {
+    const room = this.deps.room ?? null;
+    let access: MicAccess = room ? await room.access() : 'unavailable';
+    if (room && access === 'denied') access = await room.request();
+    if (this.gone) return false;
+    if (!room || access !== 'granted') {
+      this.roomProblem =
+        access === 'unavailable' ? 'roomCheckUnavailable' : 'roomCheckNoPermission';
+      this.changed();
+      return false;
+    }
+    const stop = defer();
+    this.roomStop = stop;
+    this.roomProblem = null;
+    this.step = 'roomCheck';
+    this.changed();
+    let note: RoomNote | null;
+    try {
+      note = roomNoteOf(await room.checkRoom(stop.promise));
+    } catch (e) {
+      if (!(e instanceof MicUnavailable)) throw e;
+      note = e.code === 'PERMISSION' ? 'roomCheckNoPermission' : 'roomCheckUnavailable';
+    }
+    this.roomStop = null;
+    if (this.gone) return false;
+    if (note === null) return true;
+    this.roomProblem = note;
+    this.liveCheck.reset();
+    this.step = 'setup';
+    this.changed();
+    return false;
   }
 
   private async countAndRecord(): Promise<void> {
@@ -344,27 +461,49 @@ export class RoutineCaptureController extends Notifier {
     d.say({ kind: 'begin' });
     this.step = 'recording';
     this.recordingStartedAt = d.clock.monotonic();
+    this.armsOut = false;
     this.changed();
+    let counting: Promise<CountingReading> | null = null;
+    if (this.listens) {
+      counting = d.room
+        ? d.room.listenForCounting(stop.promise)
+        : Promise.resolve(new CountingReading([], true));
+      this.armsOutTimer = d.clock.after(30_000, () => {
+        if (this.gone || stop.done()) return;
+        this.armsOut = true;
+        this.changed();
+        d.say({ kind: 'armsOut' });
+      });
+    }
+    // The same checker follows the take, so one tally covers the setup and the take.
     const spot = this.spot;
+    d.camera.watchFace(null);
     const seconds = d.routine?.seconds ?? 0;
     let recording: Recording;
     try {
-      recording = await d.camera.record(seconds * 1000, null, stop.promise);
+      const receiver = spot ? (frame: PreviewFrame) => spot.offer(frame) : null;
+      recording = await d.camera.record(seconds * 1000, receiver, stop.promise);
     } catch (e) {
       if (!(e instanceof CaptureUnavailable)) throw e;
+      this.cancelArmsOut();
       stop.resolve();
       this.identitySpot = spot ? await spot.finish() : null;
       this.recordingStartedAt = null;
-      if (!this.gone) {
+      if (this.gone) {
+        await this.deps.book.settleOnLeave(false);
+      } else {
         this.watchFace();
         this.step = 'setup';
         this.showProblem({ kind: 'camera', problem: e.problem });
       }
       return;
     }
+    this.cancelArmsOut();
     const reason = this.stopReason ?? (recording.interrupted ? 'camera_error' : null);
     if (!stop.done()) stop.resolve();
     this.identitySpot = spot ? await spot.finish() : null;
+    if (counting)
+      recording = recording.withVerdict(withCounting(recording.verdict, await counting));
     this.recordingStartedAt = null;
     if (spot?.lastMatch === false) return this.notTheirs();
     if (reason === null) {
@@ -383,6 +522,11 @@ export class RoutineCaptureController extends Notifier {
       return;
     }
     await this.saveStopped(recording, reason);
+  }
+
+  private cancelArmsOut(): void {
+    this.armsOutTimer?.cancel();
+    this.armsOutTimer = null;
   }
 
   private async saveStopped(recording: Recording, reason: string): Promise<void> {
@@ -494,6 +638,7 @@ export class RoutineCaptureController extends Notifier {
     this.take = null;
     this.unstored = null;
     this.errorText = null;
+    this.armsOut = false;
     this.liveCheck.reset();
     this.step = 'setup';
     this.changed();
@@ -511,10 +656,26 @@ export class RoutineCaptureController extends Notifier {
     this.requestStop('interrupted');
     this.gone = true;
     this.ticker?.cancel();
+    this.cancelArmsOut();
+    this.roomStop?.resolve();
+    this.deps.camera.watchFace(null);
     this.deps.stopVoice();
     this.deps.setLandmarksPaused(false);
     this.dispose();
     await this.deps.camera.close().catch(() => undefined);
     await this.deps.book.settleOnLeave(recording).catch(() => undefined);
+  }
+}
+
+function roomNoteOf(verdict: NoiseVerdict): RoomNote | null {
+  switch (verdict) {
+    case 'quiet':
+      return null;
+    case 'tooNoisy':
+      return 'roomCheckTooNoisy';
+    case 'silent':
+      return 'roomCheckSilent';
+    case 'tooShort':
+      return 'roomCheckIntro';
   }
 }

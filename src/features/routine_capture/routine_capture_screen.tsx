@@ -9,6 +9,8 @@ import { CameraCapture } from '../../core/camera/camera_capture';
 import { framingRuleFor } from '../../core/camera/framing';
 import { focusFor } from '../../core/camera/overlay_geometry';
 import { silhouetteFor } from '../../core/camera/silhouettes';
+import { FaceVerifier } from '../../core/face/face_verifier';
+import { SpotChecker } from '../../core/face/spot_checker';
 import { LandmarkJobs } from '../../core/landmarks/landmark_jobs';
 import { askKeepVideosOnce } from '../../core/consent/keep_videos';
 import { coachCue } from '../../core/routines/coaching';
@@ -21,6 +23,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { CameraPreview } from '../../ui/capture/camera_preview';
 import {
   BigStopButton,
+  CaptureBarButton,
   CaptureCue,
   CaptureTimeLeft,
   CaptureTopBar,
@@ -30,7 +33,8 @@ import { ImmersiveCapture } from '../../ui/capture/immersive_capture';
 import { SkeletonOverlay } from '../../ui/capture/skeleton_overlay';
 import { useBackGuard } from '../../ui/glass/glass';
 import { PrimaryButton, QuietButton, SecondaryButton } from '../../ui/kit/buttons';
-import { CardTone, CountdownNumeral, OrielCard } from '../../ui/kit/panels';
+import { CardTone, CountdownNumeral, InstructionPanel, OrielCard } from '../../ui/kit/panels';
+import { OverlayFrame, openOverlay } from '../../ui/kit/overlay';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
 import { useOpenForResult } from '../../ui/screens';
@@ -42,7 +46,13 @@ import {
   type Speech,
 } from './routine_capture_controller';
 import { RoutinePage, useCatalogueRoutine, useLeaveRoutine } from './routine_page';
+import { decideIdentity } from './identity_decision';
 import { TakeBook } from './take_book';
+import { roughSpeakingTime } from '../../core/speech/tts_voice';
+import { listenForCounting } from '../../core/voice/counting';
+import { checkRoom } from '../../core/voice/levels';
+import { useViewContext, type ViewContext } from '../../ui/react/view_context';
+import { whenSettled } from '../../ui/react/when_settled';
 
 export interface RoutineCaptureProps {
   readonly code: string;
@@ -57,7 +67,51 @@ export function problemText(t: AppLocalizations, p: ScreenProblem): string {
   return t[p.key];
 }
 
-function speechText(t: AppLocalizations, s: Speech, cueText: () => string): string {
+function wrongPersonText(t: AppLocalizations, firstName: string | null): string {
+  return firstName ? t.coachWrongPersonNamed(firstName) : t.coachWrongPersonOwner;
+}
+
+/** The setup steps of the routine, as the steps sheet and the spoken instruction give them. */
+export function setupSteps(t: AppLocalizations, code: string, silhouette: boolean): string[] {
+  if (code.startsWith('walk')) return [t.walkSetupSit, t.walkSetupGo];
+  if (code === 'still_hands') {
+    return [
+      t.stillHandsSetupRest,
+      t.stillHandsSetupCount,
+      t.stillHandsSetupArms,
+      t.stillHandsListenNote,
+    ];
+  }
+  return [
+    t.routineSetupInstruction,
+    ...(code.startsWith('small_tapping') ? [t.smallTapsInstruction] : []),
+    ...(silhouette ? [t.routineSilhouetteHint] : []),
+  ];
+}
+
+function instructionText(t: AppLocalizations, code: string): string {
+  if (code.startsWith('walk') || code === 'still_hands') {
+    return setupSteps(t, code, false).join(' ');
+  }
+  if (code.startsWith('small_tapping')) {
+    return `${t.routineSetupInstruction} ${t.smallTapsInstruction}`;
+  }
+  return t.routineSetupInstruction;
+}
+
+function beginText(t: AppLocalizations, code: string): string {
+  if (code.startsWith('walk')) return t.walkVoiceBegin;
+  if (code === 'still_hands') return t.stillHandsVoiceBegin;
+  return t.routineVoiceBegin;
+}
+
+function speechText(
+  t: AppLocalizations,
+  s: Speech,
+  cueText: () => string,
+  firstName: string | null,
+  code: string,
+): string {
   switch (s.kind) {
     case 'problem':
       return problemText(t, s.problem);
@@ -66,7 +120,9 @@ function speechText(t: AppLocalizations, s: Speech, cueText: () => string): stri
     case 'count':
       return String(s.n);
     case 'begin':
-      return t.routineVoiceBegin;
+      return beginText(t, code);
+    case 'armsOut':
+      return t.stillHandsVoiceArmsOut;
     case 'review': {
       const told = s.passed ? [t.routineRecordedPrompt] : [captureFailureText(t, s.reason)];
       if (!s.passed && s.failures > 1) told.push(t.routineRestReassurance);
@@ -80,8 +136,41 @@ function speechText(t: AppLocalizations, s: Speech, cueText: () => string): stri
     case 'saved':
       return t.routineSavedOnPhone;
     case 'notTheirs':
-      return `${t.coachWrongPersonOwner} ${t.coachNotSaved}`;
+      return `${wrongPersonText(t, firstName)} ${t.coachNotSaved}`;
   }
+}
+
+const capturePathPattern = '/routine/:code';
+
+/** The steps sheet of the how-to button: the setup steps, with their hearing again. */
+function showSteps(view: ViewContext, steps: string[], hear: () => void): Promise<void> {
+  const t = view.texts;
+  return openOverlay<void>(
+    view,
+    (close, ids) => (
+      <OverlayFrame className="kit-sheet" labelledBy={ids.title} onDismiss={() => close()}>
+        <div className="kit-sheet-body rc-steps-sheet">
+          <div className="kit-sheet-handle-area" aria-hidden="true">
+            <span className="kit-sheet-handle" />
+          </div>
+          <InstructionPanel
+            title={t.coachHowTo}
+            titleId={ids.title}
+            steps={steps}
+            onListen={hear}
+            listenLabel={t.routineHearStepsAgain}
+            dataKey="routine-steps"
+          />
+          <PrimaryButton
+            label={t.commonDone}
+            onPressed={() => close()}
+            dataKey="routine-steps-done"
+          />
+        </div>
+      </OverlayFrame>
+    ),
+    undefined,
+  );
 }
 
 async function issueLease(state: AppState, subjectId: string, code: string) {
@@ -134,6 +223,7 @@ export function RoutineCapture({
   const navigate = useNavigate();
   const openForResult = useOpenForResult<unknown>();
   const leave = useLeaveRoutine();
+  const view = useViewContext();
   const routine = state.routines.find((r) => r.code === code) ?? null;
   const platform = state.services.platform;
   const controller = useMemo(() => {
@@ -154,6 +244,7 @@ export function RoutineCapture({
       state.analytics.track(event, props);
     const book = new TakeBook({
       store: state.pending,
+      locks: platform.locks,
       accountId,
       subjectId: person?.id ?? '',
       code,
@@ -180,26 +271,59 @@ export function RoutineCapture({
       book,
       clock: platform.clock,
       pendingBytes: () => state.pending.pendingBytes(accountId),
-      identity: async () => {
-        const applies = state.granted('faceid');
-        if (person?.isHelper) {
-          const issued = await issueLease(state, person.id, code);
-          return { applies: issued.identityRequired, lease: issued.lease };
-        }
-        return { applies, lease: null };
-      },
-      spotChecker: () => null,
+      identity: () =>
+        decideIdentity({
+          consent: state.granted('faceid'),
+          helper: person?.isHelper ?? false,
+          issueLease: () => issueLease(state, person?.id ?? '', code),
+          hasTemplate: () =>
+            person && accountId !== ''
+              ? state.faceTemplates.has(accountId, person.id, { role: 'person' })
+              : Promise.resolve(false),
+          localName: person?.localName ?? null,
+        }),
+      spotChecker: () =>
+        person && accountId !== ''
+          ? new SpotChecker(
+              accountId,
+              state.faceLandmarker,
+              person.id,
+              new FaceVerifier(state.faceEmbedder, state.faceTemplates),
+              platform.clock,
+            )
+          : null,
       track,
       say: (s) => said(s),
       stopVoice: () => void state.tts.stop(),
       setLandmarksPaused: (paused) => void state.landmarker.setPaused(paused),
+      room: {
+        access: () => state.microphone.access(),
+        request: () => state.microphone.request(),
+        checkRoom: async (stop) => (await checkRoom(state.microphone, { stop })).verdict,
+        listenForCounting: (until) => listenForCounting(state.microphone, until),
+      },
+      sayInstruction: () => {
+        const text = instructionText(texts, code);
+        void state.say(text, texts.localeName);
+        return roughSpeakingTime(text);
+      },
+      settled: async () => {
+        await whenSettled(view);
+        return view.mounted;
+      },
     });
     said = (s) => {
-      const text = speechText(texts, s, () => {
-        const input = c.seen();
-        const cue = coachCue(input);
-        return cue ? coachCueText(texts, cue, input, rule, null) : '';
-      });
+      const text = speechText(
+        texts,
+        s,
+        () => {
+          const input = c.seen();
+          const cue = coachCue(input);
+          return cue ? coachCueText(texts, cue, input, rule, c.firstName) : '';
+        },
+        c.firstName,
+        code,
+      );
       if (text) void state.say(text, texts.localeName);
     };
     return { c, camera, rule };
@@ -244,7 +368,7 @@ export function RoutineCapture({
   const input = c.seen();
   const cue = coachCue(input);
   const cueText = cue
-    ? coachCueText(texts, cue, input, rule, null)
+    ? coachCueText(texts, cue, input, rule, c.firstName)
     : c.liveCheck.ready
       ? texts.routineCheckReady
       : texts.routineCheckHolding;
@@ -258,6 +382,15 @@ export function RoutineCapture({
   }
   if (c.step === 'recording') {
     const left = c.secondsLeft();
+    const phase = c.listens ? (
+      <CaptureCue
+        key="phase"
+        dataKey={c.armsOut ? 'phase-arms-out' : 'phase-rest'}
+        text={c.armsOut ? texts.stillHandsPhaseArmsOut : texts.stillHandsPhaseRest}
+        icon={null}
+        tone={CueTone.plain}
+      />
+    ) : null;
     const seconds = routine?.seconds ?? 0;
     below.push(
       <CaptureTimeLeft
@@ -267,6 +400,7 @@ export function RoutineCapture({
         timeText={texts.routineTimeLeft(left)}
         progress={seconds === 0 ? 1 : 1 - left / seconds}
       />,
+      phase,
     );
   }
   const again = (
@@ -304,11 +438,37 @@ export function RoutineCapture({
           dataKey="routine-start"
         />,
         problem,
+        c.roomProblem ? (
+          <div key="room" data-key="room-note">
+            <OrielCard tone={CardTone.note}>{texts[c.roomProblem]}</OrielCard>
+          </div>
+        ) : null,
+        c.listens ? <p key="listen">{texts.stillHandsListenNote}</p> : null,
+        c.coached ? null : (
+          <SecondaryButton
+            key="hear"
+            label={texts.routineHearStepsAgain}
+            onPressed={() => c.sayInstruction()}
+            dataKey="routine-hear-steps"
+          />
+        ),
         <QuietButton
           key="not-now"
           label={texts.commonNotNow}
           onPressed={leave}
           dataKey="routine-not-now"
+        />,
+      ];
+      break;
+    case 'roomCheck':
+      panel = [
+        <p key="listening" className="oriel-title-medium" role="status" aria-live="polite">
+          {texts.roomCheckListening}
+        </p>,
+        <progress
+          key="progress"
+          className="rc-room-progress"
+          aria-label={texts.roomCheckListening}
         />,
       ];
       break;
@@ -391,7 +551,7 @@ export function RoutineCapture({
         <div key="nt" aria-live="polite" data-key="not-theirs">
           <OrielCard
             tone={CardTone.warning}
-          >{`${texts.coachWrongPersonOwner} ${texts.coachNotSaved}`}</OrielCard>
+          >{`${wrongPersonText(texts, c.firstName)} ${texts.coachNotSaved}`}</OrielCard>
         </div>,
         again,
         ...(c.hasCompleteAttempt ? [finish] : []),
@@ -399,11 +559,20 @@ export function RoutineCapture({
       ];
       break;
   }
-  const cameraSteps = c.step === 'setup' || c.step === 'countdown' || c.step === 'recording';
+  const cameraSteps =
+    c.step === 'setup' ||
+    c.step === 'roomCheck' ||
+    c.step === 'countdown' ||
+    c.step === 'recording';
   const inPlace = c.inPlace;
   return (
     <ImmersiveCapture bars={platform.systemBars ?? null} lifecycle={platform.lifecycle}>
-      <div className="rc-capture" data-key="routine-capture" data-step={c.step}>
+      <div
+        className="rc-capture"
+        data-key="routine-capture"
+        data-path={capturePathPattern}
+        data-step={c.step}
+      >
         <div className="rc-camera" data-key="camera-surface">
           {cameraSteps ? (
             <CameraPreview stream={camera.controller?.preview ?? null}>
@@ -430,7 +599,26 @@ export function RoutineCapture({
           </div>
         ) : null}
         <div className="rc-top">
-          <CaptureTopBar title={routine?.title ?? ''} onBack={busy ? null : leave} below={below} />
+          <CaptureTopBar
+            title={routine?.title ?? ''}
+            onBack={busy ? null : leave}
+            action={
+              c.step === 'setup' ? (
+                <CaptureBarButton
+                  label={texts.coachHowTo}
+                  dataKey="routine-steps-button"
+                  onPressed={() =>
+                    void showSteps(
+                      view,
+                      setupSteps(texts, code, silhouetteFor(code) !== null),
+                      () => c.sayInstruction(),
+                    )
+                  }
+                />
+              ) : null
+            }
+            below={below}
+          />
         </div>
         <div
           className={cameraSteps ? 'rc-panel' : 'rc-panel rc-panel-sheet'}
@@ -445,11 +633,20 @@ export function RoutineCapture({
 
 /** The capture page of a single routine; only catalogue codes open the camera. */
 export default function RoutineCaptureScreen({ args }: { args: RouteArgs }) {
+  // Another code in the path is another screen, with its own camera, checks and session.
+  return <RoutineCaptureOf key={typeof args.code === 'string' ? args.code : ''} args={args} />;
+}
+
+function RoutineCaptureOf({ args }: { args: RouteArgs }) {
   const routine = useCatalogueRoutine(args.code);
   const safety = args.safety ?? null;
   const [code] = useState(routine?.code ?? null);
   if (!routine || code === null) {
-    return <RoutinePage routine={null}>{null}</RoutinePage>;
+    return (
+      <RoutinePage routine={null} path={capturePathPattern}>
+        {null}
+      </RoutinePage>
+    );
   }
   return <RoutineCapture code={code} safety={safety} />;
 }

@@ -30,14 +30,17 @@ export function useCatalogueRoutine(code: unknown): Routine | null {
 export function RoutinePage({
   routine,
   children,
+  path,
 }: {
   routine: Routine | null;
   children: ReactNode;
+  /** The route's path pattern, as other pages name theirs. */
+  path?: string;
 }) {
   const texts = useL10n();
   const leave = useLeaveRoutine();
   return (
-    <div className="rc-page" data-key="routine-page">
+    <div className="rc-page" data-key="routine-page" data-path={path}>
       <AppBar back={<BackButton onPressed={leave} dataKey="routine-back" />}>
         <h1>{routine?.title ?? ''}</h1>
       </AppBar>

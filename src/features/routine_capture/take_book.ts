@@ -10,16 +10,20 @@ import {
   savedQuality,
   type SessionIdentity,
 } from '../../core/routines/capture_rules';
+import { holdCaptureLock } from '../../core/routines/left_captures';
 import type { SafetyAnswers } from '../../core/routines/safety_answers';
 import { LandmarkJobs } from '../../core/landmarks/landmark_jobs';
 import { liveEnvelope } from '../../core/landmarks/live_track';
 import { PendingAttempt, PendingSession } from '../../core/storage/pending_records';
 import type { PendingStore } from '../../core/storage/pending_store';
+import type { Locks } from '../../platform/locks/locks';
 
 export type TakeStore = Pick<PendingStore, 'save' | 'remove' | 'putRecording' | 'putLandmarks'>;
 
 export interface TakeBookDeps {
   readonly store: TakeStore;
+  /** The session's capture lock is held while the screen may still write it. */
+  readonly locks: Locks;
   readonly accountId: string;
   readonly subjectId: string;
   readonly code: string;
@@ -47,6 +51,9 @@ export interface Lease {
  */
 export class TakeBook {
   session: PendingSession | null = null;
+  private release: (() => void) | null = null;
+  /** The screen went: a session still being made is not kept. */
+  private left = false;
 
   constructor(private readonly deps: TakeBookDeps) {}
 
@@ -69,9 +76,27 @@ export class TakeBook {
       checkIn: d.checkIn,
       identity,
     });
-    await d.store.save(session);
+    // Held before the record exists, so a start in another tab never settles a session in use.
+    const release = await holdCaptureLock(d.locks, session.localId);
+    try {
+      await d.store.save(session);
+    } catch (e) {
+      release();
+      throw e;
+    }
+    if (this.left) {
+      await d.store.remove(session).finally(release);
+      return session;
+    }
+    this.release = release;
     this.session = session;
     return session;
+  }
+
+  /** The screen writes the session no more: a later start may settle it. */
+  private letGo(): void {
+    this.release?.();
+    this.release = null;
   }
 
   get hasCompleteAttempt(): boolean {
@@ -104,13 +129,17 @@ export class TakeBook {
     spot: IdentitySpot | null,
     left: boolean,
   ): Promise<boolean> {
-    if (!recording || recording.bytes.length === 0 || recording.durationUs <= 0) {
-      if (left) await this.settleAfterLeaving();
-      return false;
+    try {
+      if (!recording || recording.bytes.length === 0 || recording.durationUs <= 0) {
+        if (left) await this.settleAfterLeaving();
+        return false;
+      }
+      const ms = recording.durationUs / 1000;
+      await this.write(recording, abandonedQuality(recording.verdict, ms, reason), spot, left);
+      return true;
+    } finally {
+      if (left) this.letGo();
     }
-    const ms = recording.durationUs / 1000;
-    await this.write(recording, abandonedQuality(recording.verdict, ms, reason), spot, left);
-    return true;
   }
 
   private async write(
@@ -171,19 +200,29 @@ export class TakeBook {
   /** The record of a session whose takes came to nothing is removed. */
   async settleAfterLeaving(): Promise<void> {
     const session = this.session;
-    if (session && session.attempts.length === 0) await this.deps.store.remove(session);
+    try {
+      if (session && session.attempts.length === 0) await this.deps.store.remove(session);
+    } finally {
+      this.letGo();
+    }
   }
 
   /** When the screen goes without closing; a take still ending settles the session itself. */
-  settleOnLeave(recording: boolean): Promise<void> {
+  async settleOnLeave(recording: boolean): Promise<void> {
+    this.left = true;
     const session = this.session;
-    if (!session || session.participation !== null) return Promise.resolve();
-    if (session.attempts.length > 0) {
-      session.participation = 'stopped';
-      return this.deps.store.save(session);
+    if (!session || session.participation !== null) return this.letGo();
+    if (recording && session.attempts.length === 0) return;
+    try {
+      if (session.attempts.length > 0) {
+        session.participation = 'stopped';
+        await this.deps.store.save(session);
+      } else {
+        await this.deps.store.remove(session);
+      }
+    } finally {
+      this.letGo();
     }
-    if (recording) return Promise.resolve();
-    return this.deps.store.remove(session);
   }
 
   async close(participation: 'finished' | 'stopped'): Promise<void> {
@@ -191,5 +230,6 @@ export class TakeBook {
     if (!session) return;
     session.participation = participation;
     await this.deps.store.save(session);
+    this.letGo();
   }
 }

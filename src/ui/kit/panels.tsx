@@ -72,6 +72,8 @@ export interface InstructionPanelProps {
   onListen?: (() => void) | null;
   listenLabel?: string;
   dataKey?: string;
+  /** The title's element id, for a dialog that the panel names. */
+  titleId?: string;
 }
 
 export function InstructionPanel({
@@ -80,6 +82,7 @@ export function InstructionPanel({
   onListen,
   listenLabel,
   dataKey,
+  titleId,
 }: InstructionPanelProps) {
   return (
     <section className="kit-instructions" aria-label={title} data-key={dataKey}>
@@ -88,7 +91,9 @@ export function InstructionPanel({
           <span className="kit-instructions-bulb" aria-hidden="true">
             <KitIcon name="lightBulb" />
           </span>
-          <h3 className="kit-instructions-title">{title}</h3>
+          <h3 className="kit-instructions-title" id={titleId}>
+            {title}
+          </h3>
         </div>
       ) : null}
       {steps.length === 1 ? (
