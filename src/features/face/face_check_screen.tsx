@@ -15,6 +15,7 @@ import { useBackGuard } from '../../ui/glass/glass';
 import { AppBar, BackButton } from '../../ui/kit/app_bar';
 import { PrimaryButton, QuietButton, SecondaryButton, Spinner } from '../../ui/kit/buttons';
 import { confirm } from '../../ui/kit/confirm';
+import { afterOverlayClosed } from '../../ui/kit/overlay';
 import { KitIcon, type IconName } from '../../ui/kit/icons';
 import { useCanGoBack } from '../../ui/kit/leave_page';
 import { AppScope } from '../../ui/react/app_scope';
@@ -137,12 +138,16 @@ export default function FaceCheckScreen({ args }: RouteScreenProps) {
       closeEmbedder: () => state.faceEmbedder.close(),
       confirmGuardian: (person) => {
         const name = state.subjects.find((s) => s.id === person.id)?.name ?? person.id.slice(0, 8);
+        // The camera page guards back; the dialog's own history step must land before it.
         return confirm(
           view,
           view.texts.guardianEnrolConfirmTitle,
           view.texts.guardianEnrolConfirmBody(name),
           view.texts.guardianEnrolConfirmYes,
-        );
+        ).then(async (yes) => {
+          await afterOverlayClosed();
+          return yes;
+        });
       },
       confirmStop: () =>
         confirm(
