@@ -106,6 +106,11 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     async hasStored(key: string): Promise<boolean> {
       return (await platform.secureStore.read(key)) !== null;
     },
+    /** The face check record kept for the person, as stored; null when there is none. */
+    async faceCheckRecord(subjectId: string): Promise<unknown> {
+      const text = await platform.secureStore.read(`pref_face_check_${subjectId}`);
+      return text === null ? null : (JSON.parse(text) as unknown);
+    },
     /** Forgets the tokens but not the device id, as a phone whose tokens were lost. */
     async dropTokens(): Promise<void> {
       for (const key of [secureKeys.accessToken, secureKeys.refreshToken, secureKeys.accountId]) {
