@@ -1,7 +1,7 @@
 import { devices, expect, test, type APIRequestContext, type Page } from './support/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { hook } from './support/app_hook';
-import { openSignedIn, seededAccount } from './support/sign_in';
+import { openSignedIn, restoreSignedIn, seededAccount } from './support/sign_in';
 
 const faceConsent = [
   { purpose: 'service', status: 'granted' },
@@ -65,7 +65,9 @@ test('a refused camera asks for it with Try again, which runs the check again', 
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
     const page = await context.newPage();
     const { tokens } = await seededAccount(request, [{ relation: 'self', consent: faceConsent }]);
-    await openSignedIn(page, tokens, '/face-check');
+    await restoreSignedIn(page, tokens);
+    const opener = await hook(page).where();
+    await hook(page).go('/face-check');
     await setCamera(page, 'denied');
     await key(page, 'face-start').click();
     const refused = page.getByText(
@@ -83,6 +85,19 @@ test('a refused camera asks for it with Try again, which runs the check again', 
       { timeout: 30_000 },
     );
     await expect(key(page, 'face-camera')).toBeVisible();
+
+    // While the camera runs, Stop asks first; Keep going stays on the camera page.
+    await key(page, 'face-stop').click();
+    const question = page.getByRole('dialog', { name: 'Stop the face check?' });
+    await expect(question).toContainText('Nothing is kept. You can start again later.');
+    await question.getByRole('button', { name: 'Keep going' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(key(page, 'face-camera')).toBeVisible();
+    await key(page, 'face-stop').click();
+    await key(page, 'confirm-action').click();
+    // One step back, to the page it was opened from.
+    await expect.poll(() => hook(page).where()).toBe(opener);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   } finally {
     await browser.close();
   }

@@ -11,7 +11,7 @@ import type { TemplateRole } from '../../core/face/ports';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { FaceProgressRing, FaceTurnArrow } from '../../ui/capture/face_ring';
-import { useBackGuard } from '../../ui/glass/glass';
+import { afterBackGuardReleased, useBackGuard } from '../../ui/glass/glass';
 import { AppBar, BackButton } from '../../ui/kit/app_bar';
 import { PrimaryButton, QuietButton, SecondaryButton, Spinner } from '../../ui/kit/buttons';
 import { confirm } from '../../ui/kit/confirm';
@@ -156,11 +156,20 @@ export default function FaceCheckScreen({ args }: RouteScreenProps) {
           view.texts.faceCheckStopBody,
           view.texts.faceCheckStopButton,
           true,
-        ),
+          view.texts.faceCheckKeepGoing,
+        ).then(async (yes) => {
+          await afterOverlayClosed();
+          return yes;
+        }),
       close: () => {
-        // The back guard lets go of its history entry first.
-        if (canGoBack) void view.nextFrame().then(() => navigate(-1));
-        else void navigate('/more', { replace: true });
+        // The back guard lets go of its history entry first; only then is one step back ours.
+        void (async () => {
+          await afterOverlayClosed();
+          await view.nextFrame();
+          await afterBackGuardReleased();
+          if (canGoBack) await navigate(-1);
+          else await navigate('/more', { replace: true });
+        })();
       },
     });
   });
