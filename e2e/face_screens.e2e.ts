@@ -219,6 +219,33 @@ test('hidden after two turns, Carry on resumes at the third; the face data delet
   });
 });
 
+test('another person selected mid-check ends it with nothing written for either', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { accountId, tokens, ids } = await seededAccount(request, [
+    { relation: 'self', consent: faceConsent },
+    { relation: 'guardian:verified', consent: faceConsent },
+  ]);
+  const [first = '', second = ''] = ids;
+  await openSignedIn(page, tokens, '/today');
+  await expect.poll(async () => (await hook(page).selection()).selected).toBe(first);
+  const opener = await hook(page).where();
+  await hook(page).go('/face-check/template');
+  await expect(page.getByText('Five small head turns')).toBeVisible();
+  await key(page, 'face-start').click();
+  await expect(key(page, 'face-arrow-left')).toBeVisible({ timeout: 30_000 });
+  await hook(page).selectPerson(second);
+  await expect.poll(() => hook(page).where()).toBe(opener);
+  // Longer than the camera file's round of five poses: a check left running would have finished.
+  await page.waitForTimeout(12_000);
+  for (const person of [first, second]) {
+    expect(await hook(page).faceCheckRecord(person)).toBeNull();
+    expect(await fileHead(page, `support/face_templates/${accountId}/${person}.oft`)).toBeNull();
+  }
+});
+
 const pendingText =
   'Deleted from this phone. Your choice to stop will be sent when you are online.';
 

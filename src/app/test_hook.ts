@@ -273,6 +273,12 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
       await state.preferences.setTextSize(TextSize.fromName(name));
     },
     /** The ids of the account's people and of the selected one. */
+    /** Selects one of the account's people, as the person switcher does. */
+    selectPerson(id: string): void {
+      const person = state.subjects.find((s) => s.id === id);
+      if (!person) throw new Error(`no person ${id}`);
+      state.select(person);
+    },
     selection() {
       return { ids: state.subjects.map((s) => s.id), selected: state.subject?.id ?? null };
     },
