@@ -192,3 +192,26 @@ test('the face data page with nothing saved offers the setup and no deletion', a
   await expect(key(page, 'face-data-reenrol')).toHaveText(/Set up the face template/);
   await expect(key(page, 'face-data-delete')).toHaveCount(0);
 });
+
+test('for a person the account only shares access to, the face data page shows the note alone', async ({
+  page,
+  request,
+}) => {
+  const { tokens, ids } = await seededAccount(request, [
+    { relation: 'grant:assist_capture', consent: faceConsent },
+  ]);
+  await openSignedIn(page, tokens, '/today');
+  await expect.poll(async () => (await hook(page).selection()).selected).toBe(ids[0]);
+  await hook(page).go('/face-data');
+  await expect(key(page, 'face-data-not-yours')).toHaveText(
+    'Only the person, or their guardian, can manage face data.',
+  );
+  for (const name of [
+    'face-data-reenrol',
+    'face-data-delete',
+    'face-data-add-guardian',
+    'face-data-delete-guardian',
+  ]) {
+    await expect(key(page, name)).toHaveCount(0);
+  }
+});
