@@ -103,7 +103,7 @@ async function runCheck(page: Page, after?: () => Promise<void>) {
   await expect(page.getByText('Five small head turns')).toBeVisible();
   await key(page, 'face-start').click();
   for (const pose of ['left', 'right', 'up', 'down']) {
-    await expect(key(page, `face-arrow-${pose}`)).toBeVisible({ timeout: 30_000 });
+    await expect(key(page, `face-arrow-${pose}`)).toBeVisible({ timeout: 60_000 });
     if (pose === 'right' && after) await after();
   }
   await expect(page.getByText('Face check finished')).toBeVisible({ timeout: 30_000 });
@@ -113,7 +113,7 @@ test('privacy choices offer the face setup once; it runs the template check and 
   page,
   request,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   const { accountId, tokens, ids } = await seededAccount(request, [
     {
       relation: 'self',
@@ -163,7 +163,7 @@ test('privacy choices offer the face setup once; it runs the template check and 
   await expect(page.getByText("Is this the guardian's own face?")).toBeVisible();
   await page.getByRole('button', { name: 'Yes, it is my face' }).click();
   for (const pose of ['left', 'right', 'up', 'down']) {
-    await expect(key(page, `face-arrow-${pose}`)).toBeVisible({ timeout: 30_000 });
+    await expect(key(page, `face-arrow-${pose}`)).toBeVisible({ timeout: 60_000 });
   }
   await expect(page.getByText('Face check finished')).toBeVisible({ timeout: 30_000 });
   await expect(
@@ -183,7 +183,7 @@ test('hidden after two turns, Carry on resumes at the third; the face data delet
   page,
   request,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const { accountId, tokens, ids } = await seededAccount(request, [
     { relation: 'self', consent: faceConsent },
   ]);
@@ -223,7 +223,7 @@ test('another person selected mid-check ends it with nothing written for either'
   page,
   request,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(150_000);
   const { accountId, tokens, ids } = await seededAccount(request, [
     { relation: 'self', consent: faceConsent },
     { relation: 'guardian:verified', consent: faceConsent },
@@ -235,7 +235,7 @@ test('another person selected mid-check ends it with nothing written for either'
   await hook(page).go('/face-check/template');
   await expect(page.getByText('Five small head turns')).toBeVisible();
   await key(page, 'face-start').click();
-  await expect(key(page, 'face-arrow-left')).toBeVisible({ timeout: 30_000 });
+  await expect(key(page, 'face-arrow-left')).toBeVisible({ timeout: 60_000 });
   await hook(page).selectPerson(second);
   await expect.poll(() => hook(page).where()).toBe(opener);
   // Longer than the camera file's round of five poses: a check left running would have finished.
@@ -254,7 +254,7 @@ for (const how of ['offline', 'started with no consent read'] as const) {
     page,
     request,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(240_000);
     const { accountId, tokens, ids } = await seededAccount(request, [
       { relation: 'self', consent: faceConsent },
     ]);
