@@ -106,6 +106,11 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     async hasStored(key: string): Promise<boolean> {
       return (await platform.secureStore.read(key)) !== null;
     },
+    /** The face check record kept for the person, as stored; null when there is none. */
+    async faceCheckRecord(subjectId: string): Promise<unknown> {
+      const text = await platform.secureStore.read(`pref_face_check_${subjectId}`);
+      return text === null ? null : (JSON.parse(text) as unknown);
+    },
     /** Forgets the tokens but not the device id, as a phone whose tokens were lost. */
     async dropTokens(): Promise<void> {
       for (const key of [secureKeys.accessToken, secureKeys.refreshToken, secureKeys.accountId]) {
@@ -268,6 +273,12 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
       await state.preferences.setTextSize(TextSize.fromName(name));
     },
     /** The ids of the account's people and of the selected one. */
+    /** Selects one of the account's people, as the person switcher does. */
+    selectPerson(id: string): void {
+      const person = state.subjects.find((s) => s.id === id);
+      if (!person) throw new Error(`no person ${id}`);
+      state.select(person);
+    },
     selection() {
       return { ids: state.subjects.map((s) => s.id), selected: state.subject?.id ?? null };
     },

@@ -11,10 +11,11 @@ import type { TemplateRole } from '../../core/face/ports';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { FaceProgressRing, FaceTurnArrow } from '../../ui/capture/face_ring';
-import { useBackGuard } from '../../ui/glass/glass';
+import { afterBackGuardReleased, useBackGuard } from '../../ui/glass/glass';
 import { AppBar, BackButton } from '../../ui/kit/app_bar';
 import { PrimaryButton, QuietButton, SecondaryButton, Spinner } from '../../ui/kit/buttons';
 import { confirm } from '../../ui/kit/confirm';
+import { afterOverlayClosed } from '../../ui/kit/overlay';
 import { KitIcon, type IconName } from '../../ui/kit/icons';
 import { useCanGoBack } from '../../ui/kit/leave_page';
 import { AppScope } from '../../ui/react/app_scope';
@@ -137,12 +138,16 @@ export default function FaceCheckScreen({ args }: RouteScreenProps) {
       closeEmbedder: () => state.faceEmbedder.close(),
       confirmGuardian: (person) => {
         const name = state.subjects.find((s) => s.id === person.id)?.name ?? person.id.slice(0, 8);
+        // The camera page guards back; the dialog's own history step must land before it.
         return confirm(
           view,
           view.texts.guardianEnrolConfirmTitle,
           view.texts.guardianEnrolConfirmBody(name),
           view.texts.guardianEnrolConfirmYes,
-        );
+        ).then(async (yes) => {
+          await afterOverlayClosed();
+          return yes;
+        });
       },
       confirmStop: () =>
         confirm(
@@ -151,11 +156,20 @@ export default function FaceCheckScreen({ args }: RouteScreenProps) {
           view.texts.faceCheckStopBody,
           view.texts.faceCheckStopButton,
           true,
-        ),
+          view.texts.faceCheckKeepGoing,
+        ).then(async (yes) => {
+          await afterOverlayClosed();
+          return yes;
+        }),
       close: () => {
-        // The back guard lets go of its history entry first.
-        if (canGoBack) void view.nextFrame().then(() => navigate(-1));
-        else void navigate('/more', { replace: true });
+        // The back guard lets go of its history entry first; only then is one step back ours.
+        void (async () => {
+          await afterOverlayClosed();
+          await view.nextFrame();
+          await afterBackGuardReleased();
+          if (canGoBack) await navigate(-1);
+          else await navigate('/more', { replace: true });
+        })();
       },
     });
   });

@@ -1,12 +1,17 @@
 import './face.css';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { reportError } from '../../core/base/report_error';
 import { useL10n } from '../../l10n/l10n_context';
 import { PrimaryButton, QuietButton } from '../../ui/kit/buttons';
 import { KitIcon } from '../../ui/kit/icons';
 import { AppScope } from '../../ui/react/app_scope';
 import { useOpenForResult, type RouteScreenProps } from '../../ui/screens';
+
+// The face check is pushed over this page's history entry, and the entry's page is shown anew
+// when the check closes: the instance showing the entry then carries on, or the next one to.
+const showing = new Map<string, () => void>();
+const checked = new Set<string>();
 
 /** The one offer of the face setup before the first routine; then on to where the person was going. */
 export default function FaceSetupScreen({ args }: RouteScreenProps) {
@@ -16,6 +21,7 @@ export default function FaceSetupScreen({ args }: RouteScreenProps) {
   const openForResult = useOpenForResult<unknown>();
   const next = typeof args.next === 'string' ? args.next : '/today';
   const [busy, setBusy] = useState(false);
+  const entry = useLocation().key;
   const shown = useRef(true);
 
   useEffect(() => {
@@ -31,12 +37,24 @@ export default function FaceSetupScreen({ args }: RouteScreenProps) {
     if (!shown.current) return;
     void navigate(next, { replace: true });
   };
+  const carryOnRef = useRef(carryOn);
+  carryOnRef.current = carryOn;
+  useEffect(() => {
+    const run = () => carryOnRef.current();
+    showing.set(entry, run);
+    if (checked.delete(entry)) run();
+    return () => {
+      if (showing.get(entry) === run) showing.delete(entry);
+    };
+  }, [entry]);
+
   const setUp = async () => {
     setBusy(true);
     await openForResult('/face-check/template').catch(reportError);
-    if (!shown.current) return;
-    setBusy(false);
-    carryOn();
+    if (shown.current) setBusy(false);
+    const run = showing.get(entry);
+    if (run) run();
+    else checked.add(entry);
   };
 
   return (

@@ -150,6 +150,28 @@ function historyState(): Record<string, unknown> {
 
 const guardOnTop = () => historyState()[guardMark] === true;
 
+/** The history step of a guard letting go of its entry, not yet arrived. */
+let releasing: Promise<void> | null = null;
+
+/**
+ * Settles once a back guard that let go of its entry has stepped off it: a page that leaves
+ * right after waits for it, else its own step back would be one too many.
+ */
+export function afterBackGuardReleased(): Promise<void> {
+  return releasing ?? Promise.resolve();
+}
+
+function releaseBack(): void {
+  const landed = new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+  const mine = landed.then(() => {
+    if (releasing === mine) releasing = null;
+  });
+  releasing = mine;
+  window.history.back();
+}
+
 /** A value a page kept in its back guard, read when the page is shown again on that entry. */
 export function savedBackGuardValue(name: string): unknown {
   return guardOnTop() ? historyState()[name] : undefined;
@@ -182,7 +204,7 @@ export function useBackGuard(
     } else if (guardOnTop()) {
       guarded.current = false;
       dropping.current += 1;
-      window.history.back();
+      releaseBack();
     }
   }, []);
 

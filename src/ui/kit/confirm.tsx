@@ -12,8 +12,8 @@ export function confirm(
   body: string,
   action: string,
   destructive = false,
+  cancel: string = view.texts.commonCancel,
 ): Promise<boolean> {
-  const cancel = view.texts.commonCancel;
   return openOverlay<boolean>(
     view,
     (close, ids) => (
