@@ -1,5 +1,5 @@
 // Runs one at a time: its live detections keep pace with the camera only when no other browser is drawing.
-import { devices, expect, test as base, type Page } from './support/test';
+import { devices, expect, test as base, type APIRequestContext, type Page } from './support/test';
 import { emojiY4m } from './support/emoji_video';
 import { mediaLaunchOptions } from './support/fixtures';
 import { openSignedIn, seededAccount, where } from './support/sign_in';
@@ -29,13 +29,44 @@ const test = base.extend({
   },
 });
 
-test.describe.configure({ timeout: 150_000 });
+test.describe.configure({ timeout: 300_000 });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const consent = ['service', 'usage', 'training'].map((purpose) => ({ purpose, status: 'granted' }));
 
-test('finger tapping from the guide to a take saved on the phone', async ({ page, request }) => {
+interface ServerSession {
+  routine_code: string;
+  participation: string | null;
+  body: Record<string, unknown>;
+  attempts: {
+    id: string;
+    client_attempt_id: string;
+    content_type: string;
+    state: string;
+    sha256: string;
+    stored_sha256: string | null;
+    stored_landmarks_sha256: string | null;
+    body: Record<string, unknown>;
+  }[];
+}
+/** The handler types of an MP4's "hdlr" boxes. */
+function handlerTypes(mp4: Buffer): string[] {
+  const found: string[] = [];
+  for (let at = mp4.indexOf('hdlr'); at >= 0; at = mp4.indexOf('hdlr', at + 4)) {
+    found.push(mp4.toString('latin1', at + 12, at + 16));
+  }
+  return found;
+}
+
+const serverSessions = async (request: APIRequestContext, subjectId: string) =>
+  (await (await request.get(`/__dev/subjects/${subjectId}/recordings`)).json()) as ServerSession[];
+
+test('finger tapping from the guide to a take received by the server', async ({
+  page,
+  request,
+}) => {
   const me = await seededAccount(request, [{ relation: 'self', consent }]);
+  const subjectId = me.ids[0]!;
   await openSignedIn(page, me.tokens, '/routine/tapping_right/guide');
   await key(page, 'placement-ready').click();
   await expect.poll(() => where(page)).toBe('/routine/tapping_right');
@@ -47,5 +78,41 @@ test('finger tapping from the guide to a take saved on the phone', async ({ page
   await key(page, 'routine-save').click();
   await expect(
     page.getByText('Saved on this phone. It uploads when there is a connection.'),
-  ).toBeVisible({ timeout: 60_000 });
+  ).toBeVisible({ timeout: 30_000 });
+  await key(page, 'routine-finish').click();
+  await expect.poll(() => where(page), { timeout: 30_000 }).toBe('/uploads');
+  // Live points this sparse are made again from the saved video before the upload.
+  await expect(key(page, 'uploads-attempt-state').locator('.kit-chip-text')).toHaveText(
+    'Safely uploaded',
+    { timeout: 150_000 },
+  );
+
+  const sessions = await serverSessions(request, subjectId);
+  expect(sessions).toHaveLength(1);
+  const [session] = sessions;
+  expect(session).toMatchObject({ routine_code: 'tapping_right', participation: 'finished' });
+  expect(session!.body).not.toHaveProperty('safety');
+  expect(session!.body).not.toHaveProperty('identity');
+  expect(session!.attempts).toHaveLength(1);
+  const [attempt] = session!.attempts;
+  expect(attempt!.content_type).toBe('video/mp4');
+  expect(attempt!.stored_sha256).toBe(attempt!.sha256);
+  expect(attempt!.stored_landmarks_sha256).not.toBeNull();
+  expect(attempt!.body.local_quality).toMatchObject({ passed: true });
+  const media = await (await request.get(`/__dev/attempts/${attempt!.id}/media`)).body();
+  expect(handlerTypes(media)).toEqual(['vide']);
+  const landmarks = await request.get(`/__dev/attempts/${attempt!.id}/landmarks`);
+  const envelope = (await landmarks.json()) as { module: string; side: { expected: string } };
+  expect(envelope.module).toBe('hand_21');
+  expect(envelope.side.expected).toBe('right');
+
+  const events = (
+    (await (await request.get(`/__dev/events?subject_id=${subjectId}`)).json()) as {
+      events: { name: string; props: Record<string, string> }[];
+    }
+  ).events.filter((e) => e.name.startsWith('task_'));
+  expect(events.map((e) => [e.name, e.props.routine])).toEqual([
+    ['task_start', 'tapping_right'],
+    ['task_complete', 'tapping_right'],
+  ]);
 });

@@ -54,6 +54,9 @@ export interface CaptureCameraPort {
   open(): Promise<void>;
   close(): Promise<void>;
   watchFace(receiver: SpotReceiver | null): void;
+  /** No preview work while no camera step shows; `wake` brings it back. */
+  rest(): Promise<void>;
+  wake(): Promise<void>;
   record(
     durationMs: number,
     receiver: SpotReceiver | null,
@@ -364,6 +367,8 @@ export class RoutineCaptureController extends Notifier {
     }
     const reason = this.stopReason ?? (recording.interrupted ? 'camera_error' : null);
     if (!stop.done()) stop.resolve();
+    // The preview would take the page's time from the save and the landmark job.
+    void d.camera.rest().catch(() => undefined);
     this.identitySpot = spot ? await spot.finish() : null;
     this.recordingStartedAt = null;
     if (spot?.lastMatch === false) return this.notTheirs();
@@ -490,6 +495,7 @@ export class RoutineCaptureController extends Notifier {
 
   backToSetup(): void {
     if (this.saving) return;
+    void this.deps.camera.wake().catch(() => undefined);
     this.watchFace();
     this.take = null;
     this.unstored = null;
