@@ -1,33 +1,7 @@
 // Runs one at a time: its live detections keep pace with the camera only when no other browser is drawing.
-import { devices, expect, test as base, type APIRequestContext, type Page } from './support/test';
-import { emojiY4m } from './support/emoji_video';
-import { mediaLaunchOptions } from './support/fixtures';
+import { expect, type APIRequestContext, type Page } from './support/test';
+import { handCameraTest as test } from './support/hand_camera';
 import { openSignedIn, seededAccount, where } from './support/sign_in';
-
-const hand = '\u{1F590}\u{1F3FF}';
-
-// The fake camera is fixed at a browser's launch, so the page has a browser of its own.
-const test = base.extend({
-  page: async ({ playwright, browser, baseURL }, use) => {
-    const video = await emojiY4m(browser, 'routine_hand240grey.y4m', hand, {
-      size: 240,
-      still: true,
-      background: '#808080',
-    });
-    const own = await playwright.chromium.launch(mediaLaunchOptions({ video }));
-    try {
-      const context = await own.newContext({
-        ...devices['Pixel 7'],
-        baseURL,
-        timezoneId: 'Asia/Kolkata',
-        locale: 'en-IN',
-      });
-      await use(await context.newPage());
-    } finally {
-      await own.close();
-    }
-  },
-});
 
 test.describe.configure({ timeout: 300_000 });
 
