@@ -90,3 +90,70 @@ test('finger tapping from the guide to a take received by the server', async ({
     ['task_complete', 'tapping_right'],
   ]);
 });
+
+/** The page as hidden, then shown again, as when the person switches away from the app. */
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    seen('hidden');
+    seen('visible');
+  });
+}
+
+const takeStarts = async (page: Page) => {
+  await expect(key(page, 'routine-time-left')).toBeVisible({ timeout: 60_000 });
+};
+
+test('a take stopped by hand and one ended by hiding the page are kept as stopped', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent }]);
+  const subjectId = me.ids[0]!;
+  await openSignedIn(page, me.tokens, '/routine/tapping_right');
+  await takeStarts(page);
+  await page.waitForTimeout(1500);
+  await key(page, 'routine-stop').click();
+  const stopped = key(page, 'routine-stopped-text');
+  await expect(stopped).toHaveText(
+    'Stopped. What was recorded is saved on this phone and marked as stopped. That is fine.',
+    { timeout: 30_000 },
+  );
+  // Only a stopped take so far: nothing to finish.
+  await expect(key(page, 'routine-finish')).toHaveCount(0);
+
+  await key(page, 'routine-record-again').click();
+  await takeStarts(page);
+  await page.waitForTimeout(1500);
+  await hideAndShow(page);
+  await expect(stopped).toHaveText(
+    'Stopped. What was recorded is saved on this phone and marked as stopped. That is fine.',
+    { timeout: 30_000 },
+  );
+  await key(page, 'routine-stop-for-now').click();
+  await expect.poll(() => where(page), { timeout: 30_000 }).toBe('/uploads');
+  // The takes' landmark jobs run in the page meanwhile.
+  await expect(key(page, 'uploads-attempt')).toHaveCount(2, { timeout: 60_000 });
+
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await request.get(`/__dev/events?subject_id=${subjectId}`)).json()) as {
+            events: { name: string; props: Record<string, string> }[];
+          }
+        ).events
+          .filter((e) => e.name.startsWith('task_'))
+          .map((e) => (e.props.reason ? `${e.name}:${e.props.reason}` : e.name)),
+      { timeout: 60_000 },
+    )
+    .toEqual(['task_start', 'task_abandon:user_stopped', 'task_start', 'task_abandon:interrupted']);
+  await expect
+    .poll(async () => (await serverSessions(request, subjectId)).map((s) => s.participation), {
+      timeout: 150_000,
+    })
+    .toEqual(['stopped']);
+});
