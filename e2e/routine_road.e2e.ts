@@ -78,3 +78,22 @@ test('the walk check with a frame leads to the guide', async ({ page, request })
   await expect.poll(() => where(page)).toBe('/routine/walk_3m/guide');
   await expect(key(page, 'placement-drawing-walkPath')).toBeVisible();
 });
+
+test('recording for someone else while offline needs a connection and opens no camera', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'grant:assist_capture', consent: service }]);
+  await countMediaAsks(page);
+  await openSignedIn(page, me.tokens, '/routine/tapping_right/guide');
+  // The server out of reach; the page's own files came with the build.
+  await page.route('**/v2/**', (route) => route.abort('internetdisconnected'));
+  await key(page, 'placement-ready').click();
+  await expect.poll(() => where(page)).toBe('/routine/tapping_right');
+  await expect(
+    page.getByText(
+      'Helping with a recording needs a connection to start. The person you help can record on their own phone offline.',
+    ),
+  ).toBeVisible({ timeout: 20_000 });
+  expect(await mediaAsks(page)).toBe(0);
+});
