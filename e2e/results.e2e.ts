@@ -162,7 +162,12 @@ test('a list row of an id with "/" and "?" opens that session, which offers a re
   await expect(key(page, 'result-card')).toContainText('Please redo this routine');
   await expect(key(page, 'result-redo')).toHaveText('Redo the routine');
   await noNull(page);
+  // The face setup not yet offered comes first; deciding so loads the face model.
   await key(page, 'result-redo').click();
+  await expect
+    .poll(() => where(page), { timeout: 60_000 })
+    .toBe(`/face-setup?next=${encodeURIComponent('/routine/tapping_right/guide')}`);
+  await key(page, 'face-setup-later').click();
   await expect.poll(() => where(page)).toBe('/routine/tapping_right/guide');
 });
 

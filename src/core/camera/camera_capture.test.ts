@@ -132,6 +132,21 @@ describe('CameraCapture.open', () => {
   });
 });
 
+describe('CameraCapture.rest', () => {
+  it('stops reading preview frames until woken, with the camera kept open', async () => {
+    const t = setUp();
+    await t.capture.open();
+    t.camera.deliver(flatImage(64, 48, 80));
+    await t.capture.rest();
+    expect([t.capture.reading, t.camera.current?.state.streaming]).toEqual([null, false]);
+    t.camera.deliver(flatImage(64, 48, 90));
+    expect([t.capture.reading, t.capture.isReady]).toEqual([null, true]);
+    await t.capture.wake();
+    t.camera.deliver(flatImage(64, 48, 90));
+    expect(t.capture.reading?.brightness.mean).toBe(90);
+  });
+});
+
 describe('CameraCapture.record', () => {
   it('records the asked length, judges its light and restarts the preview', async () => {
     const t = setUp();

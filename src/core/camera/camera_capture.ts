@@ -353,6 +353,29 @@ export class CameraCapture extends Notifier {
     );
   }
 
+  /**
+   * Stops the preview's frame work (light readings, live detection) while no camera step is
+   * shown; the camera stays open. Saving a take and its landmark job run meanwhile.
+   */
+  async rest(): Promise<void> {
+    const controller = this.controller;
+    if (!controller?.state.streaming) return;
+    await controller.stopImageStream();
+    this.landmarks.value = null;
+    this.seen = null;
+    this.reading = null;
+    this.readingAt = null;
+    this.notifyListeners();
+  }
+
+  /** The preview's frame work again, after `rest`. */
+  async wake(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    this.detectedAt = null;
+    await this.restartPreview(controller);
+  }
+
   private async restartPreview(controller: CameraController): Promise<void> {
     const { state } = controller;
     if (!state.initialized || state.streaming || state.recording) return;

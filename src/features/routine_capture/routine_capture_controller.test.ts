@@ -53,6 +53,15 @@ class FakeCamera implements CaptureCameraPort {
   watchFace(receiver: SpotReceiver | null): void {
     this.setupReceiver = receiver;
   }
+  previewOn = true;
+  rest(): Promise<void> {
+    this.previewOn = false;
+    return Promise.resolve();
+  }
+  wake(): Promise<void> {
+    this.previewOn = true;
+    return Promise.resolve();
+  }
   async record(
     durationMs: number,
     receiver: SpotReceiver | null,
@@ -358,11 +367,13 @@ describe('RoutineCaptureController', () => {
     expect([t.c.step, t.clock.pendingTimers]).toEqual(['setup', 0]);
   });
 
-  it('a second failed take counts two failures', async () => {
+  it('a second failed take counts two failures; the preview rests between the takes', async () => {
     const t = setup();
     t.camera.passed = false;
     await toReview(t);
+    expect(t.camera.previewOn).toBe(false);
     t.c.backToSetup();
+    expect(t.camera.previewOn).toBe(true);
     await t.clock.advance(3250 + 3000 + 10_000);
     await flushMicrotasks();
     expect([t.c.step, t.c.failures]).toEqual(['review', 2]);

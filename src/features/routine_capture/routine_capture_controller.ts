@@ -83,6 +83,9 @@ export interface CaptureCameraPort {
   open(): Promise<void>;
   close(): Promise<void>;
   watchFace(receiver: SpotReceiver | null): void;
+  /** No preview work while no camera step shows; `wake` brings it back. */
+  rest(): Promise<void>;
+  wake(): Promise<void>;
   record(
     durationMs: number,
     receiver: SpotReceiver | null,
@@ -501,6 +504,8 @@ export class RoutineCaptureController extends Notifier {
     this.cancelArmsOut();
     const reason = this.stopReason ?? (recording.interrupted ? 'camera_error' : null);
     if (!stop.done()) stop.resolve();
+    // The preview would take the page's time from the save and the landmark job.
+    void d.camera.rest().catch(() => undefined);
     this.identitySpot = spot ? await spot.finish() : null;
     if (counting)
       recording = recording.withVerdict(withCounting(recording.verdict, await counting));
@@ -634,6 +639,7 @@ export class RoutineCaptureController extends Notifier {
 
   backToSetup(): void {
     if (this.saving) return;
+    void this.deps.camera.wake().catch(() => undefined);
     this.watchFace();
     this.take = null;
     this.unstored = null;

@@ -1,0 +1,87 @@
+// Runs one at a time: it records from the fake camera, whose live detections fall behind when other browsers draw.
+import { expect, type APIRequestContext, type Page } from './support/test';
+import { handCameraTest as test } from './support/hand_camera';
+import { openSignedIn, seededAccount, where } from './support/sign_in';
+
+test.describe.configure({ timeout: 300_000 });
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const service = [{ purpose: 'service', status: 'granted' }];
+
+/** The server's flags with the session check-in on, for this page only. */
+async function checkInOn(page: Page): Promise<void> {
+  await page.route('**/v2/config', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { flags: Record<string, boolean> };
+    await route.fulfill({ json: { ...body, flags: { ...body.flags, session_check_in: true } } });
+  });
+}
+
+interface ServerSession {
+  routine_code: string;
+  participation: string | null;
+  body: Record<string, unknown>;
+  attempts: { client_attempt_id: string; sha256: string; stored_sha256: string | null }[];
+}
+const serverSessions = async (request: APIRequestContext, subjectId: string) =>
+  (await (await request.get(`/__dev/subjects/${subjectId}/recordings`)).json()) as ServerSession[];
+
+test('a take in the session is saved, the next step comes, and the check-in reaches the server', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  const subjectId = me.ids[0]!;
+  await checkInOn(page);
+  await openSignedIn(page, me.tokens, '/session?only=tapping_right,tapping_left');
+  await expect(key(page, 'session-header')).toContainText('Step 1 of 2', { timeout: 20_000 });
+  await expect(key(page, 'session-step-state-tapping_right')).toHaveText('Next');
+  await expect(key(page, 'session-step-state-tapping_left')).toHaveText('Later');
+
+  await key(page, 'session-start').click();
+  await expect(key(page, 'check-in-form')).toContainText('How are you today?');
+  await key(page, 'check-in-feeling-3').click();
+  await key(page, 'check-in-continue').click();
+  await expect(page.getByText('Where to put the phone')).toBeVisible({ timeout: 20_000 });
+  await expect(key(page, 'placement-ready')).toHaveText('The phone is in place');
+  await key(page, 'placement-ready').click();
+
+  await expect(key(page, 'framing-green')).toBeVisible({ timeout: 60_000 });
+  await expect(key(page, 'routine-time-left')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('Recorded. Save it, record again, or discard it.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await key(page, 'routine-save').click();
+  await expect(
+    page.getByText('Saved on this phone. It uploads when there is a connection.'),
+  ).toBeVisible({ timeout: 30_000 });
+  await key(page, 'routine-finish').click();
+
+  await expect
+    .poll(() => where(page), { timeout: 30_000 })
+    .toBe('/session?only=tapping_right,tapping_left');
+  // The take's landmark job runs in the page meanwhile, so the plan's writes take their time.
+  await expect(key(page, 'session-step-state-tapping_right')).toHaveText('Saved', {
+    timeout: 60_000,
+  });
+  await expect(key(page, 'session-step-state-tapping_left')).toHaveText('Next');
+  await expect(key(page, 'session-header')).toContainText('Step 2 of 2');
+
+  // The session is registered before its video waits for its landmarks, then the video follows.
+  await expect
+    .poll(async () => (await serverSessions(request, subjectId)).map((s) => s.body.check_in), {
+      timeout: 30_000,
+    })
+    .toEqual([{ feeling: 3, slept_well: null, fall_since_last: null }]);
+  await expect
+    .poll(
+      async () =>
+        (await serverSessions(request, subjectId)).flatMap((s) =>
+          s.attempts.map((a) => a.stored_sha256 === a.sha256),
+        ),
+      { timeout: 150_000 },
+    )
+    .toEqual([true]);
+  const [session] = await serverSessions(request, subjectId);
+  expect(session).toMatchObject({ routine_code: 'tapping_right', participation: 'finished' });
+});

@@ -1,0 +1,31 @@
+import { devices, test as base } from './test';
+import { emojiY4m } from './emoji_video';
+import { mediaLaunchOptions } from './fixtures';
+
+const hand = '\u{1F590}\u{1F3FF}';
+
+/**
+ * Tests whose page has a browser of its own with a still open hand before the fake camera (the
+ * fake camera is fixed at a browser's launch).
+ */
+export const handCameraTest = base.extend({
+  page: async ({ playwright, browser, baseURL }, use) => {
+    const video = await emojiY4m(browser, 'routine_hand240grey.y4m', hand, {
+      size: 240,
+      still: true,
+      background: '#808080',
+    });
+    const own = await playwright.chromium.launch(mediaLaunchOptions({ video }));
+    try {
+      const context = await own.newContext({
+        ...devices['Pixel 7'],
+        baseURL,
+        timezoneId: 'Asia/Kolkata',
+        locale: 'en-IN',
+      });
+      await use(await context.newPage());
+    } finally {
+      await own.close();
+    }
+  },
+});
