@@ -2,6 +2,7 @@
 import { expect, type APIRequestContext, type Page } from './support/test';
 import { handCameraTest as test } from './support/hand_camera';
 import { openSignedIn, seededAccount, where } from './support/sign_in';
+import { hook } from './support/app_hook';
 
 test.describe.configure({ timeout: 300_000 });
 
@@ -10,6 +11,7 @@ const consent = ['service', 'usage', 'training'].map((purpose) => ({ purpose, st
 
 interface ServerSession {
   routine_code: string;
+  lease_id: string | null;
   participation: string | null;
   body: Record<string, unknown>;
   attempts: {
@@ -156,4 +158,53 @@ test('a take stopped by hand and one ended by hiding the page are kept as stoppe
       timeout: 150_000,
     })
     .toEqual(['stopped']);
+});
+
+test('a helper records for someone whose server asks for an identity check, with no face template on the phone', async ({
+  page,
+  request,
+}) => {
+  const helper = await seededAccount(request, [{ relation: 'grant:assist_capture', consent }]);
+  const person = helper.ids[0]!;
+  const control = await request.put(`/__dev/subjects/${person}/identity-check`, {
+    data: { required: true },
+  });
+  expect(control.ok()).toBe(true);
+  await openSignedIn(page, helper.tokens, '/routine');
+  await expect.poll(async () => (await hook(page).selection()).selected).toBe(person);
+  const lease = page.waitForResponse(
+    (r) => r.url().includes(`/v2/subjects/${person}/capture-leases`) && r.status() === 200,
+  );
+  await hook(page).go('/routine/tapping_right');
+  const leaseId = ((await (await lease).json()) as { id: string }).id;
+  await takeStarts(page);
+  await expect(page.getByText('Recorded. Save it, record again, or discard it.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await key(page, 'routine-save').click();
+  await expect(
+    page.getByText('Saved on this phone. It uploads when there is a connection.'),
+  ).toBeVisible({ timeout: 30_000 });
+  await key(page, 'routine-finish').click();
+  await expect.poll(() => where(page), { timeout: 30_000 }).toBe('/uploads');
+  await expect(key(page, 'uploads-attempt-state').locator('.kit-chip-text')).toHaveText(
+    'Safely uploaded',
+    { timeout: 150_000 },
+  );
+
+  const sessions = await serverSessions(request, person);
+  expect(sessions).toHaveLength(1);
+  const [session] = sessions;
+  expect(session).toMatchObject({
+    routine_code: 'tapping_right',
+    participation: 'finished',
+    lease_id: leaseId,
+  });
+  expect(session!.body.identity).toEqual({ result: 'identity_unverified' });
+  expect(session!.attempts).toHaveLength(1);
+  // No template, so no spot check ran: the take says so with an empty tally.
+  expect(session!.attempts[0]!.body.identity_spot).toMatchObject({
+    samples: 0,
+    status: 'unavailable',
+  });
 });
