@@ -60,6 +60,7 @@ interface World {
   errors: unknown[];
   log: string[];
   skip: { standing: boolean; walk: boolean };
+  pageShown: boolean;
 }
 
 function session(
@@ -85,6 +86,7 @@ function session(
     errors: [] as unknown[],
     log: [] as string[],
     skip: { standing: opts.skipStanding ?? false, walk: false },
+    pageShown: true,
   } as World;
   world.controller = new SessionController(
     {
@@ -106,7 +108,7 @@ function session(
         world.log.push('keep-videos');
         return Promise.resolve();
       },
-      settled: () => Promise.resolve(true),
+      settled: () => Promise.resolve(world.pageShown),
       say: (text) => {
         world.said.push(text);
         world.log.push('say');
@@ -319,6 +321,41 @@ describe('SessionController: running a routine', () => {
       null,
       'tapping_right',
     ]);
+  });
+});
+
+describe('SessionController: the page shown anew after each step', () => {
+  it('is kept for the next showing after its last step, which then says it is all done', async () => {
+    // The page goes when a step opens over it, and comes back only once the run is over.
+    const answer: Answer = (step, world) => {
+      world.controller.detach();
+      world.pageShown = false;
+      return answers(step, world);
+    };
+    const w = await loaded(session({ answer, offered: ['tapping_right'] }));
+    expect(w.controller.keptForPage).toBe(false);
+    w.said.length = 0;
+    w.log.length = 0;
+    await w.controller.runCurrent();
+    await flushMicrotasks();
+    expect([w.controller.view.running, w.controller.keptForPage, w.said]).toEqual([
+      false,
+      true,
+      [],
+    ]);
+    expect([w.log, plan(w).finished, stored(w)]).toEqual([['keep-videos'], true, undefined]);
+    w.pageShown = true;
+    w.controller.attach();
+    await flushMicrotasks();
+    expect([w.controller.keptForPage, plan(w).finished]).toEqual([false, true]);
+    expect(w.said).toEqual([`${en.sessionAllDone}. ${en.sessionAllDoneBody}`]);
+  });
+
+  it('is not kept once it has left', async () => {
+    const w = await loaded(session());
+    w.controller.detach();
+    w.controller.leave();
+    expect(w.controller.keptForPage).toBe(false);
   });
 });
 

@@ -89,6 +89,9 @@ export class SessionController extends Notifier {
   private epoch = 0;
   private left = false;
   private stepValue: SessionStep | null = null;
+  // The page went for a step over it and is not shown again yet; what it missed saying waits.
+  private awaitingPage = false;
+  private unsaid = false;
 
   constructor(
     private readonly ports: SessionPorts,
@@ -110,10 +113,24 @@ export class SessionController extends Notifier {
     return this.left;
   }
 
+  /** Whether the next showing of the page takes this session on: a step is or was open over it. */
+  get keptForPage(): boolean {
+    return !this.left && (this.state.running || this.awaitingPage);
+  }
+
   attach(): void {
     if (this.left) return;
+    const unsaid = this.awaitingPage && this.unsaid;
+    this.awaitingPage = false;
+    this.unsaid = false;
     this.unwatch ??= this.ports.watch(() => this.follow());
     this.follow();
+    if (unsaid) void this.sayWhereWeAre();
+  }
+
+  /** The page is closed for a step over it; the session waits for its next showing. */
+  detach(): void {
+    if (!this.left) this.awaitingPage = true;
   }
 
   /** The page is gone for good: nothing more is shown, stored or said. */
@@ -182,7 +199,10 @@ export class SessionController extends Notifier {
   }
 
   private async sayWhereWeAre(): Promise<void> {
-    if (!(await this.ports.settled()) || this.left) return;
+    if (!(await this.ports.settled()) || this.left) {
+      if (this.awaitingPage) this.unsaid = true;
+      return;
+    }
     const text = whereWeAre(
       this.ports.texts(),
       this.runner?.plan ?? null,
