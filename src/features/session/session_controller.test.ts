@@ -61,6 +61,8 @@ interface World {
   log: string[];
   skip: { standing: boolean; walk: boolean };
   pageShown: boolean;
+  offerKnown: boolean;
+  changed: () => void;
 }
 
 function session(
@@ -87,19 +89,25 @@ function session(
     log: [] as string[],
     skip: { standing: opts.skipStanding ?? false, walk: false },
     pageShown: true,
+    offerKnown: true,
+    changed: () => undefined,
   } as World;
   world.controller = new SessionController(
     {
       store,
       accountId: () => 'acc_1',
       personId: () => 'p1',
-      offeredRoutines: () => opts.offered ?? all,
+      offeredRoutines: () => (world.offerKnown ? (opts.offered ?? all) : []),
+      offerKnown: () => world.offerKnown,
       catalogue: () => catalogue,
       checkInOn: () => opts.checkIn ?? false,
       skipStandingToday: () => world.skip.standing,
       skipWalkToday: () => world.skip.walk,
       now: () => new Date(clock.now()),
-      watch: () => () => undefined,
+      watch: (onChange) => {
+        world.changed = onChange;
+        return () => undefined;
+      },
       openStep: (step) => {
         world.opened.push(step);
         return Promise.resolve(answer(step, world));
@@ -139,6 +147,18 @@ describe('SessionController: loading', () => {
     expect(plan(w).routines).toEqual(all);
     expect(stored(w)?.routines).toEqual(all);
     expect(w.said).toEqual(['Step 1 of 4. Start: Title tapping_right']);
+  });
+
+  it('waits for the flags and the catalogue before it begins, so the plan is not cut short', async () => {
+    const w = session({ only: ['tapping_right', 'tapping_left'] });
+    w.offerKnown = false;
+    await loaded(w);
+    expect([w.controller.view.plan, stored(w), w.said]).toEqual([null, undefined, []]);
+    w.offerKnown = true;
+    w.changed();
+    await flushMicrotasks();
+    expect(plan(w).routines).toEqual(['tapping_right', 'tapping_left']);
+    expect(stored(w)?.routines).toEqual(['tapping_right', 'tapping_left']);
   });
 
   it('resumes a stored plan with the welcome back, until a skip', async () => {

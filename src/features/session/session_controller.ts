@@ -28,6 +28,8 @@ export interface SessionPorts {
   personId(): string | null;
   /** The session's movement codes offered now, in order. */
   offeredRoutines(): string[];
+  /** Whether what is offered is known: the flags and the catalogue have been read. */
+  offerKnown(): boolean;
   catalogue(): readonly Routine[];
   checkInOn(): boolean;
   skipStandingToday(now: Date): boolean;
@@ -141,6 +143,8 @@ export class SessionController extends Notifier {
   }
 
   private whoKey(): string | null {
+    // Before the flags and the catalogue are read, what is offered reads short: no plan yet.
+    if (!this.ports.offerKnown()) return null;
     const account = this.ports.accountId();
     const person = this.ports.personId();
     return account === null || person === null ? null : `${account}/${person}`;

@@ -61,6 +61,7 @@ function useSession(only: readonly string[] | null): SessionController {
       accountId: () => state.session.accountId,
       personId: () => state.subject?.id ?? null,
       offeredRoutines: () => sessionRoutines(state),
+      offerKnown: () => state.flags.known && state.catalogueKnown,
       catalogue: () => state.routines,
       checkInOn: () => state.flags.isOn('session_check_in'),
       skipStandingToday: (now) => state.preferences.skipStandingToday(now),
