@@ -92,8 +92,7 @@ test('a take in the session is saved, the next step comes, and the check-in reac
 });
 
 // The fake camera holds up a right hand, so both routines here are right-handed.
-// Held back: in two runs of four the plan began with "tapping_right" alone, cause not found yet.
-test.fixme('a resumed session asks no check-in, and its last routine asks to keep videos once', async ({
+test('a resumed session asks no check-in, and its last routine asks to keep videos once', async ({
   page,
   request,
 }) => {
