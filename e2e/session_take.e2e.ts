@@ -1,9 +1,10 @@
 // Runs one at a time: it records from the fake camera, whose live detections fall behind when other browsers draw.
 import { expect, type APIRequestContext, type Page } from './support/test';
 import { handCameraTest as test } from './support/hand_camera';
-import { openSignedIn, seededAccount, where } from './support/sign_in';
+import { hook, hookReady } from './support/app_hook';
+import { openSignedIn, seededAccount, status, where } from './support/sign_in';
 
-test.describe.configure({ timeout: 300_000 });
+test.describe.configure({ timeout: 480_000 });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const service = [{ purpose: 'service', status: 'granted' }];
@@ -26,6 +27,23 @@ interface ServerSession {
 const serverSessions = async (request: APIRequestContext, subjectId: string) =>
   (await (await request.get(`/__dev/subjects/${subjectId}/recordings`)).json()) as ServerSession[];
 
+/** From the placement page on: the take is recorded, saved and finished. */
+async function recordAndSave(page: Page): Promise<void> {
+  await expect(page.getByText('Where to put the phone')).toBeVisible({ timeout: 20_000 });
+  await expect(key(page, 'placement-ready')).toHaveText('The phone is in place');
+  await key(page, 'placement-ready').click();
+  await expect(key(page, 'framing-green')).toBeVisible({ timeout: 60_000 });
+  await expect(key(page, 'routine-time-left')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('Recorded. Save it, record again, or discard it.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await key(page, 'routine-save').click();
+  await expect(
+    page.getByText('Saved on this phone. It uploads when there is a connection.'),
+  ).toBeVisible({ timeout: 30_000 });
+  await key(page, 'routine-finish').click();
+}
+
 test('a take in the session is saved, the next step comes, and the check-in reaches the server', async ({
   page,
   request,
@@ -42,20 +60,7 @@ test('a take in the session is saved, the next step comes, and the check-in reac
   await expect(key(page, 'check-in-form')).toContainText('How are you today?');
   await key(page, 'check-in-feeling-3').click();
   await key(page, 'check-in-continue').click();
-  await expect(page.getByText('Where to put the phone')).toBeVisible({ timeout: 20_000 });
-  await expect(key(page, 'placement-ready')).toHaveText('The phone is in place');
-  await key(page, 'placement-ready').click();
-
-  await expect(key(page, 'framing-green')).toBeVisible({ timeout: 60_000 });
-  await expect(key(page, 'routine-time-left')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByText('Recorded. Save it, record again, or discard it.')).toBeVisible({
-    timeout: 30_000,
-  });
-  await key(page, 'routine-save').click();
-  await expect(
-    page.getByText('Saved on this phone. It uploads when there is a connection.'),
-  ).toBeVisible({ timeout: 30_000 });
-  await key(page, 'routine-finish').click();
+  await recordAndSave(page);
 
   await expect
     .poll(() => where(page), { timeout: 30_000 })
@@ -84,4 +89,73 @@ test('a take in the session is saved, the next step comes, and the check-in reac
     .toEqual([true]);
   const [session] = await serverSessions(request, subjectId);
   expect(session).toMatchObject({ routine_code: 'tapping_right', participation: 'finished' });
+});
+
+// The fake camera holds up a right hand, so both routines here are right-handed.
+test('a resumed session asks no check-in, and its last routine asks to keep videos once', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  const subjectId = me.ids[0]!;
+  const path = '/session?only=tapping_right,open_close_right';
+  await checkInOn(page);
+  await openSignedIn(page, me.tokens, path);
+  await expect(key(page, 'session-header')).toContainText('Step 1 of 2', { timeout: 20_000 });
+  await key(page, 'session-start').click();
+  await expect(key(page, 'check-in-form')).toContainText('How are you today?');
+  await key(page, 'check-in-feeling-3').click();
+  await key(page, 'check-in-continue').click();
+  await recordAndSave(page);
+  await expect(key(page, 'session-step-state-tapping_right')).toHaveText('Saved', {
+    timeout: 60_000,
+  });
+
+  // A reload resumes the stored plan; the check-in was answered, so it is not asked again.
+  await page.reload();
+  await hookReady(page);
+  // The restore is held on every load of this page; let it run.
+  await hook(page).restore();
+  await expect.poll(() => status(page)).toBe('signedIn');
+  await hook(page).unlock();
+  await hook(page).go(path);
+  await expect(key(page, 'session-welcome-back')).toHaveText(
+    'Welcome back. What you recorded is saved, so you can carry on where you left off.',
+    { timeout: 20_000 },
+  );
+  await expect(key(page, 'session-header')).toContainText('Step 2 of 2');
+  await expect(key(page, 'session-step-state-open_close_right')).toHaveText('Next');
+  await key(page, 'session-start').click();
+  await expect(key(page, 'placement-ready')).toBeVisible({ timeout: 20_000 });
+  await expect(key(page, 'check-in-form')).toHaveCount(0);
+  await recordAndSave(page);
+
+  // The last routine finished: the keep-videos question, marked before it shows.
+  await expect(key(page, 'consent-card-title')).toHaveText(
+    'Keeping videos to improve measurements',
+    { timeout: 60_000 },
+  );
+  await expect.poll(() => where(page)).toBe('/keep-videos');
+  expect(await hook(page).hasStored(`pref_keep_videos_asked_${subjectId}`)).toBe(true);
+  await key(page, 'consent-not-now').click();
+
+  await expect.poll(() => where(page), { timeout: 30_000 }).toBe(path);
+  await expect(key(page, 'session-header')).toHaveText('All done for today', { timeout: 30_000 });
+  await expect(key(page, 'session-welcome-back')).toHaveCount(0);
+  await expect(key(page, 'session-step-state-open_close_right')).toHaveText('Saved');
+  await key(page, 'session-finish').click();
+  await expect.poll(() => where(page), { timeout: 30_000 }).toBe('/uploads');
+  await expect(key(page, 'consent-card-title')).toHaveCount(0);
+
+  // The check-in went with the first take only; the second take reaches the server later.
+  await expect
+    .poll(
+      async () =>
+        (await serverSessions(request, subjectId)).map((s) => [s.routine_code, s.body.check_in]),
+      { timeout: 180_000 },
+    )
+    .toEqual([
+      ['tapping_right', { feeling: 3, slept_well: null, fall_since_last: null }],
+      ['open_close_right', undefined],
+    ]);
 });

@@ -60,6 +60,9 @@ interface World {
   errors: unknown[];
   log: string[];
   skip: { standing: boolean; walk: boolean };
+  pageShown: boolean;
+  offerKnown: boolean;
+  changed: () => void;
 }
 
 function session(
@@ -85,19 +88,26 @@ function session(
     errors: [] as unknown[],
     log: [] as string[],
     skip: { standing: opts.skipStanding ?? false, walk: false },
+    pageShown: true,
+    offerKnown: true,
+    changed: () => undefined,
   } as World;
   world.controller = new SessionController(
     {
       store,
       accountId: () => 'acc_1',
       personId: () => 'p1',
-      offeredRoutines: () => opts.offered ?? all,
+      offeredRoutines: () => (world.offerKnown ? (opts.offered ?? all) : []),
+      offerKnown: () => world.offerKnown,
       catalogue: () => catalogue,
       checkInOn: () => opts.checkIn ?? false,
       skipStandingToday: () => world.skip.standing,
       skipWalkToday: () => world.skip.walk,
       now: () => new Date(clock.now()),
-      watch: () => () => undefined,
+      watch: (onChange) => {
+        world.changed = onChange;
+        return () => undefined;
+      },
       openStep: (step) => {
         world.opened.push(step);
         return Promise.resolve(answer(step, world));
@@ -106,7 +116,7 @@ function session(
         world.log.push('keep-videos');
         return Promise.resolve();
       },
-      settled: () => Promise.resolve(true),
+      settled: () => Promise.resolve(world.pageShown),
       say: (text) => {
         world.said.push(text);
         world.log.push('say');
@@ -137,6 +147,18 @@ describe('SessionController: loading', () => {
     expect(plan(w).routines).toEqual(all);
     expect(stored(w)?.routines).toEqual(all);
     expect(w.said).toEqual(['Step 1 of 4. Start: Title tapping_right']);
+  });
+
+  it('waits for the flags and the catalogue before it begins, so the plan is not cut short', async () => {
+    const w = session({ only: ['tapping_right', 'tapping_left'] });
+    w.offerKnown = false;
+    await loaded(w);
+    expect([w.controller.view.plan, stored(w), w.said]).toEqual([null, undefined, []]);
+    w.offerKnown = true;
+    w.changed();
+    await flushMicrotasks();
+    expect(plan(w).routines).toEqual(['tapping_right', 'tapping_left']);
+    expect(stored(w)?.routines).toEqual(['tapping_right', 'tapping_left']);
   });
 
   it('resumes a stored plan with the welcome back, until a skip', async () => {
@@ -319,6 +341,41 @@ describe('SessionController: running a routine', () => {
       null,
       'tapping_right',
     ]);
+  });
+});
+
+describe('SessionController: the page shown anew after each step', () => {
+  it('is kept for the next showing after its last step, which then says it is all done', async () => {
+    // The page goes when a step opens over it, and comes back only once the run is over.
+    const answer: Answer = (step, world) => {
+      world.controller.detach();
+      world.pageShown = false;
+      return answers(step, world);
+    };
+    const w = await loaded(session({ answer, offered: ['tapping_right'] }));
+    expect(w.controller.keptForPage).toBe(false);
+    w.said.length = 0;
+    w.log.length = 0;
+    await w.controller.runCurrent();
+    await flushMicrotasks();
+    expect([w.controller.view.running, w.controller.keptForPage, w.said]).toEqual([
+      false,
+      true,
+      [],
+    ]);
+    expect([w.log, plan(w).finished, stored(w)]).toEqual([['keep-videos'], true, undefined]);
+    w.pageShown = true;
+    w.controller.attach();
+    await flushMicrotasks();
+    expect([w.controller.keptForPage, plan(w).finished]).toEqual([false, true]);
+    expect(w.said).toEqual([`${en.sessionAllDone}. ${en.sessionAllDoneBody}`]);
+  });
+
+  it('is not kept once it has left', async () => {
+    const w = await loaded(session());
+    w.controller.detach();
+    w.controller.leave();
+    expect(w.controller.keptForPage).toBe(false);
   });
 });
 

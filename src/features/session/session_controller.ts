@@ -28,6 +28,8 @@ export interface SessionPorts {
   personId(): string | null;
   /** The session's movement codes offered now, in order. */
   offeredRoutines(): string[];
+  /** Whether what is offered is known: the flags and the catalogue have been read. */
+  offerKnown(): boolean;
   catalogue(): readonly Routine[];
   checkInOn(): boolean;
   skipStandingToday(now: Date): boolean;
@@ -89,6 +91,9 @@ export class SessionController extends Notifier {
   private epoch = 0;
   private left = false;
   private stepValue: SessionStep | null = null;
+  // The page went for a step over it and is not shown again yet; what it missed saying waits.
+  private awaitingPage = false;
+  private unsaid = false;
 
   constructor(
     private readonly ports: SessionPorts,
@@ -110,10 +115,24 @@ export class SessionController extends Notifier {
     return this.left;
   }
 
+  /** Whether the next showing of the page takes this session on: a step is or was open over it. */
+  get keptForPage(): boolean {
+    return !this.left && (this.state.running || this.awaitingPage);
+  }
+
   attach(): void {
     if (this.left) return;
+    const unsaid = this.awaitingPage && this.unsaid;
+    this.awaitingPage = false;
+    this.unsaid = false;
     this.unwatch ??= this.ports.watch(() => this.follow());
     this.follow();
+    if (unsaid) void this.sayWhereWeAre();
+  }
+
+  /** The page is closed for a step over it; the session waits for its next showing. */
+  detach(): void {
+    if (!this.left) this.awaitingPage = true;
   }
 
   /** The page is gone for good: nothing more is shown, stored or said. */
@@ -124,6 +143,8 @@ export class SessionController extends Notifier {
   }
 
   private whoKey(): string | null {
+    // Before the flags and the catalogue are read, what is offered reads short: no plan yet.
+    if (!this.ports.offerKnown()) return null;
     const account = this.ports.accountId();
     const person = this.ports.personId();
     return account === null || person === null ? null : `${account}/${person}`;
@@ -182,7 +203,10 @@ export class SessionController extends Notifier {
   }
 
   private async sayWhereWeAre(): Promise<void> {
-    if (!(await this.ports.settled()) || this.left) return;
+    if (!(await this.ports.settled()) || this.left) {
+      if (this.awaitingPage) this.unsaid = true;
+      return;
+    }
     const text = whereWeAre(
       this.ports.texts(),
       this.runner?.plan ?? null,

@@ -26,6 +26,8 @@ export const sessionStepPath = '/session/step';
 
 // The session outlives its page while a step is open over it; one per app state.
 const sessions = new WeakMap<AppState, SessionController>();
+// The page showing a session now; a showing after a step takes the place of the one before.
+const showings = new WeakMap<SessionController, Shown>();
 
 /** The running session of this app state, for its step page. */
 export function sessionOf(state: AppState): SessionController | null {
@@ -48,17 +50,18 @@ function useSession(only: readonly string[] | null): SessionController {
   const open = useOpenForResult<unknown>();
   const navigate = useNavigate();
   const view = useViewContext();
-  const [shown] = useState<Shown>(() => ({ view: null, navigate: () => undefined }));
   const [controller] = useState(() => {
     const kept = sessions.get(state);
-    if (kept && !kept.gone && sameOnly(kept.only, only) && kept.view.running) return kept;
+    if (kept && sameOnly(kept.only, only) && kept.keptForPage) return kept;
     kept?.leave();
+    const shown: Shown = { view: null, navigate: () => undefined };
     const clock = state.services.platform.clock;
     const ports: SessionPorts = {
       store: state.services.pending,
       accountId: () => state.session.accountId,
       personId: () => state.subject?.id ?? null,
       offeredRoutines: () => sessionRoutines(state),
+      offerKnown: () => state.flags.known && state.catalogueKnown,
       catalogue: () => state.routines,
       checkInOn: () => state.flags.isOn('session_check_in'),
       skipStandingToday: (now) => state.preferences.skipStandingToday(now),
@@ -87,20 +90,25 @@ function useSession(only: readonly string[] | null): SessionController {
     };
     const made = new SessionController(ports, only);
     sessions.set(state, made);
+    showings.set(made, shown);
     return made;
   });
   useEffect(() => {
+    const shown = showings.get(controller)!;
     shown.view = view;
     shown.navigate = (path) => void navigate(path);
     controller.attach();
     return () => {
       if (shown.view === view) shown.view = null;
       // A step open over the session keeps it; otherwise the page closes it.
-      if (controller.view.running) return;
+      if (controller.view.running) {
+        controller.detach();
+        return;
+      }
       controller.leave();
       if (sessions.get(state) === controller) sessions.delete(state);
     };
-  }, [controller, state, shown, view, navigate]);
+  }, [controller, state, view, navigate]);
   return controller;
 }
 
