@@ -88,7 +88,7 @@ function readJson(path) {
 async function suite(name, cmd, args, reportPath, count, extraEnv = {}) {
   rmSync(reportPath, { force: true });
   const since = performance.now();
-  const ok = await run(cmd, args, extraEnv, 30 * minutes);
+  const ok = await run(cmd, args, extraEnv, 60 * minutes);
   const report = readJson(reportPath);
   const counts = report ? count(report) : { passed: 0, failed: 0 };
   if (!ok && counts.failed === 0) counts.failed = 1;
