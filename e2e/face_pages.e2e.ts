@@ -1,7 +1,7 @@
 import { devices, expect, test, type APIRequestContext, type Page } from './support/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { hook } from './support/app_hook';
-import { openSignedIn, restoreSignedIn, seededAccount } from './support/sign_in';
+import { openSignedIn, restoreSignedIn, seededAccount, allPurposes } from './support/sign_in';
 
 const faceConsent = [
   { purpose: 'service', status: 'granted' },
@@ -110,22 +110,6 @@ test('the face setup offer goes on to "next" with Not now', async ({ page, reque
   await key(page, 'face-setup-later').click();
   await expect.poll(() => hook(page).where()).toBe('/records');
 });
-
-const allPurposes = [
-  'service',
-  'voice',
-  'face',
-  'faceid',
-  'gfaceid',
-  'vault',
-  'sharing',
-  'everyday',
-  'updates',
-  'usage',
-  'crash',
-  'training',
-  'research',
-];
 
 /** An account whose own record has every purpose decided, so the privacy choices open on their summary. */
 async function decidedAccount(request: APIRequestContext, faceid: 'granted' | 'declined') {

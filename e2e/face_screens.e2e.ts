@@ -4,7 +4,7 @@ import { devices, expect, test as base, type APIRequestContext, type Page } from
 import { hook, setHidden } from './support/app_hook';
 import { mediaLaunchOptions } from './support/fixtures';
 import { astronaut, draw, poseWarps, writeY4m } from './support/face_video';
-import { openSignedIn, seededAccount } from './support/sign_in';
+import { openSignedIn, seededAccount, allPurposes } from './support/sign_in';
 
 const harnessUrl = '/src/app/harness_page/harness.html?page=face';
 
@@ -53,22 +53,6 @@ const faceConsent = [
   { purpose: 'service', status: 'granted' },
   { purpose: 'face', status: 'granted' },
   { purpose: 'faceid', status: 'granted' },
-];
-
-const allPurposes = [
-  'service',
-  'voice',
-  'face',
-  'faceid',
-  'gfaceid',
-  'vault',
-  'sharing',
-  'everyday',
-  'updates',
-  'usage',
-  'crash',
-  'training',
-  'research',
 ];
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);

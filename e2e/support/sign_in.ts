@@ -232,3 +232,20 @@ export function pageStorageText(page: Page): Promise<string> {
     return parts.join('\n');
   });
 }
+
+/** Every consent purpose the app asks about. */
+export const allPurposes: readonly string[] = [
+  'service',
+  'voice',
+  'face',
+  'faceid',
+  'gfaceid',
+  'vault',
+  'sharing',
+  'everyday',
+  'updates',
+  'usage',
+  'crash',
+  'training',
+  'research',
+];
