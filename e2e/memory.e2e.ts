@@ -24,6 +24,37 @@ async function countMicAsks(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Keeps, in order, each text the given keys' elements show; a check of a passing state (a word shown
+ * for two seconds, the caption before the first answer) then can't miss it on a busy machine.
+ */
+async function keepTextsOf(page: Page, keys: string[]): Promise<void> {
+  await page.addInitScript((watched) => {
+    const w = globalThis as unknown as { textsSeen: Record<string, string[]> };
+    w.textsSeen = Object.fromEntries(watched.map((k) => [k, []]));
+    const look = () => {
+      for (const k of watched) {
+        const text = document.querySelector(`[data-key="${k}"]`)?.textContent ?? null;
+        const seen = w.textsSeen[k];
+        if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    };
+    document.addEventListener('DOMContentLoaded', () => {
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+  }, keys);
+}
+
+const textsSeen = (page: Page, k: string) =>
+  page.evaluate(
+    (k) => (globalThis as unknown as { textsSeen: Record<string, string[]> }).textsSeen[k],
+    k,
+  );
+
 /** Presses the finish button once speech has been recorded for a while. */
 async function answerFor(page: Page, finishKey: string, ms = 7000) {
   await expect(key(page, finishKey)).toBeVisible({ timeout: 40_000 });
@@ -47,6 +78,7 @@ test('immediate recall shows each word, captions what the server hears, and save
     const who = await voiceAccount(request);
     await scriptSpeech(request, [], { needs_repeat: false, heard: 'apple chair river' });
     await countMicAsks(page);
+    await keepTextsOf(page, ['recall-shown-word', 'heard-caption-text']);
     await openSignedIn(page, who.tokens, '/voice/recall/later');
     await key(page, 'voice-start').click();
     await expect(key(page, 'delayed-not-yet')).toBeVisible();
@@ -56,16 +88,21 @@ test('immediate recall shows each word, captions what the server hears, and save
 
     await hook(page).go('/voice/recall');
     await key(page, 'voice-start').click();
-    const shown: string[] = [];
-    for (const word of ['apple', 'chair', 'river', 'bangle', 'elephant']) {
-      await expect(key(page, 'recall-shown-word')).toHaveText(word, { timeout: 20_000 });
-      shown.push(word);
-    }
-    await expect(key(page, 'recall-finish')).toBeVisible({ timeout: 30_000 });
-    await expect(key(page, 'heard-caption-text')).toHaveText('Listening…');
+    await expect(key(page, 'recall-finish')).toBeVisible({ timeout: 120_000 });
+    expect(await textsSeen(page, 'recall-shown-word')).toEqual([
+      'apple',
+      'chair',
+      'river',
+      'bangle',
+      'elephant',
+    ]);
     await expect(key(page, 'heard-caption-text')).toHaveText('apple chair river', {
       timeout: 20_000,
     });
+    expect(await textsSeen(page, 'heard-caption-text')).toEqual([
+      'Listening…',
+      'apple chair river',
+    ]);
     await key(page, 'recall-finish').click();
     await expect(key(page, 'recall-done')).toBeVisible({ timeout: 30_000 });
     await expect
