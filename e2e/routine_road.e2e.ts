@@ -40,6 +40,7 @@ test('a standing routine typed in asks for the safety questions and opens no cam
   ).toBeVisible();
   await hook(page).go('/routine/walk_fast');
   await expect(key(page, 'routine-not-available')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Routines');
   expect(await mediaAsks(page)).toBe(0);
 });
 

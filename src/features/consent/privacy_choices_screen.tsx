@@ -14,6 +14,7 @@ import {
 import type { AppState } from '../../core/shell/app_state';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
+import { useMounted } from '../../ui/react/mounted';
 import { AppBar, BackButton, useCanGoBack, useLeavePage } from '../../ui/kit/app_bar';
 import { Spinner } from '../../ui/kit/buttons';
 import {
@@ -155,6 +156,18 @@ function PrivacyChoicesView({
   const texts = useL10n();
   const view = useViewContext();
   const tall = tallScreen();
+  // Deciding on the face setup can take a while the first time: its model loads.
+  const [continuing, setContinuing] = useState(false);
+  const mounted = useMounted();
+  const tapContinue = () => {
+    if (continuing) return;
+    setContinuing(true);
+    onContinue()
+      .catch(passOn)
+      .finally(() => {
+        if (mounted.current) setContinuing(false);
+      });
+  };
 
   if (controller.error !== null) {
     return (
@@ -310,7 +323,8 @@ function PrivacyChoicesView({
       <div className="consent-footer">
         <ChoiceContinue
           label={controller.finished ? texts.voiceSessionNext : texts.commonDone}
-          onTap={() => void onContinue().catch(passOn)}
+          onTap={tapContinue}
+          busy={continuing}
           dataKey="privacy-continue"
         />
       </div>

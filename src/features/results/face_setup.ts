@@ -5,11 +5,13 @@ export function openBehindFaceSetup(
   state: AppState,
   push: (path: string) => void,
   path: string,
-): void {
+): Promise<void> {
   const faceSetup = state.services.faceSetup;
   if (!faceSetup) {
     push(path);
-    return;
+    return Promise.resolve();
   }
-  faceSetup.pushWithFaceSetup(push, path).catch((e: unknown) => state.services.reportError(e));
+  return faceSetup
+    .pushWithFaceSetup(push, path)
+    .catch((e: unknown) => state.services.reportError(e));
 }

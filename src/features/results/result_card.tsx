@@ -1,6 +1,6 @@
 import type { ResultItem, SessionOutcome } from '../../core/results/records';
 import { useL10n } from '../../l10n/l10n_context';
-import { PrimaryButton } from '../../ui/kit/buttons';
+import { PrimaryButton, useGuardedRun } from '../../ui/kit/buttons';
 import { StateChip } from '../../ui/kit/common';
 import { CardTone, OrielCard } from '../../ui/kit/panels';
 import { cardWords, rangeWords, type MetricRowWords } from './result_card_model';
@@ -48,10 +48,13 @@ export function ResultCard({
   outcome: SessionOutcome;
   result: ResultItem | null;
   canRedo: boolean;
-  onRedo: (code: string) => void;
+  /** Busy until it settles: the face setup's decision can wait on its model. */
+  onRedo: (code: string) => Promise<void>;
 }) {
   const texts = useL10n();
   const words = cardWords(texts, outcome, result, canRedo);
+  const redoCode = words.kind === 'redo' ? words.redoCode : null;
+  const redo = useGuardedRun(redoCode !== null ? () => onRedo(redoCode) : null);
   switch (words.kind) {
     case 'none':
       return (
@@ -80,7 +83,8 @@ export function ResultCard({
             <PrimaryButton
               dataKey="result-redo"
               label={texts.resultCardRedoButton}
-              onPressed={() => onRedo(words.redoCode ?? '')}
+              onPressed={redo.run && (() => void redo.run?.())}
+              busy={redo.busy}
             />
           )}
         </OrielCard>

@@ -14,6 +14,7 @@ import { BannerPurpose, SubjectBanner } from '../../ui/kit/banners';
 import { EmptyState, NoProfileState, Section } from '../../ui/kit/common';
 import { Loader } from '../../ui/kit/loaders';
 import { OrielCard } from '../../ui/kit/panels';
+import { useGuardedRun } from '../../ui/kit/buttons';
 import { PremiumCard } from '../../ui/kit/premium';
 import { StatTile } from '../../ui/kit/stat_tile';
 import { AppScope } from '../../ui/react/app_scope';
@@ -279,6 +280,11 @@ function ResultsView({
   const navigate = useNavigate();
   const mode = useListenable(controller).view.mode;
   const person = state.subject;
+  const record = useGuardedRun(
+    person?.canRecord
+      ? () => openBehindFaceSetup(state, (p) => void navigate(p), '/session')
+      : null,
+  );
   if (data.results.length === 0) {
     return (
       <EmptyState
@@ -286,11 +292,8 @@ function ResultsView({
         icon={<ResultsIcon name="insights" />}
         text={texts.resultsEmpty}
         actionLabel={person?.canRecord ? texts.todayRecordTitle : undefined}
-        action={
-          person?.canRecord
-            ? () => openBehindFaceSetup(state, (p) => void navigate(p), '/session')
-            : undefined
-        }
+        action={record.run ? () => void record.run?.() : undefined}
+        actionBusy={record.busy}
       />
     );
   }

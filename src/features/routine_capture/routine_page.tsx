@@ -42,7 +42,7 @@ export function RoutinePage({
   return (
     <div className="rc-page" data-key="routine-page" data-path={path}>
       <AppBar back={<BackButton onPressed={leave} dataKey="routine-back" />}>
-        <h1>{routine?.title ?? ''}</h1>
+        <h1>{routine?.title ?? texts.routinesTitle}</h1>
       </AppBar>
       {routine ? (
         children

@@ -325,22 +325,38 @@ export interface ChoiceContinueProps {
   label: string;
   onTap?: (() => void) | null;
   filled?: boolean;
+  /** A spinner in place of the label; taps do nothing meanwhile. */
+  busy?: boolean;
   dataKey?: string;
 }
 
-export function ChoiceContinue({ label, onTap, filled = true, dataKey }: ChoiceContinueProps) {
+export function ChoiceContinue({
+  label,
+  onTap,
+  filled = true,
+  busy = false,
+  dataKey,
+}: ChoiceContinueProps) {
   return (
     <button
       type="button"
       className={filled ? 'kit-choice-continue kit-choice-continue-filled' : 'kit-choice-continue'}
       disabled={!onTap}
+      aria-disabled={busy ? true : undefined}
+      aria-busy={busy ? true : undefined}
       aria-label={label}
       data-key={dataKey}
-      onClick={() => onTap?.()}
+      onClick={() => {
+        if (!busy) onTap?.();
+      }}
     >
-      <span className={ChoiceType.cRow} aria-hidden="true">
-        {label}
-      </span>
+      {busy ? (
+        <Spinner />
+      ) : (
+        <span className={ChoiceType.cRow} aria-hidden="true">
+          {label}
+        </span>
+      )}
     </button>
   );
 }

@@ -27,17 +27,27 @@ export interface EmptyStateProps {
   text: string;
   actionLabel?: string;
   action?: () => void;
+  actionBusy?: boolean;
   dataKey?: string;
 }
 
-export function EmptyState({ icon, text, actionLabel, action, dataKey }: EmptyStateProps) {
+export function EmptyState({
+  icon,
+  text,
+  actionLabel,
+  action,
+  actionBusy = false,
+  dataKey,
+}: EmptyStateProps) {
   return (
     <div className="kit-empty" data-key={dataKey}>
       <div className="kit-empty-circle" aria-hidden="true">
         {icon}
       </div>
       <p className="kit-empty-text">{text}</p>
-      {actionLabel && action ? <SecondaryButton label={actionLabel} onPressed={action} /> : null}
+      {actionLabel && action ? (
+        <SecondaryButton label={actionLabel} onPressed={action} busy={actionBusy} />
+      ) : null}
     </div>
   );
 }
