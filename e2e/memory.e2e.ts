@@ -35,8 +35,8 @@ async function keepTextsOf(page: Page, keys: string[]): Promise<void> {
     const look = () => {
       for (const k of watched) {
         const text = document.querySelector(`[data-key="${k}"]`)?.textContent ?? null;
-        const seen = w.textsSeen[k];
-        if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+        const seen = (w.textsSeen[k] ??= []);
+        if (text !== null && seen.at(-1) !== text) seen.push(text);
       }
     };
     document.addEventListener('DOMContentLoaded', () => {
