@@ -1,8 +1,7 @@
 // Runs one at a time: its takes count the frames of a live camera.
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { devices, expect, test as base, type APIRequestContext, type Page } from './support/test';
-import { fixturePath, mediaLaunchOptions, patternY4m } from './support/fixtures';
+import { fixturePath, mediaLaunchOptions, patternY4m, writeWhole } from './support/fixtures';
 import { seededAccount } from './support/sign_in';
 
 /** A Y4M (I420) video whose every pixel has one luma. */
@@ -13,7 +12,7 @@ function flatY4m(name: string, luma: number, width = 640, height = 480): string 
   frame.fill(luma, 6, 6 + width * height);
   frame.fill(128, 6 + width * height);
   const path = fixturePath(name);
-  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: 30 }, () => frame)]));
+  writeWhole(path, Buffer.concat([header, ...Array.from({ length: 30 }, () => frame)]));
   return path;
 }
 

@@ -35,8 +35,8 @@ async function keepTextsOf(page: Page, keys: string[]): Promise<void> {
     const look = () => {
       for (const k of watched) {
         const text = document.querySelector(`[data-key="${k}"]`)?.textContent ?? null;
-        const seen = w.textsSeen[k];
-        if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+        const seen = (w.textsSeen[k] ??= []);
+        if (text !== null && seen.at(-1) !== text) seen.push(text);
       }
     };
     document.addEventListener('DOMContentLoaded', () => {
@@ -122,13 +122,11 @@ test('immediate recall shows each word, captions what the server hears, and save
     await key(page, 'voice-start').click();
     await answerFor(page, 'delayed-finish', 4000);
     await expect(key(page, 'delayed-done')).toBeVisible({ timeout: 30_000 });
+    // A session is listed before its attempt is: wait for the attempt's own words.
     await expect
-      .poll(async () => (await savedParams(request, who.subjectId)).length, { timeout: 20_000 })
-      .toBe(2);
-    expect(await savedParams(request, who.subjectId)).toContainEqual([
-      'memory_recall_later',
-      { language: 'en', list_id: 'en-1', tries: 1 },
-    ]);
+      .poll(() => savedParams(request, who.subjectId), { timeout: 20_000 })
+      .toContainEqual(['memory_recall_later', { language: 'en', list_id: 'en-1', tries: 1 }]);
+    expect(await savedParams(request, who.subjectId)).toHaveLength(2);
     expect(await speechChecksFor(request, who.subjectId)).toContainEqual({
       subject_id: who.subjectId,
       language: 'en',
@@ -213,6 +211,8 @@ test('animal naming counts down from 60, opens delayed recall when done, and in 
     await countMicAsks(page);
     await openSignedIn(page, who.tokens, '/voice/animals');
     await hook(page).setLanguage('hi');
+    // The activity starts over in the new language once its table has come.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('जानवरों के नाम बोलें');
     await key(page, 'voice-start').click();
     const seconds = key(page, 'animals-seconds');
     await expect(seconds).toContainText('60', { timeout: 40_000 });

@@ -143,9 +143,13 @@ test('orientation asks for the date again after a weekday alone and saves the th
     await answerFor(page, 'orientation-next', 2500);
     await expect(key(page, 'orientation-done')).toBeVisible({ timeout: 30_000 });
 
+    // A session is listed before its attempt is: wait for the attempt.
     await expect
-      .poll(async () => (await savedParams(request, who.subjectId)).length, { timeout: 30_000 })
-      .toBe(1);
+      .poll(async () => (await savedParams(request, who.subjectId)).filter(([, p]) => p), {
+        timeout: 30_000,
+      })
+      .toHaveLength(1);
+    expect(await savedParams(request, who.subjectId)).toHaveLength(1);
     const [[code, params]] = (await savedParams(request, who.subjectId)) as [
       [string, { language: string; tries: number; segments: Record<string, unknown>[] }],
     ];

@@ -1,6 +1,5 @@
-import { renameSync, writeFileSync } from 'node:fs';
 import type { Browser } from '@playwright/test';
-import { fixturePath } from './fixtures';
+import { fixturePath, writeWhole } from './fixtures';
 
 /**
  * Draws one emoji in Debian's Noto Color Emoji on white, moving on a small loop, and writes the
@@ -98,10 +97,7 @@ export async function emojiY4m(
     const parts = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
     for (const plane of planes) parts.push(Buffer.from('FRAME\n'), Buffer.from(plane, 'base64'));
     const path = fixturePath(name);
-    // Workers draw side by side; each file appears whole.
-    const partial = `${path}.${process.pid}.tmp`;
-    writeFileSync(partial, Buffer.concat(parts));
-    renameSync(partial, path);
+    writeWhole(path, Buffer.concat(parts));
     return path;
   } finally {
     await page.close();

@@ -1,8 +1,8 @@
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { ensureFacePhoto } from '../../scripts/ensure.mjs';
 import type { Placement, Planes, Warp } from '../../src/app/harness_page/face_page';
-import { fixturePath } from './fixtures';
+import { fixturePath, writeWhole } from './fixtures';
 
 export type { Planes } from '../../src/app/harness_page/face_page';
 
@@ -68,8 +68,6 @@ export function writeY4m(name: string, frames: Planes[], o: { fps: number; secon
     for (let i = 0; i < o.fps * o.seconds; i++) parts.push(frame);
   }
   const path = fixturePath(name);
-  const partial = `${path}.${process.pid}.tmp`;
-  writeFileSync(partial, Buffer.concat(parts));
-  renameSync(partial, path);
+  writeWhole(path, Buffer.concat(parts));
   return path;
 }

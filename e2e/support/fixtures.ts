@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 
@@ -9,6 +9,23 @@ export const fixtureDir = resolve('e2e/.fixtures');
 export function fixturePath(name: string): string {
   mkdirSync(fixtureDir, { recursive: true });
   return join(fixtureDir, name);
+}
+
+let scratchCount = 0;
+/** A path of this process alone beside the fixture, for work files and writes made whole. */
+export function scratchPath(name: string): string {
+  scratchCount += 1;
+  return fixturePath(`${name}.${process.pid}-${scratchCount}.tmp`);
+}
+
+/**
+ * Tests side by side make the same fixture: it is written beside and renamed into place, so a
+ * browser reading it meanwhile sees the old file or the new one whole.
+ */
+export function writeWhole(path: string, bytes: Buffer): void {
+  const scratch = scratchPath(path.slice(fixtureDir.length + 1));
+  writeFileSync(scratch, bytes);
+  renameSync(scratch, path);
 }
 
 /** 16-bit PCM WAV of mono samples at the given rate. */
@@ -49,7 +66,7 @@ export function vowelSamples(seconds: number, sampleRate: number): Int16Array {
 /** Writes the samples as a WAV fixture; gives its path. */
 export function writeWav(name: string, samples: Int16Array, sampleRate: number): string {
   const path = fixturePath(name);
-  writeFileSync(path, wavBytes(samples, sampleRate));
+  writeWhole(path, wavBytes(samples, sampleRate));
   return path;
 }
 
@@ -110,7 +127,7 @@ export function patternY4m(name: string, frames = 60, width = 640, height = 480,
     parts.push(frame);
   }
   const path = fixturePath(name);
-  writeFileSync(path, Buffer.concat(parts));
+  writeWhole(path, Buffer.concat(parts));
   return path;
 }
 
