@@ -11,6 +11,11 @@ const faceConsent = [
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
+// The face model loads before the camera opens and before the setup offer is decided; on a busy
+// machine that alone can take half a minute.
+const modelLoadMs = 60_000;
+test.describe.configure({ timeout: 150_000 });
+
 /** Sets the site's camera permission as the person would in the browser's settings. */
 async function setCamera(page: Page, setting: 'granted' | 'denied') {
   const cdp = await page.context().newCDPSession(page);
@@ -42,7 +47,7 @@ test.describe('with the model files blocked', () => {
     await expect.poll(() => hook(page).where()).toBe('/face-check/template');
     await page.locator('[data-key="face-start"]').click();
     await expect(page.getByText(/^The face check cannot run on this phone yet\./)).toBeVisible({
-      timeout: 30_000,
+      timeout: modelLoadMs,
     });
     await expect(key(page, 'face-try-again')).toHaveCount(0);
     await key(page, 'face-stop').click();
@@ -73,7 +78,7 @@ test('a refused camera asks for it with Try again, which runs the check again', 
     const refused = page.getByText(
       'ORIEL needs the camera for the face check. Allow it in Settings, then try again.',
     );
-    await expect(refused).toBeVisible({ timeout: 30_000 });
+    await expect(refused).toBeVisible({ timeout: modelLoadMs });
     await expect(key(page, 'face-try-again')).toBeVisible();
 
     await setCamera(page, 'granted');
@@ -82,7 +87,7 @@ test('a refused camera asks for it with Try again, which runs the check again', 
     await expect(key(page, 'face-preview')).toHaveAttribute(
       'aria-label',
       'Camera picture for the face check',
-      { timeout: 30_000 },
+      { timeout: modelLoadMs },
     );
     await expect(key(page, 'face-camera')).toBeVisible();
 
@@ -128,7 +133,9 @@ async function continueFromChoices(page: Page): Promise<string> {
   await hook(page).go('/privacy-choices');
   await key(page, 'privacy-continue').click();
   // The decision waits for the face model to load, which is slow on a busy machine.
-  await expect.poll(() => hook(page).where(), { timeout: 30_000 }).not.toBe('/privacy-choices');
+  await expect
+    .poll(() => hook(page).where(), { timeout: modelLoadMs })
+    .not.toBe('/privacy-choices');
   return hook(page).where();
 }
 
