@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page, type Request } from './support/test';
-import { scratchPath, vowelSamples, writeWav } from './support/fixtures';
+import { espeakWav, vowelSamples, writeWav } from './support/fixtures';
 import { openSignedIn } from './support/sign_in';
 import { key, phoneHearing, quietLeadSeconds, roomTone, voiceAccount } from './support/voice_phone';
 
@@ -20,29 +18,7 @@ function join16(parts: Int16Array[]): Int16Array {
 
 /** "pa ta ka" said over and over by espeak-ng, at 16 kHz. */
 function syllables(): Int16Array {
-  const raw = scratchPath('pataka_espeak.wav');
-  const resampled = scratchPath('pataka_espeak_16k.wav');
-  try {
-    execFileSync('espeak-ng', ['-v', 'en', '-s', '140', '-w', raw, 'pa ta ka, '.repeat(7)]);
-    execFileSync('sox', [
-      '-t',
-      'wav',
-      raw,
-      '-t',
-      'wav',
-      '-r',
-      String(rate),
-      '-c',
-      '1',
-      '-b',
-      '16',
-      resampled,
-    ]);
-    return pcmOfWav(readFileSync(resampled)).samples;
-  } finally {
-    rmSync(raw, { force: true });
-    rmSync(resampled, { force: true });
-  }
+  return pcmOfWav(espeakWav('pa ta ka, '.repeat(7), 140, rate)).samples;
 }
 
 /** The samples of a PCM WAV, found by its "data" chunk. */

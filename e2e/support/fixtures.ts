@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 
@@ -26,6 +26,22 @@ export function writeWhole(path: string, bytes: Buffer): void {
   const scratch = scratchPath(path.slice(fixtureDir.length + 1));
   writeFileSync(scratch, bytes);
   renameSync(scratch, path);
+}
+
+/** The words said by espeak-ng, as the bytes of a 16-bit mono WAV at the given rate. */
+export function espeakWav(words: string, wordsPerMinute: number, sampleRate: number): Buffer {
+  const raw = scratchPath('espeak_raw.wav');
+  const resampled = scratchPath('espeak.wav');
+  try {
+    execFileSync('espeak-ng', ['-v', 'en', '-s', String(wordsPerMinute), '-w', raw, words]);
+    // The work files' names end in .tmp, so sox is told their type.
+    const out = ['-t', 'wav', '-r', String(sampleRate), '-c', '1', '-b', '16', resampled];
+    execFileSync('sox', ['-t', 'wav', raw, ...out]);
+    return readFileSync(resampled);
+  } finally {
+    rmSync(raw, { force: true });
+    rmSync(resampled, { force: true });
+  }
 }
 
 /** 16-bit PCM WAV of mono samples at the given rate. */

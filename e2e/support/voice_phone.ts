@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
 import {
   devices,
   type APIRequestContext,
@@ -7,7 +5,7 @@ import {
   type BrowserType,
   type Page,
 } from '@playwright/test';
-import { mediaLaunchOptions, scratchPath, writeWav } from './fixtures';
+import { espeakWav, mediaLaunchOptions, writeWav } from './fixtures';
 import { seededAccount } from './sign_in';
 
 const rate = 16_000;
@@ -32,30 +30,7 @@ export function spokenAnswerWav(
   gain: number,
   tailSeconds = 4,
 ): string {
-  const raw = scratchPath(`${name}_raw.wav`);
-  const resampled = scratchPath(`${name}_16k.wav`);
-  let bytes: Buffer;
-  try {
-    execFileSync('espeak-ng', ['-v', 'en', '-s', '130', '-w', raw, words]);
-    execFileSync('sox', [
-      '-t',
-      'wav',
-      raw,
-      '-t',
-      'wav',
-      '-r',
-      String(rate),
-      '-c',
-      '1',
-      '-b',
-      '16',
-      resampled,
-    ]);
-    bytes = readFileSync(resampled);
-  } finally {
-    rmSync(raw, { force: true });
-    rmSync(resampled, { force: true });
-  }
+  const bytes = espeakWav(words, 130, rate);
   const data = bytes.indexOf('data', 12, 'ascii');
   const speech = new Int16Array(bytes.readUInt32LE(data + 4) >> 1);
   for (let i = 0; i < speech.length; i++) {
