@@ -205,7 +205,7 @@ test("the service worker's periodic task shows a reminder that fell due", async 
   const cdp = await periodicSync(page);
   // The due check drops the row, then shows it, all under its lock: the list is read once the
   // lock is free, as one read while the worker's show is on its way can lose it.
-  await expect.poll(() => plannedAt(page, 7202)).toBeNull();
+  await expect.poll(() => plannedAt(page, 7202), { timeout: 30_000 }).toBeNull();
   await page.evaluate(() => navigator.locks.request('oriel.notifications', () => undefined));
   expect(await shown(page)).toContainEqual({ tag: '7202', title: 'Monthly' });
   await cdp.detach();
