@@ -155,6 +155,13 @@ test('a record opened from Records covers the bar, and back finds Records where 
   await tab(page, 'records').click();
   await onTab(page, 'records');
   await expect(key(page, 'records-item')).toHaveCount(24);
+  // At the end of the list the last row scrolls clear of the floating Add.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const [last, addAtEnd] = [
+    await box(key(page, 'records-item').last()),
+    await box(key(page, 'records-add')),
+  ];
+  expect(last.y + last.height).toBeLessThanOrEqual(addAtEnd.y);
   await page.evaluate(() => window.scrollTo(0, 700));
   await expect.poll(() => scrollY(page)).toBe(700);
   // The Add button stands above the bar.
