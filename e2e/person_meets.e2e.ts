@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
 import { hook, withHook } from './support/app_hook';
-import { go, restoreSignedIn, seededAccount, where } from './support/sign_in';
+import { allPurposes, go, restoreSignedIn, seededAccount, where } from './support/sign_in';
 
 // What a person meets on the way: a carer making their own profile, a recording that cannot be
 // sent, and the privacy choices' continue button at the largest text.
@@ -90,25 +90,10 @@ test('at the largest text the privacy summary keeps Continue on screen below its
   request,
 }) => {
   // Every purpose decided, so the page opens on its summary.
-  const purposes = [
-    'service',
-    'voice',
-    'face',
-    'faceid',
-    'gfaceid',
-    'vault',
-    'sharing',
-    'everyday',
-    'updates',
-    'usage',
-    'crash',
-    'training',
-    'research',
-  ];
   const { tokens } = await seededAccount(request, [
     {
       relation: 'self',
-      consent: purposes.map((purpose) => ({ purpose, status: 'granted' })),
+      consent: allPurposes.map((purpose) => ({ purpose, status: 'granted' })),
     },
   ]);
   await restoreSignedIn(page, tokens);

@@ -1,6 +1,6 @@
 // Runs one at a time: its live detections keep pace with the camera only when no other browser is drawing.
 import { expect, type APIRequestContext, type Page } from './support/test';
-import { handCameraTest as test } from './support/hand_camera';
+import { handCameraTest as test, saveTheTake } from './support/hand_camera';
 import { openSignedIn, seededAccount, where } from './support/sign_in';
 import { hook } from './support/app_hook';
 
@@ -48,14 +48,7 @@ test('finger tapping from the guide to a take received by the server', async ({
   await expect.poll(() => where(page)).toBe('/routine/tapping_right');
   await expect(key(page, 'framing-green')).toBeVisible({ timeout: 60_000 });
   await expect(key(page, 'routine-time-left')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByText('Recorded. Save it, record again, or discard it.')).toBeVisible({
-    timeout: 30_000,
-  });
-  await key(page, 'routine-save').click();
-  await expect(
-    page.getByText('Saved on this phone. It uploads when there is a connection.'),
-  ).toBeVisible({ timeout: 30_000 });
-  await key(page, 'routine-finish').click();
+  await saveTheTake(page);
   await expect.poll(() => where(page), { timeout: 30_000 }).toBe('/uploads');
   // Live points this sparse are made again from the saved video before the upload.
   await expect(key(page, 'uploads-attempt-state').locator('.kit-chip-text')).toHaveText(
@@ -178,14 +171,7 @@ test('a helper records for someone whose server asks for an identity check, with
   await hook(page).go('/routine/tapping_right');
   const leaseId = ((await (await lease).json()) as { id: string }).id;
   await takeStarts(page);
-  await expect(page.getByText('Recorded. Save it, record again, or discard it.')).toBeVisible({
-    timeout: 30_000,
-  });
-  await key(page, 'routine-save').click();
-  await expect(
-    page.getByText('Saved on this phone. It uploads when there is a connection.'),
-  ).toBeVisible({ timeout: 30_000 });
-  await key(page, 'routine-finish').click();
+  await saveTheTake(page);
   await expect.poll(() => where(page), { timeout: 30_000 }).toBe('/uploads');
   await expect(key(page, 'uploads-attempt-state').locator('.kit-chip-text')).toHaveText(
     'Safely uploaded',

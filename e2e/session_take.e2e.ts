@@ -1,6 +1,6 @@
 // Runs one at a time: it records from the fake camera, whose live detections fall behind when other browsers draw.
 import { expect, type APIRequestContext, type Page } from './support/test';
-import { handCameraTest as test } from './support/hand_camera';
+import { handCameraTest as test, saveTheTake } from './support/hand_camera';
 import { hook, hookReady } from './support/app_hook';
 import { openSignedIn, seededAccount, status, where } from './support/sign_in';
 
@@ -34,14 +34,7 @@ async function recordAndSave(page: Page): Promise<void> {
   await key(page, 'placement-ready').click();
   await expect(key(page, 'framing-green')).toBeVisible({ timeout: 60_000 });
   await expect(key(page, 'routine-time-left')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByText('Recorded. Save it, record again, or discard it.')).toBeVisible({
-    timeout: 30_000,
-  });
-  await key(page, 'routine-save').click();
-  await expect(
-    page.getByText('Saved on this phone. It uploads when there is a connection.'),
-  ).toBeVisible({ timeout: 30_000 });
-  await key(page, 'routine-finish').click();
+  await saveTheTake(page);
 }
 
 test('a take in the session is saved, the next step comes, and the check-in reaches the server', async ({

@@ -1,4 +1,4 @@
-import { devices, test as base } from './test';
+import { devices, expect, test as base, type Page } from './test';
 import { emojiY4m } from './emoji_video';
 import { mediaLaunchOptions } from './fixtures';
 
@@ -29,3 +29,15 @@ export const handCameraTest = base.extend({
     }
   },
 });
+
+/** Once the take is recorded: it is saved on the phone and the capture page is finished. */
+export async function saveTheTake(page: Page): Promise<void> {
+  await expect(page.getByText('Recorded. Save it, record again, or discard it.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await page.locator('[data-key="routine-save"]').click();
+  await expect(
+    page.getByText('Saved on this phone. It uploads when there is a connection.'),
+  ).toBeVisible({ timeout: 30_000 });
+  await page.locator('[data-key="routine-finish"]').click();
+}

@@ -14,9 +14,8 @@ import {
 import type { AppState } from '../../core/shell/app_state';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
-import { useMounted } from '../../ui/react/mounted';
 import { AppBar, BackButton, useCanGoBack, useLeavePage } from '../../ui/kit/app_bar';
-import { Spinner } from '../../ui/kit/buttons';
+import { Spinner, useGuardedRun } from '../../ui/kit/buttons';
 import {
   ChoiceArt,
   ChoiceButtons,
@@ -157,17 +156,7 @@ function PrivacyChoicesView({
   const view = useViewContext();
   const tall = tallScreen();
   // Deciding on the face setup can take a while the first time: its model loads.
-  const [continuing, setContinuing] = useState(false);
-  const mounted = useMounted();
-  const tapContinue = () => {
-    if (continuing) return;
-    setContinuing(true);
-    onContinue()
-      .catch(passOn)
-      .finally(() => {
-        if (mounted.current) setContinuing(false);
-      });
-  };
+  const next = useGuardedRun(() => onContinue().catch(passOn));
 
   if (controller.error !== null) {
     return (
@@ -323,8 +312,8 @@ function PrivacyChoicesView({
       <div className="consent-footer">
         <ChoiceContinue
           label={controller.finished ? texts.voiceSessionNext : texts.commonDone}
-          onTap={tapContinue}
-          busy={continuing}
+          onTap={() => void next.run?.()}
+          busy={next.busy}
           dataKey="privacy-continue"
         />
       </div>

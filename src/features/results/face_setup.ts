@@ -1,7 +1,7 @@
 import type { AppState } from '../../core/shell/app_state';
 
 /** Opens a path, behind the face setup when the selected person's setup is due. */
-export function openBehindFaceSetup(
+export async function openBehindFaceSetup(
   state: AppState,
   push: (path: string) => void,
   path: string,
@@ -9,9 +9,9 @@ export function openBehindFaceSetup(
   const faceSetup = state.services.faceSetup;
   if (!faceSetup) {
     push(path);
-    return Promise.resolve();
+    return;
   }
-  return faceSetup
+  await faceSetup
     .pushWithFaceSetup(push, path)
     .catch((e: unknown) => state.services.reportError(e));
 }
