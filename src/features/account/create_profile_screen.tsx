@@ -1,6 +1,5 @@
 import './account.css';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import {
   calendarDateOf,
   dateAtMidnight,
@@ -20,6 +19,7 @@ import {
   premiumField,
 } from '../../ui/kit/premium';
 import { useL10n } from '../../l10n/l10n_context';
+import { useGoTo } from '../../ui/kit/leave_page';
 import { createOwnProfile, newIdempotencyKey } from './account_ports';
 import { CreateProfileController } from './create_profile_controller';
 
@@ -27,7 +27,7 @@ import { CreateProfileController } from './create_profile_controller';
 export default function CreateProfileScreen() {
   const texts = useL10n();
   const state = AppScope.read();
-  const navigate = useNavigate();
+  const goTo = useGoTo();
   const clock = state.services.platform.clock;
   const [controller] = useState(
     () =>
@@ -45,7 +45,7 @@ export default function CreateProfileScreen() {
         setLocalBirthDate: (id, date) => state.setLocalBirthDate(id, date),
         accountId: () => state.session.accountId,
         startWalkthrough: (account) => state.walkthrough.start(account, true),
-        finish: () => void navigate('/privacy-choices', { replace: true }),
+        finish: () => void goTo('/privacy-choices'),
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);

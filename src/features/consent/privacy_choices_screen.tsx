@@ -1,6 +1,5 @@
 import './consent.css';
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import {
   codeOf,
   decidePurpose,
@@ -15,6 +14,7 @@ import type { AppState } from '../../core/shell/app_state';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
 import { AppBar, BackButton, useCanGoBack, useLeavePage } from '../../ui/kit/app_bar';
+import { useGoTo } from '../../ui/kit/leave_page';
 import { Spinner, useGuardedRun } from '../../ui/kit/buttons';
 import {
   ChoiceArt,
@@ -77,15 +77,29 @@ function useController(state: AppState, view: ViewContext): PrivacyChoicesContro
 }
 
 let guards = 0;
+// The step back of a guard let go of, until it has landed: leaving before then would leave
+// the guard's entry behind the next page.
+let releasing: Promise<void> | null = null;
+
+function releaseGuard(): void {
+  const landed = new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+  const mine = landed.then(() => {
+    if (releasing === mine) releasing = null;
+  });
+  releasing = mine;
+  window.history.back();
+}
 
 /**
  * While past the first step, the system back gesture goes back one step: an extra history entry
  * stands in front of the page, and its pop moves the steps instead of leaving.
  */
-function useStepBack(controller: PrivacyChoicesController | null): void {
-  const pastFirst = controller?.pastFirstStep === true;
+function useStepBack(controller: PrivacyChoicesController): void {
+  const pastFirst = controller.pastFirstStep;
   useEffect(() => {
-    if (!controller || !pastFirst) return;
+    if (!pastFirst) return;
     const token = `privacy-step-${++guards}`;
     const push = () => {
       const base: unknown = window.history.state;
@@ -101,7 +115,7 @@ function useStepBack(controller: PrivacyChoicesController | null): void {
     window.addEventListener('popstate', onPop);
     return () => {
       window.removeEventListener('popstate', onPop);
-      if (onTop()) window.history.back();
+      if (onTop()) releaseGuard();
     };
   }, [controller, pastFirst]);
 }
@@ -111,11 +125,10 @@ export default function PrivacyChoicesScreen() {
   const state = AppScope.of();
   const view = useViewContext();
   const texts = useL10n();
-  const navigate = useNavigate();
+  const goTo = useGoTo();
   const leave = useLeavePage();
   const canGoBack = useCanGoBack();
   const controller = useController(state, view);
-  useStepBack(controller);
   if (!controller) return <Loading label={texts.todayPrivacyChoicesButton} />;
   return (
     <PrivacyChoicesView
@@ -124,7 +137,8 @@ export default function PrivacyChoicesScreen() {
       onClose={leave}
       onContinue={async () => {
         const target = await controller.continueTarget();
-        await navigate(target, { replace: true });
+        await releasing;
+        await goTo(target);
       }}
     />
   );
@@ -152,6 +166,7 @@ function PrivacyChoicesView({
   onContinue: () => Promise<void>;
 }) {
   useListenable(controller);
+  useStepBack(controller);
   const texts = useL10n();
   const view = useViewContext();
   const tall = tallScreen();

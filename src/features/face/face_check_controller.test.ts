@@ -6,6 +6,7 @@ import { frameAt, previewFrame } from '../../core/face/face_testing';
 import type { TemplateEnrolOutcome } from '../../core/face/face_template';
 import type { PreviewFrame } from '../../core/landmarks/preview_frame';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en';
+import { appLocalizationsHi } from '../../l10n/app_localizations_hi';
 import { FakeClock } from '../../platform/clock/fake';
 import { MemoryLifecycle } from '../../platform/lifecycle/memory';
 import {
@@ -303,4 +304,19 @@ describe('FaceCheckController', () => {
     t.feed.onFrame?.(frameAt(0.5, 0.25));
     expect(t.c.statusText()).toEqual({ text: englishTexts.faceCheckCueHold, holding: true });
   });
+
+  it.each([
+    ['English', appLocalizationsEn()],
+    ['Hindi', appLocalizationsHi()],
+  ])(
+    'in %s, a cue that is the step title but for its full stop leaves the status empty',
+    async (_, texts) => {
+      const t = setUp({ texts: () => texts });
+      await t.c.begin();
+      t.feed.onFrame?.(frameAt(0.9, 0.25));
+      expect(t.c.enrolment.last?.cue).toBe('lookStraight');
+      expect(texts.faceCheckCueLookStraight).not.toBe(texts.faceCheckStepFront);
+      expect(t.c.statusText()).toEqual({ text: '', holding: false });
+    },
+  );
 });

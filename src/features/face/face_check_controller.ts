@@ -12,6 +12,12 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
 import { faceCueText, faceStepText, faceTemplateOutcomeText, liveHintText } from '../../ui/wording';
 
+/** Whether a status would only repeat the step title, a final full stop aside. */
+function sameWords(a: string, b: string): boolean {
+  const bare = (s: string) => s.trim().replace(/[.\u0964]$/, '');
+  return bare(a) === bare(b);
+}
+
 export type FaceCheckView = 'intro' | 'opening' | 'running' | 'paused' | 'done' | 'problem';
 
 export type FaceCheckProblem =
@@ -146,7 +152,7 @@ export class FaceCheckController extends Notifier {
       text = t.faceCheckCueHold;
       holding = true;
     }
-    return { text: text === step ? '' : text, holding };
+    return { text: sameWords(text, step) ? '' : text, holding };
   }
 
   async begin(): Promise<void> {

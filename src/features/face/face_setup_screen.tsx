@@ -6,6 +6,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { PrimaryButton, QuietButton } from '../../ui/kit/buttons';
 import { KitIcon } from '../../ui/kit/icons';
 import { AppScope } from '../../ui/react/app_scope';
+import { useCanGoBack, useGoTo } from '../../ui/kit/leave_page';
 import { useOpenForResult, type RouteScreenProps } from '../../ui/screens';
 
 // The face check is pushed over this page's history entry, and the entry's page is shown anew
@@ -18,6 +19,8 @@ export default function FaceSetupScreen({ args }: RouteScreenProps) {
   const texts = useL10n();
   const state = AppScope.of();
   const navigate = useNavigate();
+  const goTo = useGoTo();
+  const canGoBack = useCanGoBack();
   const openForResult = useOpenForResult<unknown>();
   const next = typeof args.next === 'string' ? args.next : '/today';
   const [busy, setBusy] = useState(false);
@@ -35,7 +38,8 @@ export default function FaceSetupScreen({ args }: RouteScreenProps) {
 
   const carryOn = () => {
     if (!shown.current) return;
-    void navigate(next, { replace: true });
+    if (canGoBack) void navigate(next, { replace: true });
+    else void goTo(next);
   };
   const carryOnRef = useRef(carryOn);
   carryOnRef.current = carryOn;
@@ -75,7 +79,7 @@ export default function FaceSetupScreen({ args }: RouteScreenProps) {
             <span>{texts.faceSetupPrivacy}</span>
           </li>
           <li className="face-point">
-            <KitIcon name="calendar" />
+            <KitIcon name="clock" />
             <span>{texts.faceSetupLater}</span>
           </li>
         </ul>

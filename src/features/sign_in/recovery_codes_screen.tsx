@@ -1,6 +1,5 @@
 import './sign_in_pages.css';
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
 import { PrimaryButton, QuietButton, SecondaryButton, Spinner } from '../../ui/kit/buttons';
@@ -9,13 +8,14 @@ import { GlassGlyph } from '../../ui/glass/glass_icons';
 import { ActionsPage } from '../../ui/kit/layout';
 import { CodeText } from '../../ui/kit/panels';
 import { useL10n } from '../../l10n/l10n_context';
+import { useGoTo } from '../../ui/kit/leave_page';
 import { RecoveryCodesController } from './recovery_codes_controller';
 
 /** A fresh set of recovery codes, shown once; the phone keeps none of them. */
 export default function RecoveryCodesScreen() {
   const texts = useL10n();
   const state = AppScope.read();
-  const navigate = useNavigate();
+  const goTo = useGoTo();
   const [controller] = useState(() => {
     const session = state.session;
     return new RecoveryCodesController({
@@ -64,7 +64,7 @@ export default function RecoveryCodesScreen() {
             <PrimaryButton
               key="kept"
               label={texts.recoveryCodesKeptSafe}
-              onPressed={() => void navigate('/today', { replace: true })}
+              onPressed={() => void goTo('/today')}
               dataKey="recovery-codes-kept"
             />,
           ]}

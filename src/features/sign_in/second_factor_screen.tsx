@@ -7,6 +7,7 @@ import { ActionButton, QuietButton, SecondaryButton } from '../../ui/kit/buttons
 import { Section } from '../../ui/kit/common';
 import { KitIcon } from '../../ui/kit/icons';
 import { useL10n } from '../../l10n/l10n_context';
+import { useGoTo } from '../../ui/kit/leave_page';
 
 const pollMs = 4000;
 
@@ -16,6 +17,7 @@ export default function SecondFactorScreen() {
   const state = AppScope.read();
   const session = useListenable(state.session);
   const navigate = useNavigate();
+  const goTo = useGoTo();
   const clock = state.services.platform.clock;
   const [recoveryCode, setRecoveryCode] = useState('');
   const [polling, setPolling] = useState(false);
@@ -49,7 +51,7 @@ export default function SecondFactorScreen() {
   const differentNumber = () => {
     stopPoll();
     session.cancelSecondFactor();
-    void navigate('/sign-in', { replace: true });
+    void goTo('/sign-in');
   };
 
   useEffect(() => {

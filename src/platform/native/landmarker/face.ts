@@ -3,6 +3,7 @@
 // face-api's recognition network in a module worker for the embedding itself.
 import { PlatformChannelError, notImplemented, type MethodHandler } from '../../channels/channels';
 import type { EmbedReply, EmbedRequest } from './face_embed_worker';
+import { browserEmbedSupport, embedderCanRun, type EmbedSupportEnv } from './embed_support';
 import {
   cropSide,
   distinctFaces,
@@ -252,7 +253,10 @@ function warm(mesh: Mesh): void {
 }
 
 /** The handler of the face methods. */
-export function webFace(env: WebFaceEnv = browserFaceEnv()): MethodHandler {
+export function webFace(
+  env: WebFaceEnv = browserFaceEnv(),
+  support: EmbedSupportEnv = browserEmbedSupport(),
+): MethodHandler {
   const detector = new Mesh();
   const embedMesh = new Mesh();
   let worker = new EmbedWorker(env.createWorker);
@@ -319,7 +323,7 @@ export function webFace(env: WebFaceEnv = browserFaceEnv()): MethodHandler {
         await readingMesh.close();
         return null;
       case 'embedAvailable':
-        return loads(() => Promise.all([embedMesh.solution(), worker.load()]));
+        return embedderCanRun(support, modelBase);
       case 'embedFace': {
         const frame = drawFrame(embedCanvas, a);
         try {
