@@ -11,8 +11,8 @@ const faceConsent = [
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
-// The face model loads before the camera opens and before the setup offer is decided; on a busy
-// machine that alone can take half a minute.
+// The face model loads before the camera opens; on a busy machine that alone can take half a
+// minute.
 const modelLoadMs = 60_000;
 test.describe.configure({ timeout: 150_000 });
 
@@ -52,6 +52,17 @@ test.describe('with the model files blocked', () => {
     await expect(key(page, 'face-try-again')).toHaveCount(0);
     await key(page, 'face-stop').click();
     await expect.poll(() => hook(page).where()).not.toMatch(/^\/face-check/);
+  });
+
+  test('Continue on the privacy choices makes no offer while the embedding model files cannot be had', async ({
+    page,
+    request,
+  }) => {
+    const { tokens, ids } = await decidedAccount(request, 'granted');
+    await page.route('**/models/faceapi/**', (route) => route.abort());
+    await openSignedIn(page, tokens, '/today');
+    expect(await continueFromChoices(page)).not.toMatch(/^\/face-setup/);
+    expect(await hook(page).hasStored(`pref_face_setup_offered_${ids[0] ?? ''}`)).toBe(false);
   });
 });
 
@@ -132,7 +143,7 @@ async function decidedAccount(request: APIRequestContext, faceid: 'granted' | 'd
 async function continueFromChoices(page: Page): Promise<string> {
   await hook(page).go('/privacy-choices');
   await key(page, 'privacy-continue').click();
-  // The decision waits for the face model to load, which is slow on a busy machine.
+  // The decision asks the secure store, the model files and the server in turn.
   await expect
     .poll(() => hook(page).where(), { timeout: modelLoadMs })
     .not.toBe('/privacy-choices');

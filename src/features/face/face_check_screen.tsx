@@ -55,10 +55,10 @@ const noCameraFeed: FaceFeed = {
   close: () => Promise.resolve(),
 };
 
-function Point({ icon, text }: { icon: IconName; text: string }) {
+function Point({ icon, text, busy = false }: { icon: IconName; text: string; busy?: boolean }) {
   return (
-    <li className="face-point">
-      <KitIcon name={icon} />
+    <li className="face-point" data-key={busy ? 'face-point-busy' : undefined}>
+      {busy ? <Spinner /> : <KitIcon name={icon} />}
       <span>{text}</span>
     </li>
   );
@@ -234,7 +234,7 @@ export default function FaceCheckScreen({ args }: RouteScreenProps) {
     let icon: IconName = 'personOutline';
     let title: string | null = null;
     let text: string;
-    const points: { icon: IconName; text: string }[] = [];
+    const points: { icon: IconName; text: string; busy?: boolean }[] = [];
     const actions = [];
     if (c.view === 'intro') {
       title = texts.faceCheckIntroTitle;
@@ -312,10 +312,12 @@ export default function FaceCheckScreen({ args }: RouteScreenProps) {
       if (ms !== null)
         points.push({ icon: 'timer', text: texts.faceCheckDoneTime(Math.round(ms / 1000)) });
       if (enrol) {
+        // The embedding model loads here the first time, which can take a few seconds.
+        const saving = c.savingTemplate || c.templateText === null;
         points.push({
           icon: 'lock',
-          text:
-            c.savingTemplate || c.templateText === null ? texts.faceTemplateSaving : c.templateText,
+          text: saving ? texts.faceTemplateSaving : c.templateText,
+          busy: saving,
         });
       }
       actions.push(
@@ -339,7 +341,7 @@ export default function FaceCheckScreen({ args }: RouteScreenProps) {
         {points.length > 0 ? (
           <ul className="face-points">
             {points.map((p) => (
-              <Point key={p.text} icon={p.icon} text={p.text} />
+              <Point key={p.text} icon={p.icon} text={p.text} busy={p.busy} />
             ))}
           </ul>
         ) : null}
