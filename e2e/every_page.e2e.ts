@@ -9,7 +9,7 @@ import {
   settle,
   type PageFacts,
 } from './support/page_checks';
-import { open, restoreSignedIn, seededAccount, where } from './support/sign_in';
+import { go, open, restoreSignedIn, seededAccount, where } from './support/sign_in';
 
 // Every page a person can open, at 412 px, at Standard and at Largest text, in English and in
 // Hindi: no serious accessibility fault, text that grows and is never cut, controls big enough
@@ -174,23 +174,10 @@ async function seed(request: APIRequestContext): Promise<Seeded> {
   };
 }
 
-interface Visit {
-  path: string;
-  standard?: PageFacts;
-}
-
-/** The paths to walk signed in, with route parameters filled from the seed. */
-function signedInPaths(params: Record<string, string>): string[] {
-  return routeTable
-    .map((r) => r.path)
-    .filter((p) => !(p in passThrough) && !signedOutOnly.includes(p))
-    .map((p) => params[p] ?? p);
-}
-
-const problems: string[] = [];
-function report(path: string, what: string, items: string[]) {
-  for (const item of items.slice(0, 6)) problems.push(`${path} — ${what}: ${item}`);
-}
+/** The routes to open signed in: every one a person opens and stays on. */
+const signedInRoutes = routeTable
+  .map((r) => r.path)
+  .filter((p) => !(p in passThrough) && !signedOutOnly.includes(p));
 
 /** Opens a path as a tap would, from a page scrolled to its end; checks it starts at its top. */
 async function visit(page: Page, path: string): Promise<string> {
@@ -201,80 +188,110 @@ async function visit(page: Page, path: string): Promise<string> {
   return where(page);
 }
 
-async function check(page: Page, path: string, size: 'standard' | 'largest', before?: PageFacts) {
-  const facts = await pageFacts(page);
-  report(path, `${size}: starts scrolled`, facts.scrolled);
-  report(path, `${size}: axe`, await axeViolations(page));
-  report(path, `${size}: control under 48×48`, facts.small);
-  report(path, `${size}: face not shipped`, facts.foreignFaces);
-  if (size === 'largest') {
-    report(path, 'largest: cut or overflowing', facts.cut);
-    if (before) {
-      const standard = new Map(before.texts.map((t) => [t.key, t.size]));
-      const notGrown = facts.texts
-        .filter((t) => standard.has(t.key) && t.size < standard.get(t.key)! * 1.5 - 0.01)
-        .map((t) => `${t.key} ${standard.get(t.key)}px → ${t.size}px`);
-      report(path, 'largest: text not 1.5× its standard size', notGrown);
+type Size = 'standard' | 'largest';
+
+/** The checks of one route at both sizes; what they find is collected, not thrown. */
+class RouteCheck {
+  readonly problems: string[] = [];
+
+  constructor(
+    private readonly page: Page,
+    private readonly language: string,
+  ) {}
+
+  report(path: string, what: string, items: string[]) {
+    for (const item of items.slice(0, 6)) this.problems.push(`${path} — ${what}: ${item}`);
+  }
+
+  async facts(path: string, size: Size, before?: PageFacts): Promise<PageFacts> {
+    const facts = await pageFacts(this.page);
+    this.report(path, `${size}: starts scrolled`, facts.scrolled);
+    this.report(path, `${size}: axe`, await axeViolations(this.page));
+    this.report(path, `${size}: control under 48×48`, facts.small);
+    this.report(path, `${size}: face not shipped`, facts.foreignFaces);
+    if (size === 'largest') {
+      this.report(path, 'largest: cut or overflowing', facts.cut);
+      if (before) {
+        const standard = new Map(before.texts.map((t) => [t.key, t.size]));
+        const notGrown = facts.texts
+          .filter((t) => standard.has(t.key) && t.size < standard.get(t.key)! * 1.5 - 0.01)
+          .map((t) => `${t.key} ${standard.get(t.key)}px → ${t.size}px`);
+        this.report(path, 'largest: text not 1.5× its standard size', notGrown);
+      }
+    }
+    return facts;
+  }
+
+  /**
+   * Opens the path at Standard, then at Largest, each time from `from` scrolled to its end, and
+   * compares the Largest text sizes against the Standard visit.
+   */
+  async run(path: string, from: string, pushes: boolean): Promise<void> {
+    let standard: PageFacts | undefined;
+    for (const size of ['standard', 'largest'] as const) {
+      await hook(this.page).setTextSize(size);
+      await hook(this.page).setLanguage(this.language);
+      if ((await where(this.page)) !== from) await go(this.page, from);
+      const landed = await visit(this.page, path);
+      if (landed !== path.split('?')[0]) {
+        this.problems.push(`${path} — opened ${landed} instead`);
+        return;
+      }
+      await expect(this.page.locator('[data-key="route-placeholder"]')).toHaveCount(0);
+      standard = await this.facts(path, size, standard);
+      if (path === '/results') await this.resultsExtras(size, pushes);
     }
   }
-  return facts;
+
+  private async resultsExtras(size: Size, pushes: boolean): Promise<void> {
+    const page = this.page;
+    // The selected group tab takes the group's colour; its words must still read.
+    for (const group of ['voice', 'memory']) {
+      await page.locator(`[data-key="results-group-${group}"]`).click();
+      await settle(page);
+      this.report(`/results ${group}`, `${size}: axe`, await axeViolations(page));
+    }
+    await page.locator('[data-key="results-group-movement"]').click();
+    await settle(page);
+    if (!pushes) return;
+    // The activity page is pushed by a tap on a tile and has no path of its own.
+    await scrollToEnd(page);
+    await page.locator('[data-key^="tile-"]').first().click();
+    await expect(page.locator('[data-key="activity-page"]')).toBeVisible();
+    await settle(page);
+    const facts = await pageFacts(page);
+    this.report('/results activity', `${size}: starts scrolled`, facts.scrolled);
+    this.report('/results activity', `${size}: axe`, await axeViolations(page));
+    this.report('/results activity', `${size}: control under 48×48`, facts.small);
+  }
 }
 
-async function walk(page: Page, paths: string[], language: string, pushes = true) {
-  const visits: Visit[] = paths.map((path) => ({ path }));
-  for (const size of ['standard', 'largest'] as const) {
-    await hook(page).setTextSize(size);
-    await hook(page).setLanguage(language);
-    for (const v of visits) {
-      const landed = await visit(page, v.path);
-      if (landed !== v.path.split('?')[0]) {
-        problems.push(`${v.path} — opened ${landed} instead`);
-        continue;
-      }
-      await expect(page.locator('[data-key="route-placeholder"]')).toHaveCount(0);
-      v.standard = await check(page, v.path, size, v.standard);
-      if (v.path === '/results') {
-        // The selected group tab takes the group's colour; its words must still read.
-        for (const group of ['voice', 'memory']) {
-          await page.locator(`[data-key="results-group-${group}"]`).click();
-          await settle(page);
-          report(`/results ${group}`, `${size}: axe`, await axeViolations(page));
-        }
-        await page.locator('[data-key="results-group-movement"]').click();
-        await settle(page);
-      }
-      if (pushes && v.path === '/results') {
-        // The activity page is pushed by a tap on a tile and has no path of its own.
-        await scrollToEnd(page);
-        await page.locator('[data-key^="tile-"]').first().click();
-        await expect(page.locator('[data-key="activity-page"]')).toBeVisible();
-        await settle(page);
-        const facts = await pageFacts(page);
-        report('/results activity', `${size}: starts scrolled`, facts.scrolled);
-        report('/results activity', `${size}: axe`, await axeViolations(page));
-        report('/results activity', `${size}: control under 48×48`, facts.small);
-      }
-    }
-  }
-}
+/** The page each route is opened from: any other page, so that opening it is a move. */
+const fromFor = (route: string, usual: string, other: string) => (route === usual ? other : usual);
 
 for (const language of ['en', 'hi']) {
   test.describe(`every page in ${language}`, () => {
-    test.describe.configure({ timeout: 600_000 });
-
-    test('signed in', async ({ page, request }) => {
-      problems.length = 0;
-      const seeded = await seed(request);
-      await restoreSignedIn(page, seeded.tokens);
-      await walk(page, signedInPaths(seeded.params), language);
-      expect(problems).toEqual([]);
+    test.describe('signed in', () => {
+      for (const route of signedInRoutes) {
+        test(route, async ({ page, request }) => {
+          const seeded = await seed(request);
+          await restoreSignedIn(page, seeded.tokens);
+          const check = new RouteCheck(page, language);
+          await check.run(seeded.params[route] ?? route, fromFor(route, '/more', '/today'), true);
+          expect(check.problems).toEqual([]);
+        });
+      }
     });
 
-    test('signed out', async ({ page }) => {
-      problems.length = 0;
-      await open(page, '/welcome');
-      await walk(page, signedOutOnly, language, false);
-      expect(problems).toEqual([]);
+    test.describe('signed out', () => {
+      for (const route of signedOutOnly) {
+        test(route, async ({ page }) => {
+          await open(page, '/welcome');
+          const check = new RouteCheck(page, language);
+          await check.run(route, fromFor(route, '/welcome', '/sign-in'), false);
+          expect(check.problems).toEqual([]);
+        });
+      }
     });
   });
 }
