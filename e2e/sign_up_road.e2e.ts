@@ -61,6 +61,15 @@ test('a new person signs up, agrees to the face purposes and reaches Today; Back
   await expect(setup).toHaveAttribute('data-step', 'confirm');
   await typePin(setup, '246810');
   await expect.poll(() => where(page)).toBe('/today');
+  // Right after sign-up, Back keeps Today, or leaves the app and comes back to it.
+  await watchForWayIn(page);
+  await page.goBack();
+  if (!page.url().startsWith(baseURL ?? '')) {
+    await page.goForward();
+    await hookReady(page);
+  }
+  await expect.poll(() => where(page)).toBe('/today');
+  expect(await wayInSeen(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Set up my profile' }).first().click();
   await expect.poll(() => where(page)).toBe('/profile/new');
@@ -112,6 +121,8 @@ test('the largest model files are answered within a second by a server just star
   const root = join(process.env.ORIEL_APP_DIR ?? 'dist', 'models');
   const files: { path: string; size: number }[] = [];
   for (const entry of await readdir(root, { recursive: true })) {
+    // The build's compressed copies are not files of their own.
+    if (/\.(br|gz)$/.test(entry)) continue;
     const info = await stat(join(root, entry));
     if (info.isFile()) files.push({ path: relative(root, join(root, entry)), size: info.size });
   }

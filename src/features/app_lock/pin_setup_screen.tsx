@@ -1,10 +1,10 @@
 import './app_lock.css';
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { RouteArgs } from '../../core/routes/route_table';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
 import { AppBar, BackButton, useLeavePage } from '../../ui/kit/app_bar';
+import { useGoTo } from '../../ui/kit/leave_page';
 import { showNotice } from '../../ui/kit/notice';
 import { useViewContext } from '../../ui/react/view_context';
 import { useL10n } from '../../l10n/l10n_context';
@@ -96,7 +96,7 @@ export function PinSetupView({
 export default function PinSetupScreen({ args }: { args: RouteArgs }) {
   const state = AppScope.read();
   const texts = useL10n();
-  const navigate = useNavigate();
+  const goTo = useGoTo();
   const view = useViewContext();
   const back = useLeavePage();
   const change = args.changeMode === true;
@@ -111,7 +111,7 @@ export default function PinSetupScreen({ args }: { args: RouteArgs }) {
       }),
     leave: () => {
       if (change) back();
-      else void navigate('/today', { replace: true });
+      else void goTo('/today');
     },
     reportError: (e) => state.services.reportError(e),
   }));
