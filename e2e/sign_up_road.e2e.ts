@@ -21,6 +21,10 @@ const wayIn = [
   '[data-key="create-profile-name"]',
 ].join(',');
 
+interface TimedWindow {
+  __shownAfter: Promise<number>;
+}
+
 interface SeenWindow {
   __wayInSeen: string[];
 }
@@ -88,11 +92,34 @@ test('a new person signs up, agrees to the face purposes and reaches Today; Back
   }
   await expect(key(page, 'privacy-summary')).toBeVisible();
 
-  // The server and the browser are new: nothing of the face model has been fetched yet.
-  const started = Date.now();
+  // The server and the browser are new: nothing of the face model has been fetched yet. Timed in
+  // the page, from the click to the next page's first showing.
+  await page.evaluate(() => {
+    const w = window as unknown as TimedWindow;
+    w.__shownAfter = new Promise<number>((resolve) => {
+      let clicked = 0;
+      document.addEventListener(
+        'click',
+        (e) => {
+          if ((e.target as Element).closest('[data-key="privacy-continue"]'))
+            clicked = performance.now();
+        },
+        true,
+      );
+      const observer = new MutationObserver(() => {
+        if (clicked && document.querySelector('[data-key="face-setup"]')) {
+          observer.disconnect();
+          resolve(performance.now() - clicked);
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
   await key(page, 'privacy-continue').click();
   await expect(key(page, 'face-setup')).toBeVisible();
-  const took = Date.now() - started;
+  const took = Math.round(
+    await page.evaluate(() => (window as unknown as TimedWindow).__shownAfter),
+  );
   console.log(`privacy choices "Continue" to the face setup page: ${took} ms`);
   expect(took).toBeLessThan(2000);
 
