@@ -137,9 +137,9 @@ function withDependencies(root: string, names: Iterable<string>): string[] {
 export function packageImports(source: string): string[] {
   const names = new Set<string>();
   for (const m of source.matchAll(/\bfrom\s+'([^'./][^']*)'/g)) {
-    const spec = m[1] ?? '';
-    const parts = spec.split('/');
-    names.add(spec.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? spec));
+    const specifier = m[1] ?? '';
+    const parts = specifier.split('/');
+    names.add(specifier.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? specifier));
   }
   return [...names];
 }
