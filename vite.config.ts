@@ -10,6 +10,7 @@ import { launchFrameHtml } from './src/ui/brand/launch_frame.ts';
 import { startLoader } from './scripts/start_loader.ts';
 import { firstPageChunks } from './scripts/first_chunks.ts';
 import { precompressBuild } from './scripts/precompress.ts';
+import { thirdPartyNotices } from './scripts/third_party_notices.ts';
 
 const executablePath = chromiumPath();
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -86,6 +87,13 @@ export default defineConfig({
         }
       },
     },
+    thirdPartyNotices({
+      root: projectRoot,
+      shippedAsFiles: Object.keys(modelFiles).map((pkg) =>
+        pkg === 'faceapi' ? '@vladmandic/face-api' : `@mediapipe/${pkg}`,
+      ),
+      serviceWorker: 'src/sw.ts',
+    }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

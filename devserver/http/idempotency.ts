@@ -1,6 +1,27 @@
+import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from './errors';
-import { hashOf } from './request';
+import { badRequest, hashOf } from './request';
+
+/** Keys are random UUIDs; anything much longer is not a key the app made. */
+export const maxKeyLength = 200;
+
+/** The request's "Idempotency-Key", or null without one; 400 when it is longer than allowed. */
+export function optionalKeyOf(request: FastifyRequest): string | null {
+  const key = request.headers['idempotency-key'];
+  if (typeof key !== 'string' || key === '') return null;
+  if (key.length > maxKeyLength) {
+    throw badRequest(`The "Idempotency-Key" header is longer than ${maxKeyLength} characters.`);
+  }
+  return key;
+}
+
+/** The request's "Idempotency-Key"; 400 when it is missing or too long. */
+export function keyOf(request: FastifyRequest): string {
+  const key = optionalKeyOf(request);
+  if (key === null) throw badRequest('An "Idempotency-Key" header is required.');
+  return key;
+}
 
 // What each idempotency key was first sent with, for the routes that keep their replies in
 // their own tables: a key comes back only with the same request.

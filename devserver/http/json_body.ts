@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors';
+import { overlongText } from './text_limits';
 
 /** Deeper bodies are refused before parsing: no request of the contract comes near this. */
 export const maxJsonDepth = 64;
@@ -25,7 +26,10 @@ export function nestedDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-/** The JSON body parser of the whole server: Fastify's own, behind a nesting limit. */
+/**
+ * The JSON body parser of the whole server: Fastify's own, behind a nesting limit; the API's
+ * routes also refuse a text longer than its cap.
+ */
 export function limitJsonDepth(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -35,7 +39,16 @@ export function limitJsonDepth(app: FastifyInstance): void {
       done(new HttpError(400, 'BAD_REQUEST', `The body nests deeper than ${maxJsonDepth} levels.`));
       return;
     }
+    const api = request.url.startsWith('/v2/');
     // The default parser answers through `done`; what it returns is nothing to wait for.
-    void parse(request, text, done);
+    void parse(request, text, (error, value) => {
+      const long = error || !api ? null : overlongText(value);
+      if (long) {
+        const what = long.member === null ? 'A text' : `"${long.member}"`;
+        done(new HttpError(400, 'BAD_REQUEST', `${what} is longer than ${long.cap} characters.`));
+        return;
+      }
+      done(error, value);
+    });
   });
 }

@@ -1,7 +1,7 @@
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http/errors';
 import { badRequest, bodyOf, isObject, type JsonObject } from '../http/request';
+import { keyOf } from '../http/idempotency';
 import { authenticate } from './identity/tokens';
 import { requireSubject, seedSubject } from './subjects';
 
@@ -16,14 +16,6 @@ const sixKeys = [
   'height_cm',
   'city',
 ] as const;
-
-function idempotencyKey(request: FastifyRequest): string {
-  const key = request.headers['idempotency-key'];
-  if (typeof key !== 'string' || key === '' || key.length > 200) {
-    throw badRequest('An "Idempotency-Key" header is required.');
-  }
-  return key;
-}
 
 function birthYear(value: unknown): number {
   const now = new Date().getUTCFullYear();
@@ -92,7 +84,7 @@ export const profileRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Body: unknown }>('/v2/subjects/self', (request, reply) => {
     const accountId = authenticate(ctx, request).accountId;
-    const key = idempotencyKey(request);
+    const key = keyOf(request);
     const body = bodyOf(request);
     const asked = JSON.stringify({
       birth_year: birthYear(body.birth_year),

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -12,20 +12,26 @@ beforeEach(() => server.control.reset());
 const bytes = Buffer.from('RIFF0000WAVEfmt some sound');
 const sha = createHash('sha256').update(bytes).digest('hex');
 
-async function account(relation: string) {
+async function account(relation: string, subject?: string) {
   const accountId = `acc${Math.random().toString(16).slice(2)}`;
-  const { access_token } = (await server.control.call('POST', '/__dev/identity/tokens', {
-    account_id: accountId,
-  })) as { access_token: string };
+  // A fresh token for the account, as after a refresh.
+  const mint = async () =>
+    (
+      (await server.control.call('POST', '/__dev/identity/tokens', {
+        account_id: accountId,
+      })) as { access_token: string }
+    ).access_token;
+  let token = await mint();
   const { id } = (await server.control.call('POST', '/__dev/subjects', {
     account_id: accountId,
     relation,
+    ...(subject ? { id: subject } : {}),
   })) as { id: string };
   const call = async (method: string, path: string, body?: unknown, headers = {}) => {
     const reply = await fetch(new URL(path, server.url), {
       method,
       headers: {
-        authorization: `Bearer ${access_token}`,
+        authorization: `Bearer ${token}`,
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...headers,
       },
@@ -34,8 +40,11 @@ async function account(relation: string) {
     const json = (await reply.json()) as Record<string, unknown> & { error?: { code: string } };
     return { status: reply.status, json };
   };
-  return { subjectId: id, call };
+  const renew = async () => void (token = await mint());
+  return { subjectId: id, call, renew };
 }
+
+type Account = Awaited<ReturnType<typeof account>>;
 
 async function registered(relation = 'self') {
   const a = await account(relation);
@@ -218,5 +227,131 @@ describe('the upload address', () => {
         'CONTENT_TYPE_MISMATCH',
       );
     }
+  });
+});
+
+describe("a helper's capture lease", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const session = (clientSessionId: string, leaseId: string | null = null) => ({
+    client_session_id: clientSessionId,
+    routine_code: 'voice_aaa',
+    captured_at: '2026-01-01T00:00:00.000Z',
+    lease_id: leaseId,
+  });
+  const attempt = {
+    client_attempt_id: 'ca1',
+    captured_at: '2026-01-01T00:00:00.000Z',
+    content_type: 'audio/wav',
+    bytes: bytes.length,
+    sha256: sha,
+  };
+
+  /** A person with a session of their own, and a helper who may record for them. */
+  async function personAndHelper() {
+    const person = await account('self');
+    const base = `/v2/subjects/${person.subjectId}/sessions`;
+    const own = (await person.call('POST', base, session('own-session'))).json.id as string;
+    const helper = await account('grant:assist_capture', person.subjectId);
+    const lease = async (clientSessionId: string) =>
+      (
+        await helper.call(
+          'POST',
+          `/v2/subjects/${person.subjectId}/capture-leases`,
+          { routine_code: 'voice_aaa', client_session_id: clientSessionId },
+          { 'idempotency-key': crypto.randomUUID() },
+        )
+      ).json as { id: string; client_session_id: string; expires_at: string };
+    return { person, helper, base, own, lease };
+  }
+
+  it.each<
+    [
+      string,
+      (p: Awaited<ReturnType<typeof personAndHelper>>) => ReturnType<Account['call']>,
+      number,
+      string,
+    ]
+  >([
+    [
+      "an attempt in the person's own session, without a lease",
+      (p) => p.helper.call('POST', `${p.base}/${p.own}/attempts`, attempt),
+      403,
+      'LEASE_REQUIRED',
+    ],
+    [
+      "closing the person's own session",
+      (p) => p.helper.call('POST', `${p.base}/${p.own}/close`, { participation: 'stopped' }),
+      403,
+      'LEASE_REQUIRED',
+    ],
+    [
+      "the person's own client session id, without a lease",
+      (p) => p.helper.call('POST', p.base, session('own-session')),
+      403,
+      'LEASE_REQUIRED',
+    ],
+    [
+      'a lease past its end on the server’s clock',
+      async (p) => {
+        const lease = await p.lease('late-session');
+        const now = Date.now();
+        vi.spyOn(Date, 'now').mockReturnValue(now + 36 * 3600_000);
+        await p.helper.renew();
+        return p.helper.call('POST', p.base, session(lease.client_session_id, lease.id));
+      },
+      403,
+      'LEASE_EXPIRED',
+    ],
+    [
+      "another recorder's client session id",
+      async (p) => {
+        const guardian = await account('guardian:verified', p.person.subjectId);
+        return guardian.call('POST', p.base, session('own-session'));
+      },
+      409,
+      'CLIENT_SESSION_ID_TAKEN',
+    ],
+  ])('refuses %s', async (_label, act, status, code) => {
+    const p = await personAndHelper();
+    const reply = await act(p);
+    expect([reply.status, reply.json.error?.code, reply.json.id]).toEqual([
+      status,
+      code,
+      undefined,
+    ]);
+    const held = (await server.control.call(
+      'GET',
+      `/__dev/subjects/${p.person.subjectId}/recordings`,
+    )) as { id: string; participation: string | null; attempts: unknown[] }[];
+    expect(held).toEqual([
+      expect.objectContaining({ id: p.own, participation: null, attempts: [] }),
+    ]);
+  });
+
+  it('opens one session of its own under the right lease, and takes attempts only there', async () => {
+    const p = await personAndHelper();
+    // Naming the person's client session id for a lease gets another one.
+    const lease = await p.lease('own-session');
+    expect(lease.client_session_id).not.toBe('own-session');
+    const made = await p.helper.call('POST', p.base, session(lease.client_session_id, lease.id));
+    expect(made.status).toBe(200);
+    expect(made.json.id).not.toBe(p.own);
+    const again = await p.helper.call('POST', p.base, session(lease.client_session_id, lease.id));
+    expect(again.json.id).toBe(made.json.id);
+    const taken = await p.helper.call(
+      'POST',
+      `${p.base}/${made.json.id as string}/attempts`,
+      attempt,
+    );
+    expect(taken.status).toBe(200);
+    // Another helper's lease does not open this helper's session.
+    const other = await account('grant:assist_capture', p.person.subjectId);
+    const foreign = await other.call(
+      'POST',
+      `${p.base}/${made.json.id as string}/attempts`,
+      attempt,
+    );
+    expect([foreign.status, foreign.json.error?.code]).toEqual([403, 'LEASE_REQUIRED']);
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { badRequest, bodyOf, hashOf, isObject, isTime, textOf } from '../http/request';
-import { checkKey, idempotencySchema, keepKey, requestHash } from '../http/idempotency';
+import { checkKey, idempotencySchema, keepKey, keyOf, requestHash } from '../http/idempotency';
 import { requireSubject } from './subjects';
 
 // Recording upload: sessions, their attempts, signed short-lived upload addresses that point at
@@ -15,6 +15,7 @@ const participations = new Set(['finished', 'stopped']);
 const uploadSeconds = 900;
 const keepDays = 30;
 const maxBytes = 64 * 1024 * 1024;
+const leaseHours = 24;
 const hex64 = /^[0-9a-f]{64}$/;
 const clientId = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -96,12 +97,26 @@ function recorder(ctx: ServerContext, request: FastifyRequest, subjectId: string
   return caller;
 }
 
+const leaseRequired = (message = 'Recording for this person needs a lease.') =>
+  new HttpError(403, 'LEASE_REQUIRED', message);
+
 function sessionOf(ctx: ServerContext, request: FastifyRequest, subjectId: string, id: string) {
   const caller = recorder(ctx, request, subjectId);
   const row = ctx.db
-    .prepare('SELECT id, participation FROM rec_sessions WHERE id = ? AND subject_id = ?')
-    .get(id, subjectId) as { id: string; participation: string | null } | undefined;
+    .prepare(
+      'SELECT id, account_id, lease_id, participation FROM rec_sessions WHERE id = ? AND subject_id = ?',
+    )
+    .get(id, subjectId) as
+    | { id: string; account_id: string; lease_id: string | null; participation: string | null }
+    | undefined;
   if (!row) throw new HttpError(404, 'SESSION_NOT_FOUND', 'No such session.');
+  // A helper works only in the session its own lease opened, never in the person's others.
+  if (
+    caller.relation === 'grant:assist_capture' &&
+    (row.account_id !== caller.accountId || row.lease_id === null)
+  ) {
+    throw leaseRequired('A helper records only in the session of its own lease.');
+  }
   return { ...caller, session: row };
 }
 
@@ -124,6 +139,18 @@ const notAwaiting = () =>
 /** The media type of a Content-Type header, without its parameters. */
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** Whether a session or a lease of the person already holds the client session id. */
+function clientIdInUse(ctx: ServerContext, subjectId: string, clientSessionId: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        `SELECT 1 FROM rec_sessions WHERE subject_id = @subjectId AND client_session_id = @clientSessionId
+         UNION ALL SELECT 1 FROM rec_leases WHERE subject_id = @subjectId AND client_session_id = @clientSessionId`,
+      )
+      .get({ subjectId, clientSessionId }) !== undefined
+  );
 }
 
 function identityCheckRequired(ctx: ServerContext, subjectId: string): boolean {
@@ -158,10 +185,7 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
       if (relation !== 'grant:assist_capture') {
         throw new HttpError(403, 'FORBIDDEN', 'A lease is only for helpers with recording.');
       }
-      const key = request.headers['idempotency-key'];
-      if (typeof key !== 'string' || key === '') {
-        throw badRequest('An "Idempotency-Key" header is required.');
-      }
+      const key = keyOf(request);
       const asked = requestHash(request.params.subject, request.body);
       checkKey(ctx, accountId, 'capture-leases', key, asked);
       const body = bodyOf(request);
@@ -175,9 +199,11 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
         subject_id: request.params.subject,
         account_id: accountId,
         routine_code: routine,
-        client_session_id: proposed,
+        client_session_id: clientIdInUse(ctx, request.params.subject, proposed)
+          ? newId()
+          : proposed,
         idempotency_key: key,
-        expires_at: iso(Date.now() + 24 * 3600 * 1000),
+        expires_at: iso(Date.now() + leaseHours * 3600 * 1000),
       };
       if (!replay) {
         ctx.db
@@ -213,19 +239,31 @@ export const recordingRoutes: RouteModule = (app, ctx) => {
         throw badRequest('"lease_id" must be a text.');
       }
       // The same client session id is the same session: a lost reply never makes a second one.
+      // It is so for the account that made it only; another account is never handed it.
       const existing = ctx.db
-        .prepare('SELECT id FROM rec_sessions WHERE subject_id = ? AND client_session_id = ?')
-        .get(subjectId, clientSessionId) as { id: string } | undefined;
-      if (existing) return { id: existing.id };
+        .prepare(
+          'SELECT id, account_id FROM rec_sessions WHERE subject_id = ? AND client_session_id = ?',
+        )
+        .get(subjectId, clientSessionId) as { id: string; account_id: string } | undefined;
+      if (existing?.account_id === accountId) return { id: existing.id };
       if (relation === 'grant:assist_capture') {
         const lease = ctx.db
           .prepare(
-            'SELECT client_session_id FROM rec_leases WHERE id = ? AND subject_id = ? AND account_id = ?',
+            'SELECT client_session_id, expires_at FROM rec_leases WHERE id = ? AND subject_id = ? AND account_id = ?',
           )
-          .get(leaseId, subjectId, accountId) as { client_session_id: string } | undefined;
-        if (!lease || lease.client_session_id !== clientSessionId) {
-          throw new HttpError(403, 'LEASE_REQUIRED', 'Recording for this person needs a lease.');
+          .get(leaseId, subjectId, accountId) as
+          { client_session_id: string; expires_at: string } | undefined;
+        if (!lease || lease.client_session_id !== clientSessionId) throw leaseRequired();
+        if (Date.parse(lease.expires_at) <= Date.now()) {
+          throw new HttpError(403, 'LEASE_EXPIRED', 'This lease has expired.');
         }
+      }
+      if (existing) {
+        throw new HttpError(
+          409,
+          'CLIENT_SESSION_ID_TAKEN',
+          'This client session id belongs to another session.',
+        );
       }
       const id = newId();
       ctx.db

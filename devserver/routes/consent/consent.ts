@@ -1,8 +1,8 @@
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../../context';
 import { purposeDefinitions, type NoticeLanguage, type PurposeDefinition } from './notices';
 import { HttpError } from '../../http/errors';
 import { badRequest, isObject } from '../../http/request';
+import { keyOf } from '../../http/idempotency';
 import { requireSubject } from '../subjects';
 
 const decisions = new Set(['granted', 'declined', 'withdrawn']);
@@ -144,14 +144,6 @@ function decide(ctx: ServerContext, subjectId: string, d: Decision): Record<stri
   };
 }
 
-function idempotencyKey(request: FastifyRequest): string {
-  const key = request.headers['idempotency-key'];
-  if (typeof key !== 'string' || key === '' || key.length > 200) {
-    throw badRequest('An "Idempotency-Key" header is required.');
-  }
-  return key;
-}
-
 /** The offered purposes with their notices, and the consent decisions of a person. */
 export const consentRoutes: RouteModule = (app, ctx) => {
   schema(ctx);
@@ -169,7 +161,7 @@ export const consentRoutes: RouteModule = (app, ctx) => {
   app.post<{ Params: { id: string }; Body: unknown }>('/v2/subjects/:id/consent', (request) => {
     const subjectId = request.params.id;
     const { accountId, relation } = requireSubject(ctx, request, subjectId, { manage: true });
-    const key = idempotencyKey(request);
+    const key = keyOf(request);
     const decision = readDecision(request.body);
     const asked = JSON.stringify({ subjectId, ...decision });
     const replay = ctx.db

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../../context';
 import { HttpError } from '../../http/errors';
 import { badRequest, bodyOf, hashOf, isObject, textOf } from '../../http/request';
-import { checkKey, idempotencySchema, keepKey, requestHash } from '../../http/idempotency';
+import { checkKey, idempotencySchema, keepKey, keyOf, requestHash } from '../../http/idempotency';
 import { requireSubject } from '../subjects';
 
 // Health records: a record holds versions (revisions), each a document uploaded to a signed
@@ -207,10 +207,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Params: SubjectParams }>('/v2/subjects/:subject/records', (request, reply) => {
     const { accountId } = manager(ctx, request, request.params.subject);
-    const key = request.headers['idempotency-key'];
-    if (typeof key !== 'string' || key === '') {
-      throw badRequest('An "Idempotency-Key" header is required.');
-    }
+    const key = keyOf(request);
     const asked = requestHash(request.params.subject, request.body);
     checkKey(ctx, accountId, 'records', key, asked);
     const replay = ctx.db

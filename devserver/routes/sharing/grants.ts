@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../../context';
 import { HttpError } from '../../http/errors';
 import { badRequest, bodyOf, hashOf, textOf, type JsonObject } from '../../http/request';
+import { keyOf } from '../../http/idempotency';
 import { authenticate } from '../identity/tokens';
 import { requireSubject, seededGrantOwner } from '../subjects';
 import { Replays, phoneForm, phoneOf } from './shared';
@@ -171,10 +172,7 @@ export const grantRoutes: RouteModule = (app, ctx) => {
   app.post<{ Params: { id: string } }>('/v2/subjects/:id/grants', (request) => {
     const subjectId = request.params.id;
     const { accountId } = requireSubject(ctx, request, subjectId, { manage: true });
-    const key = request.headers['idempotency-key'];
-    if (typeof key !== 'string' || key === '') {
-      throw badRequest('An "Idempotency-Key" header is required.');
-    }
+    const key = keyOf(request);
     const bodyHash = hashOf(`${subjectId}\n${JSON.stringify(request.body ?? null)}`);
     const replay = replays.find(accountId, key, bodyHash);
     if (replay) return replay;

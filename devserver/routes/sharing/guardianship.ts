@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import type { RouteModule, ServerContext } from '../../context';
 import { HttpError } from '../../http/errors';
 import { badRequest, bodyOf, hashOf, textOf } from '../../http/request';
+import { optionalKeyOf } from '../../http/idempotency';
 import { authenticate } from '../identity/tokens';
 import { seedSubject } from '../subjects';
 import { Replays } from './shared';
@@ -108,9 +109,9 @@ export const guardianshipRoutes: RouteModule = (app, ctx) => {
 
   app.post('/v2/guardianship/applications', (request) => {
     const { accountId } = authenticate(ctx, request);
-    const key = request.headers['idempotency-key'];
+    const key = optionalKeyOf(request);
     const bodyHash = hashOf(JSON.stringify(request.body ?? null));
-    if (typeof key === 'string' && key !== '') {
+    if (key !== null) {
       const replay = replays.find(accountId, key, bodyHash);
       if (replay) return replay;
     }
@@ -137,7 +138,7 @@ export const guardianshipRoutes: RouteModule = (app, ctx) => {
       )
       .run(id, accountId, subjectId, relationship, Date.now());
     const reply = { id, subject_id: subjectId, state: 'evidence_pending' };
-    if (typeof key === 'string' && key !== '') replays.keep(accountId, key, bodyHash, reply);
+    if (key !== null) replays.keep(accountId, key, bodyHash, reply);
     return reply;
   });
 

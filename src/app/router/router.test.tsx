@@ -9,6 +9,7 @@ import {
   type OrielRouter,
   type ScreenRenderer,
 } from './router';
+import { lazyGates, lazyScreens } from '../screens';
 import { SplashScreen } from '../start_page';
 import { L10nProvider } from '../../l10n/l10n_context';
 import { consentScreens } from '../../features/consent/screens';
@@ -64,6 +65,11 @@ afterEach(cleanup);
 const placeholders: ScreenRenderer = (route, args) =>
   route.path === '/' ? <SplashScreen /> : <RoutePlaceholder route={route} args={args} />;
 
+/** A gate of each kind that lets its screen through, for tests that are not about gates. */
+const through: LazyGate = () =>
+  Promise.resolve({ default: ({ children }: { children: ReactNode }) => <>{children}</> });
+const throughGates = { ConsentGate: through, VoiceTaskGate: through };
+
 function show(shell: FakeShell, router: OrielRouter): OrielRouter {
   render(
     <ShellScope state={shell}>
@@ -76,7 +82,10 @@ function show(shell: FakeShell, router: OrielRouter): OrielRouter {
 }
 
 function mount(shell: FakeShell, at: string): OrielRouter {
-  return show(shell, buildRouter({ render: placeholders, initialEntries: [at] }));
+  return show(
+    shell,
+    buildRouter({ render: placeholders, lazyGates: throughGates, initialEntries: [at] }),
+  );
 }
 
 const shown = () => document.querySelector('[data-key="route-placeholder"]');
@@ -172,7 +181,11 @@ describe('the router', () => {
 });
 
 describe('the routes of one address', () => {
-  const router = buildRouter({ render: () => null, initialEntries: ['/'] });
+  const router = buildRouter({
+    render: () => null,
+    lazyGates: throughGates,
+    initialEntries: ['/'],
+  });
   const elements = (routes: Parameters<typeof matchRoutes>[0], path: string) =>
     matchRoutes(routes, path)?.map((m) => m.route.element);
 
@@ -202,6 +215,7 @@ describe('lazy screens', () => {
     const router = buildRouter({
       render: placeholders,
       initialEntries: ['/session?only=a,,b'],
+      lazyGates: throughGates,
       lazyScreens: {
         '/session': () => {
           loads += 1;
@@ -234,7 +248,7 @@ describe('gates', () => {
     const router = buildRouter({
       render: placeholders,
       initialEntries: ['/face-check/template'],
-      lazyGates: { ConsentGate: gate('consent') },
+      lazyGates: { ...throughGates, ConsentGate: gate('consent') },
     });
     render(
       <ShellScope state={shell}>
@@ -245,6 +259,16 @@ describe('gates', () => {
     const outer = document.querySelector('[data-gate="consent:face@camera"]');
     const inner = outer?.querySelector('[data-gate="consent:faceid@camera"]');
     expect(inner?.querySelector('[data-key="route-placeholder"]')).not.toBeNull();
+  });
+
+  it('is not built when the table names a gate kind that does not exist', () => {
+    expect(() =>
+      buildRouter({ render: placeholders, lazyGates: { ConsentGate: through } }),
+    ).toThrow(/\/voice\/room-check names the gate "VoiceTaskGate"/);
+  });
+
+  it("has the app's own gate for every kind the table names", () => {
+    expect(() => buildRouter({ render: placeholders, lazyScreens, lazyGates })).not.toThrow();
   });
 });
 
@@ -279,7 +303,10 @@ function Closer() {
 const closerScreen: LazyScreen = () => Promise.resolve({ default: Closer });
 
 /** Signed in with a PIN, on Today, with every page that returns a value shown by `screens`. */
-async function onToday(screens: Readonly<Record<string, LazyScreen>>, gates = {}) {
+async function onToday(
+  screens: Readonly<Record<string, LazyScreen>>,
+  gates: Readonly<Record<string, LazyGate>> = throughGates,
+) {
   const shell = new FakeShell();
   await signedIn(shell, true);
   const router = show(
@@ -389,6 +416,7 @@ function StandInGate({ param, children }: { param: string; children: ReactNode }
 }
 
 const standInGates: Record<string, LazyGate> = {
+  ...throughGates,
   ConsentGate: () => Promise.resolve({ default: StandInGate }),
 };
 

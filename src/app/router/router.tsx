@@ -149,7 +149,10 @@ function lazyGate(load: LazyGate): GateComponent {
   return gate;
 }
 
-/** Wraps the screen in its gates, the first one outermost; a gate not built yet lets it through. */
+/**
+ * Wraps the screen in its gates, the first one outermost. A gate kind with no gate is a fault in
+ * the table: the router is not built, so no page ever opens past a gate that does not exist.
+ */
 function gated(
   route: RouteEntry,
   element: ReactNode,
@@ -160,7 +163,7 @@ function gated(
   for (let i = gates.length - 1; i >= 0; i--) {
     const { kind, param } = gateParts(gates[i] ?? '');
     const load = Object.hasOwn(lazyGates, kind) ? lazyGates[kind] : undefined;
-    if (!load) continue;
+    if (!load) throw new Error(`${route.path} names the gate "${kind}", which does not exist`);
     const Gate = lazyGate(load);
     out = (
       <Suspense fallback={null}>
@@ -216,8 +219,8 @@ function loosePattern(path: string): RegExp {
 
 export function routeObjects(
   render: ScreenRenderer,
-  lazyScreens: Readonly<Record<string, LazyScreen>> = {},
-  lazyGates: Readonly<Record<string, LazyGate>> = {},
+  lazyScreens: Readonly<Record<string, LazyScreen>>,
+  lazyGates: Readonly<Record<string, LazyGate>>,
 ): RouteObject[] {
   const pages: TableIndex['pages'] = [];
   const page = (entry: RouteEntry) => {
@@ -348,11 +351,12 @@ function entryMove(type: NavigationType): EntryMove {
 export function buildRouter(options: {
   render: ScreenRenderer;
   lazyScreens?: Readonly<Record<string, LazyScreen>>;
-  lazyGates?: Readonly<Record<string, LazyGate>>;
+  /** A gate for every kind the route table names. */
+  lazyGates: Readonly<Record<string, LazyGate>>;
   initialEntries?: string[];
 }): OrielRouter {
   return new OrielRouter(
-    routeObjects(options.render, options.lazyScreens, options.lazyGates),
+    routeObjects(options.render, options.lazyScreens ?? {}, options.lazyGates),
     options.initialEntries ?? null,
   );
 }
