@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { expect, test, type APIRequestContext, type Locator, type Page } from './support/test';
 import { hook } from './support/app_hook';
 import { openSignedIn, seededAccount, where } from './support/sign_in';
+import { renderedLines, wordsWhole } from './support/text_checks';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
@@ -233,7 +234,10 @@ for (const [language, today] of [
   ['hi', 'आज'],
   ['kn', 'ಇಂದು'],
 ] as const) {
-  test(`at the largest text the four labels are whole (${language})`, async ({ page, request }) => {
+  test(`at the largest text the four labels are whole, each word on one line (${language})`, async ({
+    page,
+    request,
+  }) => {
     await openSignedIn(page, await person(request), '/today');
     await hook(page).setLanguage(language);
     await hook(page).setTextSize('largest');
@@ -256,6 +260,12 @@ for (const [language, today] of [
       });
       expect(fit.clipped, t).toBe(false);
       expect(fit.lines, t).toBeLessThanOrEqual(2);
+      // Lines break between words only: no word is split over two.
+      const lines = await renderedLines(label);
+      expect(
+        wordsWhole((await label.textContent()) ?? '', lines),
+        `${t}: ${lines.join(' | ')}`,
+      ).toBe(true);
       const [l, b] = [await box(label), await box(tab(page, t))];
       expect(l.x).toBeGreaterThanOrEqual(b.x - 0.5);
       expect(l.x + l.width).toBeLessThanOrEqual(b.x + b.width + 0.5);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { SubjectRef } from '../../core/people/subject_ref';
 import type { AppState } from '../../core/shell/app_state';
 import { fullDay, shortDate, shortDay, timeOfDay, weekdayShort } from '../../core/shell/formats';
@@ -25,6 +25,7 @@ import type { TodayData } from '../../core/today/today_data';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { WalkAnchor, todayAnchors } from '../../ui/coach/walk_anchor';
+import { useFitText } from '../../ui/kit/fit_text';
 import { PremiumCard, PremiumRoundButton } from '../../ui/kit/premium';
 import { useTextScaler } from '../../ui/theme/app_text_size';
 import { TodayIcon, type TodayIconName } from './today_icons';
@@ -118,6 +119,9 @@ export function TodayHeader({
   );
 }
 
+// The smallest a weekday's name is drawn at, when the longest is wider than its day.
+const dayNameMinPx = 9;
+
 function WeekStrip({
   today,
   day,
@@ -132,13 +136,17 @@ function WeekStrip({
   const texts = useL10n();
   const start = weekStart(today);
   const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
+  // Named in the language of the texts shown with them, from the first render in it.
+  const language = texts.localeName;
+  const row = useRef<HTMLDivElement>(null);
+  useFitText(row, '.today-day-name', dayNameMinPx);
   return (
     <PremiumCard padding={10}>
-      <div className="today-week">
+      <div className="today-week" ref={row}>
         {days.map((d) => {
           const chosen = sameDay(d, day);
           const marked = data.markedOn(d);
-          const label = fullDay(d) + (marked ? `, ${texts.todayDayMarked}` : '');
+          const label = fullDay(d, language) + (marked ? `, ${texts.todayDayMarked}` : '');
           return (
             <button
               key={isoDay(d)}
@@ -150,7 +158,7 @@ function WeekStrip({
               aria-describedby={`today-day-full-${isoDay(d)}`}
               onClick={() => onDay(d)}
             >
-              <span className="today-day-name">{weekdayShort(d)}</span>
+              <span className="today-day-name">{weekdayShort(d, language)}</span>
               <span className="today-day-number">{d.getDate()}</span>
               <span id={`today-day-full-${isoDay(d)}`} hidden>
                 {label}
