@@ -310,7 +310,7 @@ export default function ScheduleScreen(_: { args: RouteArgs }) {
   return (
     <div className="schedule-page" data-key="schedule-page">
       <AppBar back={<BackButton onPressed={leave} dataKey="schedule-back" />}>
-        <h1 className="kit-app-bar-title">{texts.scheduleTitle}</h1>
+        <h1 className="oriel-headline-small">{texts.scheduleTitle}</h1>
       </AppBar>
       <div className="schedule-body">
         <SubjectBanner purpose={BannerPurpose.about} />
