@@ -256,8 +256,11 @@ for (const [language, today] of [
         return {
           clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
           lines: Math.round(el.getBoundingClientRect().height / line),
+          size: Number.parseFloat(style.fontSize),
         };
       });
+      // The tabs share the bar by what their labels need, so these need not be drawn smaller.
+      expect(fit.size, t).toBeGreaterThanOrEqual(16 * 1.5);
       expect(fit.clipped, t).toBe(false);
       expect(fit.lines, t).toBeLessThanOrEqual(2);
       // Lines break between words only: no word is split over two.

@@ -261,6 +261,8 @@ test('at the largest text the week strip keeps each weekday name inside its own 
           if (s.left < s.day.left - 0.5 || s.right > s.day.right + 0.5) {
             faults.push(`${s.text} leaves its day`);
           }
+          // Kept at the largest size's growth: a tight row takes the narrow names instead.
+          if (s.size < 12 * 1.5) faults.push(`${s.text} drawn at ${s.size}px`);
           const next = laid[i + 1];
           // At least a word space apart, as a quarter of the letters' size.
           if (next && next.left - s.right < s.size / 4) {

@@ -2,17 +2,24 @@ import { useLayoutEffect, type RefObject } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import { useTextScaler } from '../theme/app_text_size';
 
-/** How much wider the element's text is laid out than the room inside its padding. */
-function overflowOf(el: HTMLElement): number {
-  const style = getComputedStyle(el);
-  const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+/**
+ * How much wider the element's text is laid out than the room it may take: its parent's
+ * content box, less its own padding.
+ */
+export function overflowOf(el: HTMLElement): number {
+  const parent = el.parentElement;
+  if (!parent) return 1;
+  const px = (style: CSSStyleDeclaration) =>
+    parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+  const room =
+    parent.getBoundingClientRect().width - px(getComputedStyle(parent)) - px(getComputedStyle(el));
   const range = document.createRange();
   range.selectNodeContents(el);
   return range.getBoundingClientRect().width / Math.max(1, room);
 }
 
 /**
- * Shrinks the elements' text until the widest word of each fits inside its element's padding,
+ * Shrinks the elements' text until the widest word of each fits the room its parent gives it,
  * never below `minPx`, and draws them all at the smallest size one of them needed, so that they
  * read as one row. The elements wrap between words only, so a word that is too wide runs past
  * its room rather than breaking, which is what is measured here.
@@ -37,12 +44,13 @@ export function fitWidths(elements: Iterable<HTMLElement>, minPx: number): void 
 
 /**
  * Keeps the texts under `box` that match `selector` fitted (`fitWidths`) as the language, the
- * text size, the box's width and the loaded fonts change.
+ * text size, the box's width and the loaded fonts change, and whenever `texts` does.
  */
 export function useFitText(
   box: RefObject<HTMLElement | null>,
   selector: string,
   minPx: number,
+  texts?: unknown,
 ): void {
   const language = useL10n().localeName;
   const scale = useTextScaler().textScaleFactor;
@@ -74,5 +82,5 @@ export function useFitText(
       observer?.disconnect();
       fonts?.removeEventListener('loadingdone', later);
     };
-  }, [box, selector, minPx, language, scale]);
+  }, [box, selector, minPx, language, scale, texts]);
 }
