@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { expect, test, type APIRequestContext, type Locator, type Page } from './support/test';
 import { hook } from './support/app_hook';
 import { openSignedIn, seededAccount, where } from './support/sign_in';
+import { renderedLines, wordsWhole } from './support/text_checks';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
@@ -233,7 +234,10 @@ for (const [language, today] of [
   ['hi', 'आज'],
   ['kn', 'ಇಂದು'],
 ] as const) {
-  test(`at the largest text the four labels are whole (${language})`, async ({ page, request }) => {
+  test(`at the largest text the four labels are whole, each word on one line (${language})`, async ({
+    page,
+    request,
+  }) => {
     await openSignedIn(page, await person(request), '/today');
     await hook(page).setLanguage(language);
     await hook(page).setTextSize('largest');
@@ -252,10 +256,19 @@ for (const [language, today] of [
         return {
           clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
           lines: Math.round(el.getBoundingClientRect().height / line),
+          size: Number.parseFloat(style.fontSize),
         };
       });
+      // The tabs share the bar by what their labels need, so these need not be drawn smaller.
+      expect(fit.size, t).toBeGreaterThanOrEqual(16 * 1.5);
       expect(fit.clipped, t).toBe(false);
       expect(fit.lines, t).toBeLessThanOrEqual(2);
+      // Lines break between words only: no word is split over two.
+      const lines = await renderedLines(label);
+      expect(
+        wordsWhole((await label.textContent()) ?? '', lines),
+        `${t}: ${lines.join(' | ')}`,
+      ).toBe(true);
       const [l, b] = [await box(label), await box(tab(page, t))];
       expect(l.x).toBeGreaterThanOrEqual(b.x - 0.5);
       expect(l.x + l.width).toBeLessThanOrEqual(b.x + b.width + 0.5);
@@ -265,3 +278,61 @@ for (const [language, today] of [
     expect(start.y + start.height).toBeLessThanOrEqual((await box(bar(page))).y);
   });
 }
+
+/** Where a heading's letters start, and where the box of the row under it starts. */
+async function starts(heading: Locator, row: Locator) {
+  const text = await heading.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().left;
+  });
+  return { text: Math.round(text), row: Math.round((await box(row)).x) };
+}
+
+test('the tabs are titled in the app bar title style, their section headings starting with their rows', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, await person(request), '/records');
+  const titles = { records: 'Records', sharing: 'Sharing', more: 'More' } as const;
+  for (const size of ['standard', 'largest']) {
+    await hook(page).setTextSize(size);
+    const scaled = page.locator(`.oriel-text-size[data-text-scale]`).first();
+    await expect(scaled).toHaveAttribute(
+      'data-text-scale',
+      size === 'standard' ? '1' : /^1\.[5-9]/,
+    );
+    const scale = Number(await scaled.getAttribute('data-text-scale'));
+    for (const name of ['records', 'sharing', 'more'] as const) {
+      await tab(page, name).click();
+      await onTab(page, name);
+      const title = page.locator('.kit-app-bar h1');
+      await expect(title).toHaveText(titles[name]);
+      const style = await title.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { size: parseFloat(s.fontSize), family: s.fontFamily, weight: s.fontWeight };
+      });
+      // The theme's headline small, in the display face.
+      expect(style.size, `${name} at ${size}`).toBeCloseTo(27 * scale, 1);
+      expect(style.family, name).toMatch(/^"?Cormorant Garamond/);
+      expect(style.weight, name).toBe('600');
+    }
+
+    // More: the heading over the shortcuts starts with the first of them.
+    const everyday = page.locator('.kit-section', { hasText: 'Everyday' });
+    const first = key(page, 'more-shortcuts').locator('.kit-shortcut').first();
+    const more = await starts(everyday, first);
+    expect(more.text).toBe(more.row);
+    await tab(page, 'sharing').click();
+    await onTab(page, 'sharing');
+    for (const heading of ['People with access', 'Access others gave you']) {
+      const section = page.locator('.kit-section', { hasText: heading });
+      const at = await starts(section, section.locator('xpath=following-sibling::*[1]'));
+      expect(at.text, heading).toBe(at.row);
+    }
+  }
+  await hook(page).go('/uploads');
+  const phone = page.locator('.kit-section', { hasText: 'On this phone' });
+  const at = await starts(phone, key(page, 'uploads-nothing'));
+  expect(at.text).toBe(at.row);
+});

@@ -170,6 +170,8 @@ test('the monthly plan keeps its day while the rule changes, and is saved as tha
   await expect(key(page, 'monthly-day')).toHaveValue('15');
   await key(page, 'monthly-save').click();
   await expect(key(page, 'monthly-saved')).toHaveText('Saved. Reminders are on.');
+  // The note below Save is brought into view, whole, as it appears.
+  await expect(key(page, 'monthly-saved')).toBeInViewport({ ratio: 1 });
   const reply = await request.get(`/v2/subjects/${me.ids[0]!}/schedule?kind=voice_memory_plan`, {
     headers: { authorization: `Bearer ${me.tokens.access_token}` },
   });
@@ -221,6 +223,13 @@ test.describe('without the permission', () => {
     const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
     await page.context().clearPermissions();
     await openSignedIn(page, me.tokens, '/schedule');
+    // The rows carry their icons: a checklist for the routines, a clock and a pencil for the time.
+    const icons = (k: string) =>
+      key(page, k)
+        .locator('[data-icon]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')));
+    await expect.poll(() => icons('schedule-routines')).toContain('checklist');
+    expect(await icons('schedule-time')).toEqual(['clock', 'edit']);
     await key(page, 'schedule-day-3').click();
     const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/schedule'));
     await key(page, 'schedule-save').click();
@@ -229,6 +238,14 @@ test.describe('without the permission', () => {
     await expect(key(page, 'schedule-blocked')).toHaveText(
       'Notifications are blocked for ORIEL in this browser, so reminders cannot show. You can allow them in the site settings.',
     );
+    // Both notes stand under the Save that gave them, brought into view whole.
+    await expect(key(page, 'schedule-saved')).toBeInViewport({ ratio: 1 });
+    await expect(key(page, 'schedule-blocked')).toBeInViewport({ ratio: 1 });
+    const [save, blocked] = [
+      (await key(page, 'schedule-save').boundingBox())!,
+      (await key(page, 'schedule-blocked').boundingBox())!,
+    ];
+    expect(blocked.y).toBeGreaterThan(save.y);
     expect(
       ((await plan(request, me.tokens.access_token, me.ids[0]!)) as { days: number[] }).days,
     ).toEqual([1, 3, 4]);

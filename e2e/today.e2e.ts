@@ -226,3 +226,52 @@ test('cards and tiles follow the width and the text size', async ({ page, reques
   expect(rows[1]!.y).toBeGreaterThanOrEqual(rows[0]!.y + rows[0]!.height);
   expect(rows[2]!.y).toBeGreaterThanOrEqual(rows[1]!.y + rows[1]!.height);
 });
+
+test('at the largest text the week strip keeps each weekday name inside its own day, in each language shown', async ({
+  page,
+  request,
+}) => {
+  const { tokens } = await account(request, [{ relation: 'self' }]);
+  await openToday(page, tokens);
+  await hook(page).setTextSize('largest');
+  const names = page.locator('.today-day-name');
+  for (const language of ['en', 'hi', 'kn']) {
+    await hook(page).setLanguage(language);
+    // The root takes the page's language once the page has been drawn in it.
+    await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+    await expect(key(page, 'today-start')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // Where each name's letters are drawn, their size, and the day that holds it.
+    const spans = () =>
+      names.evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const ink = range.getBoundingClientRect();
+          const day = el.parentElement!.getBoundingClientRect();
+          const size = parseFloat(getComputedStyle(el).fontSize);
+          return { text: el.textContent, left: ink.left, right: ink.right, day, size };
+        }),
+      );
+    await expect
+      .poll(async () => {
+        const laid = await spans();
+        const faults: string[] = [];
+        laid.forEach((s, i) => {
+          if (s.left < s.day.left - 0.5 || s.right > s.day.right + 0.5) {
+            faults.push(`${s.text} leaves its day`);
+          }
+          // Kept at the largest size's growth: a tight row takes the narrow names instead.
+          if (s.size < 12 * 1.5) faults.push(`${s.text} drawn at ${s.size}px`);
+          const next = laid[i + 1];
+          // At least a word space apart, as a quarter of the letters' size.
+          if (next && next.left - s.right < s.size / 4) {
+            faults.push(`${s.text} runs into ${next.text}`);
+          }
+        });
+        return faults;
+      }, language)
+      .toEqual([]);
+    expect(await names.count()).toBe(7);
+  }
+});

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { devices, expect, test, type APIRequestContext, type Page } from './support/test';
 import { hook, hookReady, holdRestore, withHook } from './support/app_hook';
 import { mediaLaunchOptions, vowelSamples, writeWav } from './support/fixtures';
+import { contrast, textGrounds } from './support/text_checks';
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const coachCard = (page: Page) => key(page, 'coach-card');
@@ -337,3 +338,51 @@ test('the results step leads through the results page and its two views on to th
   await expect.poll(() => stage(page)).toBe('voiceTap');
   await expect(coachCard(page)).toContainText('Next: Voice');
 });
+
+for (const size of ['standard', 'largest']) {
+  test(`over the movement list at the ${size} text the card reads on its own ground, whole, beside its card in view`, async ({
+    page,
+    request,
+  }) => {
+    const who = await account(request);
+    await openSignedIn(page, who.tokens);
+    await hook(page).setTextSize(size);
+    await seededAt(page, 'movementTap', '/movement');
+    await expect(coachCard(page)).toContainText('Right-hand tapping');
+
+    const anchored = key(page, 'group-tapping_right');
+    const screen = page.viewportSize()!;
+    // Once the reveal has come to rest: both wholly on the screen, the card clear of the hole.
+    await expect
+      .poll(async () => {
+        const [a, c] = [await anchored.boundingBox(), await coachCard(page).boundingBox()];
+        if (!a || !c) return 'not laid out';
+        const inView = (b: typeof a) =>
+          b.y >= 0 && b.y + b.height <= screen.height && b.x >= 0 && b.x + b.width <= screen.width;
+        if (!inView(a)) return 'routine off the screen';
+        if (!inView(c)) return 'card off the screen';
+        const apart = c.y >= a.y + a.height + 6 || c.y + c.height <= a.y - 6;
+        return apart ? 'placed' : 'card over the routine';
+      })
+      .toBe('placed');
+
+    const grounds = await textGrounds(coachCard(page));
+    expect(grounds.map((g) => g.text)).toContain('Right-hand tapping');
+    for (const g of grounds) {
+      expect(g.overBlack, `${g.text}: the page shows through`).toEqual(g.overWhite);
+      expect(contrast(g.colour, g.overBlack), g.text).toBeGreaterThanOrEqual(4.5);
+    }
+
+    // A wheel over the dim leaves the page where the reveal put it.
+    await page.evaluate(() => {
+      const seen = ((globalThis as unknown as { wheels: boolean[] }).wheels = [] as boolean[]);
+      window.addEventListener('wheel', (e) => seen.push(e.defaultPrevented));
+    });
+    const a = (await anchored.boundingBox())!;
+    await page.mouse.move(4, a.y + a.height / 2);
+    await page.mouse.wheel(0, 400);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { wheels: boolean[] }).wheels))
+      .toEqual([true]);
+  });
+}

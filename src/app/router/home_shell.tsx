@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, type MouseEvent, type ReactNode, type RefObjec
 import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useFitText } from '../../ui/kit/fit_text';
 import { useKeyboardOpen } from '../../ui/kit/keyboard';
 import { folderShape, peopleShape } from '../../ui/kit/shared_icons';
 import { TabScrolls, homeTabs, isOverToday, tabMove, tabOf, type HomeTab } from './home_tabs';
@@ -70,6 +71,9 @@ let barMoving = false;
 
 // The history entries of tabs that Today pushed; a move by the bar marks its own in the entry.
 const pushedOverToday = new Set<string>();
+
+// The smallest a tab's label is drawn at, when a word of it is wider than its tab.
+const labelMinPx = 11;
 
 // A restore waits this long at most for a page whose content is still loading.
 const restoreWaitMs = 3000;
@@ -188,6 +192,7 @@ export function HomeShell({ account, children }: { account: string | null; child
   const page = useRef<HTMLElement>(null);
   const bar = useRef<HTMLElement>(null);
   useBarSpace(bar, !keyboard);
+  useFitText(bar, '.home-tab-label', labelMinPx);
   useTabScroll(current, account, page, navigationType === NavigationType.Pop);
 
   // A tab that Today pushed (its menu opens More) sits over Today as one the bar opened does.

@@ -38,6 +38,7 @@ const MMMd: Skeleton = { month: 'short', day: 'numeric' };
 const yMMMMd: Skeleton = { year: 'numeric', month: 'long', day: 'numeric' };
 const E: Skeleton = { weekday: 'short' };
 const EEEE: Skeleton = { weekday: 'long' };
+const EEEEE: Skeleton = { weekday: 'narrow' };
 const MMMMEEEEd: Skeleton = { weekday: 'long', month: 'long', day: 'numeric' };
 
 function intlTag(locale: string): string {
@@ -117,6 +118,11 @@ function localDate(year: number, month: number, day: number): Date | null {
 
 export function weekdayShort(moment: Date, language?: string | null): string {
   return formatDate(E, moment, language);
+}
+
+/** The narrowest name of a moment's weekday, for a row too tight for the short one. */
+export function weekdayNarrow(moment: Date, language?: string | null): string {
+  return formatDate(EEEEE, moment, language);
 }
 
 /** The full name of a weekday, 1 = Monday to 7 = Sunday (0 and 8 wrap round). */

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en';
 import { Routine } from '../routines/routine';
 import { TaskGroup, taskGroups } from '../routines/task_group';
-import { anchorMissing, cardPlace, holeAround, insideHole } from './coach_geometry';
+import {
+  anchorMissing,
+  cardPlace,
+  cardTop,
+  fitScroll,
+  holeAround,
+  insideHole,
+} from './coach_geometry';
 import { todayCoachPlan, resultsCoachPlan, type TodayCoachInput } from './coach_plan';
 import { notMeasuredBody, walkAfterRecording, walkTaskOffered } from './walk_flow';
 import { WalkStage } from './walk_stage';
@@ -34,6 +41,29 @@ describe('coach placement on a page 800 high', () => {
 
   it('centres the card without a hole', () => {
     expect(cardPlace(holeAround(null), 800)).toEqual({ kind: 'centred' });
+  });
+
+  const holeAt = (top: number, height: number) => ({ left: 14, top, width: 112, height });
+  it.each([
+    ['below the hole, where it prefers and fits', holeAt(294, 62), 200, 372],
+    ['above the hole, 16 over its top', holeAt(494, 62), 200, 278],
+    ['below when only that side has room', holeAt(300, 150), 300, 466],
+    ['above when only that side has room', holeAt(400, 30), 350, 34],
+    ['inside the top edge when neither side has room', holeAt(100, 600), 300, 20],
+    ['inside the bottom edge when the hole lies past it', holeAt(900, 62), 200, 580],
+    ['centred without a hole', null, 200, 300],
+    ['at the top margin when taller than the page', null, 900, 20],
+  ])('a card goes %s', (_, hole, cardHeight, top) => {
+    expect(cardTop(hole, 800, cardHeight)).toBe(top);
+  });
+
+  it.each([
+    ['nothing when the card fits', holeAt(294, 62), 200, Infinity, 0],
+    ['on, when the page can only go on', holeAt(320, 225), 390, 0, 171],
+    ['back, to the side it prefers, when it can go either way', holeAt(320, 225), 390, 500, -106],
+    ['nothing when no scroll makes room', holeAt(100, 600), 300, 500, 0],
+  ])('the page scrolls %s', (_, hole, cardHeight, up, scroll) => {
+    expect(fitScroll(hole, 800, cardHeight, up, 1000)).toBe(scroll);
   });
 
   it.each([

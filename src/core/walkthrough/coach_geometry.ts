@@ -36,6 +36,58 @@ export function cardPlace(hole: Rect | null, overlayHeight: number): CardPlace {
   return { kind: 'above', bottom: hole.top - cardGap };
 }
 
+/** How far the card keeps from the overlay's top and bottom edges. */
+export const cardMargin = 20;
+
+/**
+ * The card's top for a card of the given height: on the side `cardPlace` prefers, or on the
+ * other side when only that one has room for it; a card with room on neither side is kept
+ * inside the overlay, over the hole if it must.
+ */
+export function cardTop(hole: Rect | null, overlayHeight: number, cardHeight: number): number {
+  const lowest = Math.max(cardMargin, overlayHeight - cardMargin - cardHeight);
+  const inside = (top: number) => Math.min(Math.max(top, cardMargin), lowest);
+  const place = cardPlace(hole, overlayHeight);
+  if (hole === null || place.kind === 'centred') return inside((overlayHeight - cardHeight) / 2);
+  const below = hole.top + hole.height + cardGap;
+  const above = hole.top - cardGap - cardHeight;
+  const fits = (top: number) => top >= cardMargin && top + cardHeight <= overlayHeight - cardMargin;
+  const [first, second] = place.kind === 'below' ? [below, above] : [above, below];
+  if (fits(first)) return first;
+  if (fits(second)) return second;
+  return inside(first);
+}
+
+/**
+ * How far to scroll the page on (positive: its content moves up) so that a card of the given
+ * height fits beside the hole, within the scroll the page has left each way (`up`, `down`), on
+ * the side `cardPlace` prefers when both can; 0 when it fits already or no scroll makes it fit.
+ */
+export function fitScroll(
+  hole: Rect,
+  overlayHeight: number,
+  cardHeight: number,
+  up = Infinity,
+  down = Infinity,
+): number {
+  const top = hole.top;
+  const bottom = hole.top + hole.height;
+  const room = overlayHeight - cardMargin;
+  // The scrolls that keep the hole inside the edges and the card below it, or above it.
+  const range = (least: number, most: number): [number, number] => [
+    Math.max(least, -up),
+    Math.min(most, down),
+  ];
+  const below = range(bottom + cardGap + cardHeight - room, top - cardMargin);
+  const above = range(bottom - room, top - cardGap - cardHeight - cardMargin);
+  const sides = cardPlace(hole, overlayHeight).kind === 'above' ? [above, below] : [below, above];
+  if (sides.some(([least, most]) => least <= 0 && most >= 0)) return 0;
+  for (const [least, most] of sides) {
+    if (least <= most) return least > 0 ? least : most;
+  }
+  return 0;
+}
+
 /** Missing: no hole, and strictly more than 900 ms since the step began. */
 export function anchorMissing(hole: Rect | null, sinceStepMs: number): boolean {
   return hole === null && sinceStepMs > missingAfterMs;

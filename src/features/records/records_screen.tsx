@@ -77,7 +77,7 @@ export default function RecordsScreen() {
   return (
     <div className="records-page" data-key="records-page" data-path="/records">
       <AppBar>
-        <h1>{texts.recordsTitle}</h1>
+        <h1 className="oriel-headline-small">{texts.recordsTitle}</h1>
       </AppBar>
       <SubjectBanner purpose={BannerPurpose.about} />
       <div className="records-body">{body}</div>

@@ -131,7 +131,7 @@ export default function UploadsScreen(_: { args: RouteArgs }) {
           )
         }
       >
-        <h1 className="records-bar-title">{texts.uploadsTitle}</h1>
+        <h1 className="records-bar-title oriel-headline-small">{texts.uploadsTitle}</h1>
         <button
           type="button"
           className="kit-icon-button"

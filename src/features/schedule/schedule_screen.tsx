@@ -1,5 +1,5 @@
 import './schedule.css';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { deviceZone } from '../../core/base/time';
 import type { SubjectRef } from '../../core/people/subject_ref';
@@ -18,6 +18,7 @@ import { Loader } from '../../ui/kit/loaders';
 import { MenuRow } from '../../ui/kit/menu_row';
 import { CardTone, OrielCard } from '../../ui/kit/panels';
 import { pickTime } from '../../ui/kit/time_picker';
+import { useReducedMotion } from '../../ui/theme/motion';
 import { AppScope } from '../../ui/react/app_scope';
 import { useViewContext } from '../../ui/react/view_context';
 import {
@@ -36,6 +37,8 @@ interface FormProps<P> {
   answer: PlanAnswer<P>;
   /** Hears whether reminders can show, after a save of the own plan has asked. */
   onAllowed: (allowed: boolean) => void;
+  /** Whether that save found notifications blocked: the note then shows under its Save. */
+  blockedHere: boolean;
 }
 
 /**
@@ -57,6 +60,7 @@ function Common({
   person,
   save,
   saved,
+  blocked,
   dataKey,
 }: {
   time: { hour: number; minute: number };
@@ -66,11 +70,14 @@ function Common({
   person: SubjectRef;
   save: () => Promise<void>;
   saved: string | null;
+  blocked: boolean;
   dataKey: string;
 }) {
   const texts = useL10n();
   const view = useViewContext();
   const self = person.relation === 'self';
+  const notes = useRef<HTMLDivElement>(null);
+  useIntoView(notes, saved !== null || blocked);
   return (
     <>
       <h3 className="schedule-heading">{texts.scheduleTimeLabel}</h3>
@@ -84,8 +91,11 @@ function Common({
           })
         }
       >
-        <KitIcon name="calendar" />
+        <KitIcon name="clock" />
         <span>{timeOfDay(time)}</span>
+        <span className="schedule-row-end">
+          <KitIcon name="edit" />
+        </span>
       </button>
       <label className="schedule-switch">
         <span>{self ? texts.scheduleRemindMe : texts.scheduleRemindThem}</span>
@@ -99,14 +109,35 @@ function Common({
       </label>
       {!self ? <p className="schedule-muted">{texts.scheduleForOther(person.name)}</p> : null}
       <ActionButton label={texts.commonSave} action={save} dataKey={`${dataKey}-save`} />
-      {saved ? (
-        <p className="schedule-saved" role="status" data-key={`${dataKey}-saved`}>
-          <KitIcon name="check" />
-          {saved}
-        </p>
-      ) : null}
+      <div ref={notes} className="schedule-notes">
+        {saved ? (
+          <p className="schedule-saved" role="status" data-key={`${dataKey}-saved`}>
+            <KitIcon name="check" />
+            {saved}
+          </p>
+        ) : null}
+        {blocked ? <BlockedNote /> : null}
+      </div>
     </>
   );
+}
+
+function BlockedNote() {
+  const texts = useL10n();
+  return (
+    <p className="schedule-blocked" role="status" data-key="schedule-blocked">
+      {texts.scheduleNotificationsBlocked}
+    </p>
+  );
+}
+
+/** Brings the element into view each time `shown` turns on: notes that appear below Save. */
+function useIntoView(ref: RefObject<HTMLElement | null>, shown: boolean) {
+  const reduced = useReducedMotion();
+  useEffect(() => {
+    if (!shown) return;
+    ref.current?.scrollIntoView({ block: 'nearest', behavior: reduced ? 'auto' : 'smooth' });
+  }, [ref, shown, reduced]);
 }
 
 function useBlocked(state: AppState, self: boolean): [boolean, (b: boolean) => void] {
@@ -129,7 +160,7 @@ function useBlocked(state: AppState, self: boolean): [boolean, (b: boolean) => v
   return [blocked, setBlocked];
 }
 
-function PlanForm({ state, person, answer, onAllowed }: FormProps<MovementPlan>) {
+function PlanForm({ state, person, answer, onAllowed, blockedHere }: FormProps<MovementPlan>) {
   const texts = useL10n();
   const view = useViewContext();
   const self = person.relation === 'self';
@@ -189,13 +220,14 @@ function PlanForm({ state, person, answer, onAllowed }: FormProps<MovementPlan>)
         person={person}
         save={save}
         saved={saved}
+        blocked={blockedHere}
         dataKey="schedule"
       />
     </>
   );
 }
 
-function MonthlyForm({ state, person, answer, onAllowed }: FormProps<MonthlyPlan>) {
+function MonthlyForm({ state, person, answer, onAllowed, blockedHere }: FormProps<MonthlyPlan>) {
   const texts = useL10n();
   const view = useViewContext();
   const self = person.relation === 'self';
@@ -290,6 +322,7 @@ function MonthlyForm({ state, person, answer, onAllowed }: FormProps<MonthlyPlan
         person={person}
         save={save}
         saved={saved}
+        blocked={blockedHere}
         dataKey="monthly"
       />
     </>
@@ -306,24 +339,25 @@ export default function ScheduleScreen(_: { args: RouteArgs }) {
   const monthly = state.voiceMemoryPlanOn;
   const self = person?.relation === 'self';
   const [blocked, setBlocked] = useBlocked(state, self);
-  const onAllowed = (allowed: boolean) => setBlocked(!allowed);
+  // The form whose save last found notifications blocked; its note shows where it was saved.
+  const [blockedAt, setBlockedAt] = useState<string | null>(null);
+  const allowedBy = (form: string) => (allowed: boolean) => {
+    setBlocked(false);
+    setBlockedAt(allowed ? null : form);
+  };
   return (
     <div className="schedule-page" data-key="schedule-page">
       <AppBar back={<BackButton onPressed={leave} dataKey="schedule-back" />}>
-        <h1 className="kit-app-bar-title">{texts.scheduleTitle}</h1>
+        <h1 className="oriel-headline-small">{texts.scheduleTitle}</h1>
       </AppBar>
       <div className="schedule-body">
         <SubjectBanner purpose={BannerPurpose.about} />
-        {self && blocked ? (
-          <p className="schedule-blocked" role="status" data-key="schedule-blocked">
-            {texts.scheduleNotificationsBlocked}
-          </p>
-        ) : null}
+        {self && blocked && blockedAt === null ? <BlockedNote /> : null}
         <MenuGroup
           rows={[
             <MenuRow
               key="routines"
-              icon={<KitIcon name="star" />}
+              icon={<KitIcon name="checklist" />}
               title={texts.routinesTitle}
               detail={texts.routinesSubtitle}
               onTap={() => void navigate('/routine')}
@@ -344,7 +378,8 @@ export default function ScheduleScreen(_: { args: RouteArgs }) {
                     state={state}
                     person={person}
                     answer={answers.movement}
-                    onAllowed={onAllowed}
+                    onAllowed={allowedBy('schedule')}
+                    blockedHere={self && blockedAt === 'schedule'}
                   />
                 ) : null}
                 {answers.monthly ? (
@@ -354,7 +389,8 @@ export default function ScheduleScreen(_: { args: RouteArgs }) {
                       state={state}
                       person={person}
                       answer={answers.monthly}
-                      onAllowed={onAllowed}
+                      onAllowed={allowedBy('monthly')}
+                      blockedHere={self && blockedAt === 'monthly'}
                     />
                   </>
                 ) : null}

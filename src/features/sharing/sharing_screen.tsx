@@ -201,7 +201,7 @@ export default function SharingScreen() {
   return (
     <div className="sharing-page" data-key="sharing" data-path="/sharing">
       <AppBar>
-        <h1 className="oriel-title-large">{t.sharingTitle}</h1>
+        <h1 className="oriel-headline-small">{t.sharingTitle}</h1>
       </AppBar>
       <div className="sharing-list">
         <SubjectBanner purpose={BannerPurpose.about} />

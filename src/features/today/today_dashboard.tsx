@@ -1,7 +1,21 @@
-import type { ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { SubjectRef } from '../../core/people/subject_ref';
 import type { AppState } from '../../core/shell/app_state';
-import { fullDay, shortDate, shortDay, timeOfDay, weekdayShort } from '../../core/shell/formats';
+import {
+  fullDay,
+  shortDate,
+  shortDay,
+  timeOfDay,
+  weekdayNarrow,
+  weekdayShort,
+} from '../../core/shell/formats';
 import {
   TaskGroup,
   addDays,
@@ -25,6 +39,7 @@ import type { TodayData } from '../../core/today/today_data';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { WalkAnchor, todayAnchors } from '../../ui/coach/walk_anchor';
+import { overflowOf, useFitText } from '../../ui/kit/fit_text';
 import { PremiumCard, PremiumRoundButton } from '../../ui/kit/premium';
 import { useTextScaler } from '../../ui/theme/app_text_size';
 import { TodayIcon, type TodayIconName } from './today_icons';
@@ -118,6 +133,36 @@ export function TodayHeader({
   );
 }
 
+// The smallest a weekday's name is drawn at, when even its narrowest form is wider than its day.
+const dayNameMinPx = 9;
+
+/**
+ * Whether the week takes the narrow weekday names: when a short name, at the chosen text size
+ * and in the loaded fonts, is wider than its day. Looked at again as any of those changes.
+ */
+function useNarrowNames(row: RefObject<HTMLElement | null>, language: string): boolean {
+  const scale = useTextScaler().textScaleFactor;
+  const [fontLoads, setFontLoads] = useState(0);
+  const fit = `${language} ${scale} ${fontLoads}`;
+  const [narrowFor, setNarrowFor] = useState<string | null>(null);
+  const narrow = narrowFor === fit;
+  useLayoutEffect(() => {
+    const box = row.current;
+    if (narrow || !box) return;
+    const names = [...box.querySelectorAll<HTMLElement>('.today-day-name')];
+    // Measured at their own size, not at one an earlier fit gave them.
+    for (const el of names) el.style.fontSize = '';
+    if (names.some((el) => overflowOf(el) > 1.005)) setNarrowFor(fit);
+  }, [row, fit, narrow]);
+  useEffect(() => {
+    const fonts = globalThis.document?.fonts as FontFaceSet | undefined;
+    const loaded = () => setFontLoads((n) => n + 1);
+    fonts?.addEventListener('loadingdone', loaded);
+    return () => fonts?.removeEventListener('loadingdone', loaded);
+  }, []);
+  return narrow;
+}
+
 function WeekStrip({
   today,
   day,
@@ -132,13 +177,19 @@ function WeekStrip({
   const texts = useL10n();
   const start = weekStart(today);
   const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
+  // Named in the language of the texts shown with them, from the first render in it.
+  const language = texts.localeName;
+  const row = useRef<HTMLDivElement>(null);
+  const narrow = useNarrowNames(row, language);
+  const nameOf = narrow ? weekdayNarrow : weekdayShort;
+  useFitText(row, '.today-day-name', dayNameMinPx, narrow);
   return (
     <PremiumCard padding={10}>
-      <div className="today-week">
+      <div className="today-week" ref={row}>
         {days.map((d) => {
           const chosen = sameDay(d, day);
           const marked = data.markedOn(d);
-          const label = fullDay(d) + (marked ? `, ${texts.todayDayMarked}` : '');
+          const label = fullDay(d, language) + (marked ? `, ${texts.todayDayMarked}` : '');
           return (
             <button
               key={isoDay(d)}
@@ -150,7 +201,7 @@ function WeekStrip({
               aria-describedby={`today-day-full-${isoDay(d)}`}
               onClick={() => onDay(d)}
             >
-              <span className="today-day-name">{weekdayShort(d)}</span>
+              <span className="today-day-name">{nameOf(d, language)}</span>
               <span className="today-day-number">{d.getDate()}</span>
               <span id={`today-day-full-${isoDay(d)}`} hidden>
                 {label}

@@ -2,8 +2,9 @@ import './coach.css';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   anchorMissing,
-  cardPlace,
+  cardTop,
   easeOutCubic,
+  fitScroll,
   holeAround,
   revealMs,
   revealScrollTop,
@@ -55,21 +56,38 @@ function scrollersOf(el: HTMLElement): HTMLElement[] {
   return out;
 }
 
-/** Scrolls every scroller that holds the element so that its top ends 30 % down. */
-function reveal(name: string): () => void {
+interface Glide {
+  scroller: HTMLElement;
+  from: number;
+  to: number;
+}
+
+/**
+ * Scrolls every scroller that holds the element so that its top ends 30 % down; the innermost
+ * goes a little further when that is what lets a card of the given height fit beside it.
+ */
+function reveal(name: string, overlay: HTMLElement, cardHeight: number): () => void {
   const el = WalkAnchor.element(name);
   if (!el) return () => undefined;
-  const frames: number[] = [];
-  for (const scroller of scrollersOf(el)) {
+  const glides: Glide[] = scrollersOf(el).map((scroller) => {
     const viewTop =
       scroller === document.scrollingElement ? 0 : scroller.getBoundingClientRect().top;
     const from = scroller.scrollTop;
     const top = el.getBoundingClientRect().top - viewTop + from;
-    const to = revealScrollTop(
-      top,
-      scroller.clientHeight,
-      scroller.scrollHeight - scroller.clientHeight,
-    );
+    const max = scroller.scrollHeight - scroller.clientHeight;
+    return { scroller, from, to: revealScrollTop(top, scroller.clientHeight, max) };
+  });
+  const box = measure(overlay, name);
+  const inner = glides[0];
+  if (box && inner && cardHeight > 0) {
+    const moved = glides.reduce((sum, g) => sum + g.to - g.from, 0);
+    const hole = holeAround({ ...box, top: box.top - moved });
+    const max = Math.max(0, inner.scroller.scrollHeight - inner.scroller.clientHeight);
+    if (hole)
+      inner.to += fitScroll(hole, overlay.clientHeight, cardHeight, inner.to, max - inner.to);
+  }
+  const frames: number[] = [];
+  for (const { scroller, from, to } of glides) {
     if (Math.abs(to - from) < 1) continue;
     const start = performance.now();
     const tick = (now: number) => {
@@ -156,6 +174,30 @@ interface Measured {
   missing: boolean;
   width: number;
   height: number;
+  cardHeight: number;
+}
+
+/**
+ * Keeps the page still while the coach shows: a wheel or a drag would carry the anchored element
+ * away from its hole and the card. Taps still reach the hole; the card scrolls itself when it is
+ * taller than the screen.
+ */
+function useStillPage() {
+  useEffect(() => {
+    const hold = (event: Event) => {
+      const card = (event.target as Element | null)?.closest?.('.coach-card-place');
+      if (!(card instanceof HTMLElement) || card.scrollHeight <= card.clientHeight) {
+        event.preventDefault();
+      }
+    };
+    const options = { passive: false, capture: true };
+    window.addEventListener('wheel', hold, options);
+    window.addEventListener('touchmove', hold, options);
+    return () => {
+      window.removeEventListener('wheel', hold, options);
+      window.removeEventListener('touchmove', hold, options);
+    };
+  }, []);
 }
 
 /**
@@ -166,12 +208,15 @@ interface Measured {
 export function CoachOverlay(props: CoachOverlayProps) {
   const { step } = props;
   const root = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<Measured>({
     hole: null,
     missing: false,
     width: 0,
     height: 0,
+    cardHeight: 0,
   });
+  useStillPage();
   const stepStart = useRef(performance.now());
   const anchorRef = useRef(step.anchor);
 
@@ -180,7 +225,9 @@ export function CoachOverlay(props: CoachOverlayProps) {
     stepStart.current = performance.now();
     setMeasured((m) => (m.missing ? { ...m, missing: false } : m));
     let undo = () => undefined as void;
-    const frame = requestAnimationFrame(() => (undo = reveal(step.anchor)));
+    const frame = requestAnimationFrame(() => {
+      if (root.current) undo = reveal(step.anchor, root.current, card.current?.offsetHeight ?? 0);
+    });
     return () => {
       cancelAnimationFrame(frame);
       undo();
@@ -196,13 +243,15 @@ export function CoachOverlay(props: CoachOverlayProps) {
         const missing = anchorMissing(hole, now - stepStart.current);
         const width = el.clientWidth;
         const height = el.clientHeight;
+        const cardHeight = card.current?.offsetHeight ?? 0;
         setMeasured((m) =>
           sameRect(m.hole, hole) &&
           m.missing === missing &&
           m.width === width &&
-          m.height === height
+          m.height === height &&
+          m.cardHeight === cardHeight
             ? m
-            : { hole, missing, width, height },
+            : { hole, missing, width, height, cardHeight },
         );
       }
       frame = requestAnimationFrame(tick);
@@ -211,14 +260,7 @@ export function CoachOverlay(props: CoachOverlayProps) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const { hole, missing, width, height } = measured;
-  const place = cardPlace(hole, height);
-  const style =
-    place.kind === 'below'
-      ? { top: place.top }
-      : place.kind === 'above'
-        ? { bottom: height - place.bottom }
-        : undefined;
+  const { hole, missing, width, height, cardHeight } = measured;
   return (
     <div
       className="coach-overlay"
@@ -229,8 +271,13 @@ export function CoachOverlay(props: CoachOverlayProps) {
       <Dim hole={hole} width={width} height={height} />
       <Barrier hole={step.tap ? hole : null} />
       <div
-        className={place.kind === 'centred' ? 'coach-card-place coach-centred' : 'coach-card-place'}
-        style={style}
+        ref={card}
+        className="coach-card-place"
+        // Placed once its height is known, so that it never shows cut off by an edge first.
+        style={{
+          top: cardTop(hole, height, cardHeight),
+          visibility: cardHeight > 0 ? undefined : 'hidden',
+        }}
       >
         <PremiumCard padding={20} dataKey="coach-card">
           <CardContent

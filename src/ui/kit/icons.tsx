@@ -153,6 +153,24 @@ const shapes = {
     </>
   ),
   signal: <path d="M5 19.5v-3M9.5 19.5v-6.5M14 19.5v-10M18.5 19.5v-14" />,
+  clock: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5V12l3 2" />
+    </>
+  ),
+  edit: (
+    <>
+      <path d="M4.5 19.5l1-4.2L15.6 5.2a2.1 2.1 0 0 1 3 3L8.5 18.4z" />
+      <path d="M13.8 7l3 3" />
+    </>
+  ),
+  checklist: (
+    <>
+      <path d="M11 7h9M11 12.5h9M11 18h9" />
+      <path d="M3.8 7l1.6 1.6L8.3 5.7M3.8 12.5l1.6 1.6 2.9-2.9M3.8 18l1.6 1.6 2.9-2.9" />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof shapes;
@@ -188,5 +206,9 @@ export function OutlineIcon({
 }
 
 export function KitIcon({ name, size = 24 }: { name: IconName; size?: number }) {
-  return <OutlineIcon size={size}>{shapes[name]}</OutlineIcon>;
+  return (
+    <OutlineIcon size={size} dataIcon={name}>
+      {shapes[name]}
+    </OutlineIcon>
+  );
 }

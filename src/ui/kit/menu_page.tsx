@@ -21,7 +21,7 @@ export function MenuPage({
   return (
     <div className="kit-menu-page" data-key={dataKey} data-path={path}>
       <AppBar back={back ? <BackButton onPressed={leave} dataKey={`${dataKey}-back`} /> : null}>
-        <h1 className="oriel-title-large">{title}</h1>
+        <h1 className="oriel-headline-small">{title}</h1>
       </AppBar>
       <div className="kit-menu-page-list">{children}</div>
     </div>
