@@ -35,11 +35,13 @@ export function CameraPreview({ stream, label, opening = false, children }: Came
     element.addEventListener('loadedmetadata', sized);
     element.addEventListener('resize', sized);
     element.addEventListener('loadeddata', firstFrame);
+    element.addEventListener('playing', firstFrame);
     if (stream) void element.play().catch(() => undefined);
     return () => {
       element.removeEventListener('loadedmetadata', sized);
       element.removeEventListener('resize', sized);
       element.removeEventListener('loadeddata', firstFrame);
+      element.removeEventListener('playing', firstFrame);
       element.srcObject = null;
     };
   }, [stream]);
