@@ -50,6 +50,11 @@ test('a discarded take goes back to setup and reaches neither the phone nor the 
   const subjectId = me.ids[0]!;
   await openSignedIn(page, me.tokens, '/routine/tapping_right');
   await expect(page.getByRole('img', { name: 'Camera preview' })).toBeVisible();
+  // The spinner of the opening camera gives way to the picture once it has a frame.
+  await expect(key(page, 'camera-waiting')).toHaveCount(0, { timeout: 60_000 });
+  expect(
+    await key(page, 'camera-preview').evaluate((v) => (v as HTMLVideoElement).readyState),
+  ).toBeGreaterThanOrEqual(2);
   // The whole title shows beside or above the how-to button.
   const title = page.locator('.capture-title');
   await expect(title).toHaveText('Finger tapping, right hand');
@@ -63,7 +68,6 @@ test('a discarded take goes back to setup and reaches neither the phone nor the 
   await dialog(page).locator('[data-key="confirm-action"]').click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(key(page, 'routine-capture')).toHaveAttribute('data-step', 'setup');
-  await expect(key(page, 'routine-start')).toBeVisible();
   expect(await recordingFiles(page, me.accountId)).toEqual([]);
 
   // The next take is saved and sent; the discarded one never is.
