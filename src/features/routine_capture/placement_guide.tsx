@@ -8,14 +8,12 @@ import {
 import type { RouteArgs } from '../../core/routes/route_table';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
-import { BannerPurpose, SubjectBanner } from '../../ui/kit/banners';
 import { PrimaryButton, QuietButton } from '../../ui/kit/buttons';
 import { KitIcon } from '../../ui/kit/icons';
-import { ActionsPage } from '../../ui/kit/layout';
 import { InstructionPanel, OrielHeader } from '../../ui/kit/panels';
 import { PlacementDrawing } from '../../ui/capture/placement_drawing';
 import { AppScope } from '../../ui/react/app_scope';
-import { RoutinePage, useCatalogueRoutine } from './routine_page';
+import { RoadStep, RoutineRoadPage } from './routine_page';
 
 export function placementSteps(t: AppLocalizations, kind: PlacementKind): string[] {
   switch (kind) {
@@ -80,7 +78,7 @@ export function PlacementGuide({ code, onReady }: { code: string; onReady: () =>
     return () => void state.tts.stop();
   }, []);
   return (
-    <ActionsPage
+    <RoadStep
       dataKey="placement-guide"
       actionsKey="placement-ready-bar"
       body={
@@ -111,18 +109,14 @@ export function PlacementGuide({ code, onReady }: { code: string; onReady: () =>
 /** The placement guide on the road of a single routine; the capture follows it. */
 export default function PlacementGuideScreen({ args }: { args: RouteArgs }) {
   const navigate = useNavigate();
-  const routine = useCatalogueRoutine(args.code);
   return (
-    <RoutinePage routine={routine}>
-      {routine ? (
-        <>
-          <SubjectBanner purpose={BannerPurpose.recording} />
-          <PlacementGuide
-            code={routine.code}
-            onReady={() => void navigate(capturePath(routine.code, ''), { replace: true })}
-          />
-        </>
-      ) : null}
-    </RoutinePage>
+    <RoutineRoadPage code={args.code}>
+      {(routine) => (
+        <PlacementGuide
+          code={routine.code}
+          onReady={() => void navigate(capturePath(routine.code, ''), { replace: true })}
+        />
+      )}
+    </RoutineRoadPage>
   );
 }

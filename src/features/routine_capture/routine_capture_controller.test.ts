@@ -431,6 +431,59 @@ describe('RoutineCaptureController', () => {
     expect([next.offered, t.c.wrongPerson]).toEqual([1, false]);
   });
 
+  it('a discarded take goes back to setup and leaves nothing written', async () => {
+    const t = setup();
+    await toReview(t);
+    t.c.discard();
+    expect([t.c.step, t.c.take]).toEqual(['setup', null]);
+    expect([t.store.recordings, t.store.last?.attempts.length ?? 0]).toEqual([0, 0]);
+    expect(t.events).toEqual(['task_start']);
+    await t.clock.advance(3250 + 3000 + 10_000);
+    await flushMicrotasks();
+    await t.c.save();
+    t.c.discard();
+    expect(t.c.step).toBe('finished');
+    expect(t.store.last?.attempts).toHaveLength(1);
+  });
+
+  it.each([
+    ['matches', [true, true], 'spotConsistent'],
+    ['one mismatch before a match', [false, true], 'spotMismatch'],
+    ['nothing checkable', [null], 'spotNotCheckable'],
+  ] as const)('the identity note of a take with %s', async (_, answers, note) => {
+    const spot = new FakeSpot(null);
+    const t = setup({ identity: withTemplate, spots: [spot] });
+    await t.c.prepare();
+    for (const answer of answers) {
+      spot.answer = answer;
+      t.camera.setupReceiver?.(frame);
+    }
+    spot.answer = null;
+    expect(t.c.spotNote).toBeNull();
+    await t.clock.advance(3250 + 3000 + 10_000);
+    await flushMicrotasks();
+    expect([t.c.step, t.c.spotNote]).toEqual(['review', note]);
+    await t.c.save();
+    expect([t.c.step, t.c.spotNote]).toEqual(['finished', note]);
+    t.c.backToSetup();
+    expect(t.c.spotNote).toBeNull();
+  });
+
+  it('a stopped take has the identity note only once it is stored', async () => {
+    const t = setup({ identity: withTemplate, spots: [new FakeSpot(true)] });
+    await t.c.prepare();
+    t.camera.setupReceiver?.(frame);
+    await t.clock.advance(3250 + 3000 + 4200);
+    t.store.failWrites = true;
+    t.c.bigStop();
+    expect([t.c.step, t.c.spotNote]).toEqual(['stopped', null]);
+    await flushMicrotasks();
+    expect([t.c.stoppedSaved, t.c.spotNote]).toEqual([false, null]);
+    t.store.failWrites = false;
+    await t.c.retryStopped();
+    expect([t.c.stoppedSaved, t.c.spotNote]).toEqual([true, 'spotConsistent']);
+  });
+
   it('identity without a template runs no spot check and leaves the session unverified', async () => {
     const spot = new FakeSpot(true);
     const t = setup({
@@ -438,6 +491,7 @@ describe('RoutineCaptureController', () => {
       spots: [spot],
     });
     await toReview(t);
+    expect(t.c.spotNote).toBeNull();
     await t.c.save();
     expect([t.camera.setupReceiver, t.camera.takeReceiver, spot.offered]).toEqual([null, null, 0]);
     expect(t.store.last?.identity).toBe('identity_unverified');

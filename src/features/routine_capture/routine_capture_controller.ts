@@ -50,6 +50,8 @@ export type RoomNote =
   | 'roomCheckSilent'
   | 'roomCheckIntro';
 
+export type SpotNote = 'spotMismatch' | 'spotConsistent' | 'spotNotCheckable';
+
 /** The microphone as still hands uses it: the room before the count, the counting in the take. */
 export interface RoomPort {
   access(): Promise<MicAccess>;
@@ -219,6 +221,21 @@ export class RoutineCaptureController extends Notifier {
     return (
       this.problem === null && this.liveCheck.ready && !this.wrongPerson && this.step === 'setup'
     );
+  }
+
+  /**
+   * How the take's face checks went, once it is under review, saved, or kept as stopped; none
+   * without a tally or without the person's template on this phone.
+   */
+  get spotNote(): SpotNote | null {
+    const shown =
+      this.step === 'review' ||
+      this.step === 'finished' ||
+      (this.step === 'stopped' && this.stoppedSaved);
+    const spot = this.identitySpot;
+    if (!shown || !spot || !this.identity.hasTemplate) return null;
+    if (spot.status === 'mismatch') return 'spotMismatch';
+    return spot.status === 'consistent' ? 'spotConsistent' : 'spotNotCheckable';
   }
 
   get hasCompleteAttempt(): boolean {
@@ -648,6 +665,11 @@ export class RoutineCaptureController extends Notifier {
     this.liveCheck.reset();
     this.step = 'setup';
     this.changed();
+  }
+
+  /** The reviewed take, discarded once confirmed: back to setup, and nothing is written for it. */
+  discard(): void {
+    if (this.step === 'review' && this.take) this.backToSetup();
   }
 
   /** Sets the session's participation and stores it; the screen then leaves. */

@@ -31,10 +31,11 @@ import {
 } from '../../ui/capture/capture_kit';
 import { ImmersiveCapture } from '../../ui/capture/immersive_capture';
 import { SkeletonOverlay } from '../../ui/capture/skeleton_overlay';
-import { useBackGuard } from '../../ui/glass/glass';
+import { afterBackGuardReleased, useBackGuard } from '../../ui/glass/glass';
 import { PrimaryButton, QuietButton, SecondaryButton } from '../../ui/kit/buttons';
 import { CardTone, CountdownNumeral, InstructionPanel, OrielCard } from '../../ui/kit/panels';
-import { OverlayFrame, openOverlay } from '../../ui/kit/overlay';
+import { confirm } from '../../ui/kit/confirm';
+import { OverlayFrame, afterOverlayClosed, openOverlay } from '../../ui/kit/overlay';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
 import { useOpenForResult } from '../../ui/screens';
@@ -44,6 +45,7 @@ import {
   RoutineCaptureController,
   type ScreenProblem,
   type Speech,
+  type SpotNote,
 } from './routine_capture_controller';
 import { RoutinePage, useCatalogueRoutine, useLeaveRoutine } from './routine_page';
 import { decideIdentity } from './identity_decision';
@@ -141,6 +143,26 @@ function speechText(
 }
 
 const capturePathPattern = '/routine/:code';
+
+const spotNoteTone: Readonly<Record<SpotNote, CardTone>> = {
+  spotMismatch: CardTone.warning,
+  spotConsistent: CardTone.done,
+  spotNotCheckable: CardTone.note,
+};
+
+/** Asks before an unsaved take is dropped; the dialog's own history step has landed on return. */
+async function confirmDiscard(view: ViewContext): Promise<boolean> {
+  const t = view.texts;
+  const yes = await confirm(
+    view,
+    t.routineDiscardTitle,
+    t.routineDiscardBody,
+    t.commonDiscard,
+    true,
+  );
+  await afterOverlayClosed();
+  return yes;
+}
 
 /** The steps sheet of the how-to button: the setup steps, with their hearing again. */
 function showSteps(view: ViewContext, steps: string[], hear: () => void): Promise<void> {
@@ -343,10 +365,34 @@ export function RoutineCapture({
     };
   }, [c, camera, platform, state]);
   const busy = c.step === 'countdown' || c.step === 'recording';
-  useBackGuard(busy, () => undefined);
+  const unsaved = c.step === 'review' && c.take !== null;
+  // Each refused back puts the guard back for the next one.
+  const [refusedBacks, setRefusedBacks] = useState(0);
+  const [askingToLeave, setAskingToLeave] = useState(false);
+  const report = (e: unknown) => state.services.reportError(e);
+  // A step back the guard takes as it lets go must land before the page's own move.
+  const leaveNow = () => void afterBackGuardReleased().then(leave).catch(report);
+  const onBack = () => {
+    if (busy) return setRefusedBacks((n) => n + 1);
+    if (!unsaved) return leaveNow();
+    setAskingToLeave(true);
+    void confirmDiscard(view)
+      .then((yes) => (yes ? leave() : setAskingToLeave(false)))
+      .catch(report);
+  };
+  const back = useBackGuard(busy || (unsaved && !askingToLeave), onBack, {
+    routineRefusedBacks: refusedBacks,
+  });
+  const discard = () =>
+    void confirmDiscard(view)
+      .then((yes) => {
+        if (yes) c.discard();
+      })
+      .catch(report);
 
   const close = async (participation: 'finished' | 'stopped') => {
     await c.close(participation);
+    await afterBackGuardReleased();
     void passAfterClosing(state).catch(() => undefined);
     if (onDone) return onDone(participation);
     const next = walkAfterRecording(state, code, participation);
@@ -358,6 +404,11 @@ export function RoutineCapture({
   const problem = c.problem ? (
     <div aria-live="polite" data-key="routine-problem" key="problem">
       <OrielCard tone={CardTone.warning}>{problemText(texts, c.problem)}</OrielCard>
+    </div>
+  ) : null;
+  const spotNote = c.spotNote ? (
+    <div aria-live="polite" data-key="routine-identity-note" key="spot">
+      <OrielCard tone={spotNoteTone[c.spotNote]}>{texts[c.spotNote]}</OrielCard>
     </div>
   ) : null;
   const errorNote = c.errorText ? (
@@ -455,7 +506,7 @@ export function RoutineCapture({
         <QuietButton
           key="not-now"
           label={texts.commonNotNow}
-          onPressed={leave}
+          onPressed={leaveNow}
           dataKey="routine-not-now"
         />,
       ];
@@ -496,6 +547,7 @@ export function RoutineCapture({
       const passed = c.take?.verdict.passed ?? false;
       panel = [
         errorNote,
+        spotNote,
         <p key="prompt" data-key="routine-review-text">
           {passed ? texts.routineRecordedPrompt : captureFailureText(texts, c.take?.verdict.reason)}
           {!passed && c.failures >= 2 ? ` ${texts.routineRestReassurance}` : ''}
@@ -508,6 +560,12 @@ export function RoutineCapture({
           dataKey="routine-save"
         />,
         again,
+        <QuietButton
+          key="discard"
+          label={texts.commonDiscard}
+          onPressed={c.saving ? null : discard}
+          dataKey="routine-discard"
+        />,
         ...(c.failures > 1
           ? [
               <QuietButton
@@ -524,6 +582,7 @@ export function RoutineCapture({
       panel = [
         problem,
         errorNote,
+        spotNote,
         <p key="told" aria-live="polite" data-key="routine-stopped-text">
           {c.stoppedSaved ? texts.routineStoppedSaved : texts.routineStoppedTitle}
         </p>,
@@ -544,7 +603,7 @@ export function RoutineCapture({
       ];
       break;
     case 'finished':
-      panel = [<p key="saved">{texts.routineSavedOnPhone}</p>, finish, again, stopForNow];
+      panel = [spotNote, <p key="saved">{texts.routineSavedOnPhone}</p>, finish, again, stopForNow];
       break;
     case 'notTheirs':
       panel = [
@@ -575,7 +634,11 @@ export function RoutineCapture({
       >
         <div className="rc-camera" data-key="camera-surface">
           {cameraSteps ? (
-            <CameraPreview stream={camera.controller?.preview ?? null}>
+            <CameraPreview
+              stream={camera.controller?.preview ?? null}
+              label={texts.routineCameraPreview}
+              opening={c.problem === null && !c.cameraOpen}
+            >
               {c.step === 'setup' && camera.isReady ? (
                 <SkeletonOverlay
                   source={camera.landmarks}
@@ -601,7 +664,7 @@ export function RoutineCapture({
         <div className="rc-top">
           <CaptureTopBar
             title={routine?.title ?? ''}
-            onBack={busy ? null : leave}
+            onBack={busy ? null : back}
             action={
               c.step === 'setup' ? (
                 <CaptureBarButton

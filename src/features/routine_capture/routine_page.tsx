@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import type { Routine } from '../../core/routines/routine';
 import { useL10n } from '../../l10n/l10n_context';
 import { AppBar, BackButton, useCanGoBack } from '../../ui/kit/app_bar';
+import { BannerPurpose, SubjectBanner } from '../../ui/kit/banners';
 import { PrimaryButton } from '../../ui/kit/buttons';
 import { ActionsPage } from '../../ui/kit/layout';
 import { CardTone, OrielCard } from '../../ui/kit/panels';
@@ -58,5 +59,48 @@ export function RoutinePage({
         />
       )}
     </div>
+  );
+}
+
+/** A page on the road to a routine's camera: the routine's title, the person recorded, the step. */
+export function RoutineRoadPage({
+  code,
+  children,
+}: {
+  code: unknown;
+  children: (routine: Routine) => ReactNode;
+}) {
+  const routine = useCatalogueRoutine(code);
+  return (
+    <RoutinePage routine={routine}>
+      {routine ? (
+        <>
+          <SubjectBanner purpose={BannerPurpose.recording} />
+          {children(routine)}
+        </>
+      ) : null}
+    </RoutinePage>
+  );
+}
+
+/** One step of that road, its own page or the guided session's: the body within the side margins. */
+export function RoadStep({
+  body,
+  actions,
+  dataKey,
+  actionsKey,
+}: {
+  body: ReactNode;
+  actions: ReactNode[];
+  dataKey: string;
+  actionsKey?: string;
+}) {
+  return (
+    <ActionsPage
+      dataKey={dataKey}
+      actionsKey={actionsKey}
+      body={<div className="rc-road-body">{body}</div>}
+      actions={actions}
+    />
   );
 }

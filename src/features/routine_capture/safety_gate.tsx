@@ -4,14 +4,12 @@ import { afterGate } from '../../core/routines/capture_rules';
 import type { SafetyAnswers } from '../../core/routines/safety_answers';
 import type { RouteArgs } from '../../core/routes/route_table';
 import { useL10n } from '../../l10n/l10n_context';
-import { BannerPurpose, SubjectBanner } from '../../ui/kit/banners';
 import { PrimaryButton, QuietButton, SecondaryButton } from '../../ui/kit/buttons';
 import { KitIcon } from '../../ui/kit/icons';
-import { ActionsPage } from '../../ui/kit/layout';
 import { CardTone, OrielCard, OrielHeader } from '../../ui/kit/panels';
 import { AppScope } from '../../ui/react/app_scope';
 import { useViewContext } from '../../ui/react/view_context';
-import { RoutinePage, useLeaveRoutine, useCatalogueRoutine } from './routine_page';
+import { RoadStep, RoutineRoadPage, useLeaveRoutine } from './routine_page';
 
 /** Two choices side by side; the chosen one filled with a check mark. */
 export function YesNo({
@@ -113,7 +111,7 @@ export function SafetyGate({
   const header = <OrielHeader title={texts.safetyGateTitle} subtitle={texts.safetyGateIntro} />;
   if (skipped) {
     return (
-      <ActionsPage
+      <RoadStep
         dataKey="safety-gate"
         body={
           <>
@@ -136,7 +134,7 @@ export function SafetyGate({
     );
   }
   return (
-    <ActionsPage
+    <RoadStep
       dataKey="safety-gate"
       body={
         <>
@@ -195,22 +193,18 @@ export default function SafetyGateScreen({ args }: { args: RouteArgs }) {
   const state = AppScope.read();
   const navigate = useNavigate();
   const leave = useLeaveRoutine();
-  const routine = useCatalogueRoutine(args.code);
   return (
-    <RoutinePage routine={routine}>
-      {routine ? (
-        <>
-          <SubjectBanner purpose={BannerPurpose.recording} />
-          <SafetyGate
-            onBack={leave}
-            onAnswers={(answers) => {
-              const person = state.subject?.id;
-              if (!person || !state.safetyAnswers.recordGate(routine.code, person, answers)) return;
-              void navigate(afterGate(routine.code), { replace: true });
-            }}
-          />
-        </>
-      ) : null}
-    </RoutinePage>
+    <RoutineRoadPage code={args.code}>
+      {(routine) => (
+        <SafetyGate
+          onBack={leave}
+          onAnswers={(answers) => {
+            const person = state.subject?.id;
+            if (!person || !state.safetyAnswers.recordGate(routine.code, person, answers)) return;
+            void navigate(afterGate(routine.code), { replace: true });
+          }}
+        />
+      )}
+    </RoutineRoadPage>
   );
 }

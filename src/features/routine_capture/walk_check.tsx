@@ -4,14 +4,12 @@ import { capturePath } from '../../core/routines/capture_rules';
 import { walkingAids, type WalkingAid } from '../../core/routines/safety_answers';
 import type { RouteArgs } from '../../core/routes/route_table';
 import { useL10n } from '../../l10n/l10n_context';
-import { BannerPurpose, SubjectBanner } from '../../ui/kit/banners';
 import { PrimaryButton, QuietButton, SecondaryButton } from '../../ui/kit/buttons';
 import { KitIcon } from '../../ui/kit/icons';
-import { ActionsPage } from '../../ui/kit/layout';
 import { CardTone, OrielCard, OrielHeader } from '../../ui/kit/panels';
 import { AppScope } from '../../ui/react/app_scope';
 import { useViewContext } from '../../ui/react/view_context';
-import { RoutinePage, useCatalogueRoutine, useLeaveRoutine } from './routine_page';
+import { RoadStep, RoutineRoadPage, useLeaveRoutine } from './routine_page';
 
 /** The walk's path and walking aid, or leaving walks for the day. */
 export function WalkSpaceCheck({
@@ -65,7 +63,7 @@ export function WalkSpaceCheck({
   const header = <OrielHeader title={texts.walkCheckTitle} />;
   if (skipped) {
     return (
-      <ActionsPage
+      <RoadStep
         dataKey="walk-check"
         body={
           <>
@@ -94,7 +92,7 @@ export function WalkSpaceCheck({
   };
   const PathYes = pathClear ? PrimaryButton : SecondaryButton;
   return (
-    <ActionsPage
+    <RoadStep
       dataKey="walk-check"
       body={
         <>
@@ -168,24 +166,20 @@ export default function WalkCheckScreen({ args }: { args: RouteArgs }) {
   const state = AppScope.read();
   const navigate = useNavigate();
   const leave = useLeaveRoutine();
-  const routine = useCatalogueRoutine(args.code);
   return (
-    <RoutinePage routine={routine}>
-      {routine ? (
-        <>
-          <SubjectBanner purpose={BannerPurpose.recording} />
-          <WalkSpaceCheck
-            onBack={leave}
-            onAnswers={(aid) => {
-              const person = state.subject?.id;
-              // Without today's gate the walk check records nothing, and the guide sends the
-              // capture back to the safety questions.
-              if (person) state.safetyAnswers.recordWalk(routine.code, person, aid);
-              void navigate(capturePath(routine.code, 'guide'), { replace: true });
-            }}
-          />
-        </>
-      ) : null}
-    </RoutinePage>
+    <RoutineRoadPage code={args.code}>
+      {(routine) => (
+        <WalkSpaceCheck
+          onBack={leave}
+          onAnswers={(aid) => {
+            const person = state.subject?.id;
+            // Without today's gate the walk check records nothing, and the guide sends the
+            // capture back to the safety questions.
+            if (person) state.safetyAnswers.recordWalk(routine.code, person, aid);
+            void navigate(capturePath(routine.code, 'guide'), { replace: true });
+          }}
+        />
+      )}
+    </RoutineRoadPage>
   );
 }
