@@ -9,7 +9,6 @@ import {
 } from './router/router';
 import { orielTheme } from '../ui/theme/theme';
 import { StartPage } from './start_page';
-import { RoutePlaceholder } from '../ui/kit/route_placeholder';
 import { RouteScreensContext } from '../ui/screens';
 import { lazyGates, lazyScreens } from './screens';
 import { AppLockGate } from '../features/app_lock/app_lock_gate';
@@ -25,9 +24,8 @@ import type { LifecycleState } from '../platform/lifecycle/lifecycle';
 
 const routeScreens = { screens: lazyScreens, gates: lazyGates };
 
-/** The screens built so far; every other route shows its placeholder. */
-export const appScreens: ScreenRenderer = (route, args) =>
-  route.path === '/' ? <StartPage /> : <RoutePlaceholder route={route} args={args} />;
+/** What the router draws itself: "/" while the session restores; every other path has its screen. */
+export const appScreens: ScreenRenderer = (route) => (route.path === '/' ? <StartPage /> : null);
 
 /** Going to the background tells the lock; coming back tells it and, signed in, syncs. */
 export function onLifecycle(state: AppState, event: LifecycleState): void {

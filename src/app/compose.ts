@@ -52,7 +52,7 @@ export async function isMetered(connectivity: Connectivity): Promise<boolean> {
 
 /**
  * Builds every service once, in this order, starts the few that run at once, and returns without
- * waiting for anything. Services not built yet are stand-ins.
+ * waiting for anything.
  */
 export function composeApp(
   platform: Platform,
