@@ -9,6 +9,7 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 import { launchFrameHtml } from './src/ui/brand/launch_frame.ts';
 import { startLoader } from './scripts/start_loader.ts';
 import { firstPageChunks } from './scripts/first_chunks.ts';
+import { workerLeavesOut } from './scripts/worker_bundle.ts';
 
 const executablePath = chromiumPath();
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -93,6 +94,7 @@ export default defineConfig({
       manifestFilename: 'manifest.webmanifest',
       injectManifest: {
         rollupFormat: 'iife',
+        buildPlugins: { vite: [workerLeavesOut(projectRoot)] },
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}', 'assets/**/*.{json,txt}'],
         // The face embedding worker carries the whole tensor library: fetched at first use.
         globIgnores: ['models/**', 'assets/face_embed_worker-*.js'],

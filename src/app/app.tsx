@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { setDefaultFormatLocale } from '../core/shell/formats';
 import {
   RouterView,
@@ -12,7 +12,6 @@ import { StartPage } from './start_page';
 import { RouteScreensContext } from '../ui/screens';
 import { lazyGates, lazyScreens } from './screens';
 import { AppLockGate } from '../features/app_lock/app_lock_gate';
-import { CompanionLayer } from '../features/companion/companion_layer';
 import { CrashBoundary } from '../ui/kit/crash_boundary';
 import { AppScopeProvider } from '../ui/react/app_scope';
 import { useListenable, useListenableValue } from '../ui/react/listenable';
@@ -23,6 +22,15 @@ import type { AppState } from '../core/shell/app_state';
 import type { LifecycleState } from '../platform/lifecycle/lifecycle';
 
 const routeScreens = { screens: lazyScreens, gates: lazyGates };
+
+// The bubble shows once the flags are known, after the first page: its code loads beside that.
+// Code that can't be fetched leaves the pages without the companion rather than stop them.
+const CompanionLayer = lazy((): Promise<{ default: ComponentType }> =>
+  import('../features/companion/companion_layer').then(
+    (m) => ({ default: m.CompanionLayer }),
+    () => ({ default: () => null }),
+  ),
+);
 
 /** What the router draws itself: "/" while the session restores; every other path has its screen. */
 export const appScreens: ScreenRenderer = (route) => (route.path === '/' ? <StartPage /> : null);
@@ -125,7 +133,14 @@ export function OrielApp({
           <RoutedApp state={state} pagesShown={firstPageShown}>
             <CrashBoundary hooks={state.services.platform.errorHooks}>
               <RouteScreensContext value={routeScreens}>
-                <RouterView router={routes} beside={<CompanionLayer />} />
+                <RouterView
+                  router={routes}
+                  beside={
+                    <Suspense fallback={null}>
+                      <CompanionLayer />
+                    </Suspense>
+                  }
+                />
               </RouteScreensContext>
             </CrashBoundary>
           </RoutedApp>

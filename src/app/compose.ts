@@ -35,7 +35,6 @@ import type { FaceSetupState } from '../core/face/face_setup';
 import { wipeVoiceNotes } from '../core/everyday/voice_notes';
 import { deviceZone } from '../core/base/time';
 import type { NudgePort, ReminderPort } from '../core/schedule/ports';
-import { planReaders } from '../core/schedule/reminder_plans';
 import { noNotifications } from '../platform/notifications/notifications';
 import type { FaceDataPort } from '../core/face/ports';
 import { loadOnce } from '../core/base/async';
@@ -233,7 +232,6 @@ export function composeApp(
           .faceSetupPort((): FaceSetupState => state)
           .pushWithFaceSetup(push, path),
     },
-    plans: planReaders,
     texts: options.texts,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     reportError,

@@ -1,5 +1,7 @@
 import type { Api } from '../api/api';
+import { loadOnce } from '../base/async';
 import { deviceZone } from '../base/time';
+import type { PlanReaders } from '../schedule/ports';
 import type { MonthlyPlan, MovementPlan } from '../schedule/reminder_plans';
 import { ReminderSchedule, type PlanOf, type ReminderKind } from '../schedule/reminders';
 import type { TodayRoutinesPort } from '../today/ports';
@@ -22,6 +24,8 @@ type Host = Pick<
 /** The app's local reminders and nudges, in the language the app shows at the time. */
 export class AppReminders {
   private readonly schedule: ReminderSchedule;
+  /** The readers of the server's plans: given, or loaded before the first plan is read. */
+  private readonly readers: { get: () => Promise<PlanReaders> };
   /** Today's reach into the person's routine and the nudges. */
   readonly todayRoutines: TodayRoutinesPort;
 
@@ -31,7 +35,19 @@ export class AppReminders {
   ) {
     const { services } = host;
     const texts = () => services.texts(language());
-    this.schedule = new ReminderSchedule(host.reminders, services.plans, texts);
+    let loaded = services.plans ?? null;
+    this.readers = loadOnce(
+      async () => (loaded ??= (await import('../schedule/reminder_plans')).planReaders),
+    );
+    const readers = (): PlanReaders => {
+      if (loaded === null) throw new Error('the plan readers are not loaded');
+      return loaded;
+    };
+    this.schedule = new ReminderSchedule(
+      host.reminders,
+      { movement: (json) => readers().movement(json), monthly: (json) => readers().monthly(json) },
+      texts,
+    );
     this.todayRoutines = services.todayRoutines ?? {
       active: (subjectId) => host.routineBook.active(subjectId),
       refreshNudges: async (request) =>
@@ -70,6 +86,8 @@ export class AppReminders {
     const { flags } = this.host;
     // Until the flags have answered, the monthly plan waits for them rather than be dropped.
     const known = flags.known;
+    // Readers that fail to load leave every plan as it was, as a failed read does.
+    await this.readers.get().catch(() => undefined);
     await this.schedule.load(api, subjectId, {
       monthly: known ? this.host.voiceMemoryPlanOn : null,
       stale,
