@@ -18,6 +18,7 @@ export const pageOnlyModules = [
   'src/core/schedule/nudges.ts',
   'src/core/companion/command_hearer.ts',
   'src/core/sharing/sharing.ts',
+  'src/core/voice/word_list_versions.ts',
 ] as const;
 
 const leftOut = '\0page-only:';

@@ -24,7 +24,6 @@ import { SyncEngine } from '../core/sync/sync_engine';
 import { Analytics } from '../core/telemetry/analytics';
 import { CrashReporting } from '../core/telemetry/crash_reporting';
 import { ChannelMicrophone } from '../core/voice/microphone';
-import { VersionHistory } from '../core/voice/word_list_versions';
 import { webAssets } from '../platform/assets/web';
 import type { Connectivity } from '../platform/connectivity/connectivity';
 import type { HttpClient } from '../platform/http/http_client';
@@ -37,7 +36,7 @@ import { deviceZone } from '../core/base/time';
 import type { NudgePort, ReminderPort } from '../core/schedule/ports';
 import { noNotifications } from '../platform/notifications/notifications';
 import type { FaceDataPort } from '../core/face/ports';
-import { loadOnce } from '../core/base/async';
+import { loadOnce, onFirstCall } from '../core/base/async';
 import { lazyFaceEmbedder, lazyFaceLandmarker } from '../core/face/lazy_models';
 import { FaceTemplateStore } from '../core/face/face_template_store';
 import { IdentityAttempts } from '../core/face/identity_attempts';
@@ -186,7 +185,11 @@ export function composeApp(
     sendPending: async (...args) => (await deletionReady()).sendPending(...args),
   };
   const microphone = new ChannelMicrophone(platform.channels);
-  const versions = new VersionHistory(secureStore);
+  // The word lists' history loads with the first list a voice activity picks.
+  const versions = onFirstCall(
+    () => import('../core/voice/word_list_versions').then((m) => new m.VersionHistory(secureStore)),
+    ['read', 'given', 'next'],
+  );
   const crashReporting = new CrashReporting(api, secureStore, {
     clock: platform.clock,
     hooks: platform.errorHooks,

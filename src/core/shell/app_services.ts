@@ -1,6 +1,6 @@
 import type { Api } from '../api/api';
 import type { AppLock } from '../app_lock/app_lock';
-import { loadOnce } from '../base/async';
+import { onFirstCall } from '../base/async';
 import type { AppConfig } from '../base/config';
 import { Notifier } from '../base/notifier';
 import type { FaceEmbedder } from '../face/face_embedder';
@@ -32,7 +32,7 @@ import type { CommandHearer } from '../companion/command_hearer';
 import { ApiSpeechScorer, NoSpeechScorer, type SpeechScorer } from '../voice/speech_scorer';
 import type { SubjectRef } from '../people/subject_ref';
 import type { AssetBundle } from '../../platform/assets/assets';
-import type { VersionHistory } from '../voice/word_list_versions';
+import type { VersionsPort } from '../voice/word_list_versions';
 import type { TodayRoutinesPort } from '../today/ports';
 import type { WalkthroughPort } from '../walkthrough/ports';
 import type { FlagService } from './flags';
@@ -58,7 +58,7 @@ export interface AppServices {
   nudges: NudgePort;
   tts: TtsVoice;
   hush: SpeechHush;
-  versions: VersionHistory;
+  versions: VersionsPort;
   /** The one microphone; over the platform's channels when not given. */
   microphone?: ChannelMicrophone;
   /** The hand and body models; over the platform's channels when not given. */
@@ -92,30 +92,6 @@ export interface AppServices {
   timeZone: () => string;
   /** Where failures nobody awaits go: the process-wide handler that crash reporting hooks. */
   reportError: (error: unknown) => void;
-}
-
-/** The methods of `T` that return a promise. */
-type AsyncKeys<T> = {
-  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
-}[keyof T];
-
-/**
- * The promise-returning `methods` of an object whose code loads with the first call of one; a
- * failed load is tried again at the next.
- */
-function onFirstCall<T, K extends AsyncKeys<T>>(
-  load: () => Promise<T>,
-  methods: readonly K[],
-): Pick<T, K> {
-  const made = loadOnce(load);
-  const port: Partial<Record<K, unknown>> = {};
-  for (const method of methods) {
-    port[method] = async (...args: unknown[]) => {
-      const target = await made.get();
-      return (target[method] as (...a: unknown[]) => Promise<unknown>).apply(target, args);
-    };
-  }
-  return port as Pick<T, K>;
 }
 
 const routineBookMethods = ['read', 'active', 'save', 'use', 'remove'] as const;
@@ -164,7 +140,7 @@ export class AppServiceSet extends Notifier {
   readonly nudges: NudgePort;
   readonly crashReporting: CrashReportingPort;
   readonly analytics: AnalyticsPort;
-  readonly versions: VersionHistory;
+  readonly versions: VersionsPort;
   readonly walkthrough: WalkthroughPort;
   readonly faceLandmarker: FaceLandmarker;
   /** The face-mesh model of the reading's face track; its hash lives for the process. */
