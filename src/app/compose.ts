@@ -1,5 +1,6 @@
 // The composition root of the app and of the background pass; no React and no text tables, so
-// the service worker builds the same graph and carries only what its pass uses.
+// the service worker builds the same graph. What only the screens load on demand stays out of
+// the worker's script (scripts/worker_bundle.ts).
 import { Api, endpoints } from '../core/api/api';
 import { AppLock } from '../core/app_lock/app_lock';
 import { DeviceBiometricUnlock } from '../core/app_lock/biometric_unlock';

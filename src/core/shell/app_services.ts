@@ -18,7 +18,7 @@ import { LocalNames } from '../people/local_names';
 import type { RoutineBook } from '../routines/routine_book';
 import { SafetyAnswerBook } from '../routines/safety_answers';
 import type { NudgeLog } from '../schedule/nudges';
-import type { Sharing } from '../sharing/sharing';
+import { sharingMethods, type SharingPort } from '../sharing/ports';
 import { Privacy } from '../consent/privacy';
 import { VoiceNotes } from '../everyday/voice_notes';
 import type { NudgePort, PlanReaders, ReminderPort, ReminderTexts } from '../schedule/ports';
@@ -97,28 +97,6 @@ export interface AppServices {
 const routineBookMethods = ['read', 'active', 'save', 'use', 'remove'] as const;
 /** What the screens and Today use of the personal routine book. */
 export type RoutineBookPort = Pick<RoutineBook, (typeof routineBookMethods)[number]>;
-
-const sharingMethods = [
-  'givenGrants',
-  'receivedGrants',
-  'downloads',
-  'revoke',
-  'leave',
-  'createGrant',
-  'acceptInvitation',
-  'declineInvitation',
-  'phonesAndSignIns',
-  'answerSignIn',
-  'removePhone',
-  'requestPhoneChange',
-  'confirmPhoneChange',
-  'cancelPhoneChange',
-  'applications',
-  'apply',
-  'sendEvidence',
-] as const;
-/** What the screens use of sharing, phones, number change and guardianship. */
-export type SharingPort = Pick<Sharing, (typeof sharingMethods)[number]>;
 
 /**
  * The services of the app state as fields, and what uses only them. It holds no state of its own
