@@ -17,6 +17,7 @@ export const pageOnlyModules = [
   'src/core/routines/left_captures.ts',
   'src/core/schedule/nudges.ts',
   'src/core/companion/command_hearer.ts',
+  'src/core/consent/privacy.ts',
   'src/core/sharing/sharing.ts',
   'src/core/voice/word_list_versions.ts',
 ] as const;

@@ -19,7 +19,7 @@ import type { RoutineBook } from '../routines/routine_book';
 import { SafetyAnswerBook } from '../routines/safety_answers';
 import type { NudgeLog } from '../schedule/nudges';
 import { sharingMethods, type SharingPort } from '../sharing/ports';
-import { Privacy } from '../consent/privacy';
+import { privacyOnFirstCall, type PrivacyParts } from '../consent/privacy_parts';
 import { VoiceNotes } from '../everyday/voice_notes';
 import type { NudgePort, PlanReaders, ReminderPort, ReminderTexts } from '../schedule/ports';
 import type { DeviceSpeaker, SpeechHush, TtsVoice } from '../speech/tts_voice';
@@ -136,7 +136,7 @@ export class AppServiceSet extends Notifier {
   private apiScorer: ApiSpeechScorer | null = null;
   private commandHearerValue: CommandHearer | null = null;
   private sharingValue: SharingPort | null = null;
-  private privacyValue: Privacy | null = null;
+  private privacyValue: PrivacyParts | null = null;
   private voiceNotesValue: VoiceNotes | null = null;
 
   constructor(readonly services: AppServices) {
@@ -225,8 +225,14 @@ export class AppServiceSet extends Notifier {
     ));
   }
   /** Privacy requests, copies of the data, the nominee, safety cases and account deletion. */
-  get privacy(): Privacy {
-    return (this.privacyValue ??= new Privacy(this.api, this.session, this.names, this.pending));
+  get privacy(): PrivacyParts {
+    return (this.privacyValue ??= privacyOnFirstCall(
+      () =>
+        import('../consent/privacy').then(
+          (m) => new m.Privacy(this.api, this.session, this.names, this.pending),
+        ),
+      (subjectId) => this.names.nominee(subjectId),
+    ));
   }
 
   /** The journal's voice notes, sealed by the pending store's vault; they never leave the phone. */
