@@ -11,6 +11,7 @@ import { startLoader } from './scripts/start_loader.ts';
 import { firstPageChunks } from './scripts/first_chunks.ts';
 import { precompressBuild } from './scripts/precompress.ts';
 import { thirdPartyNotices } from './scripts/third_party_notices.ts';
+import { workerLeavesOut } from './scripts/worker_bundle.ts';
 
 const executablePath = chromiumPath();
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -102,6 +103,7 @@ export default defineConfig({
       manifestFilename: 'manifest.webmanifest',
       injectManifest: {
         rollupFormat: 'iife',
+        buildPlugins: { vite: [workerLeavesOut(projectRoot)] },
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}', 'assets/**/*.{json,txt}'],
         // The face embedding worker carries the whole tensor library: fetched at first use.
         globIgnores: ['models/**', 'assets/face_embed_worker-*.js'],

@@ -1,7 +1,8 @@
 // The JavaScript a first visit loads before the first page shows: the page's module entry and
 // every module it imports, gzipped. The English texts and the first page's own code, fetched
-// beside them, load on demand like every other table and page, and are not counted here. Run
-// as a script it makes the production build and fails when that goes over the budget.
+// beside them, load on demand like every other table and page, and are not counted here. The
+// service worker's script is one file, its whole graph, started for each of its tasks. Run as a
+// script it makes the production build and fails when either goes over its budget.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,6 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 export const startupBudgetKiB = 150;
+export const serviceWorkerBudgetKiB = 60;
+
+const gzipKiB = (path) => gzipSync(readFileSync(path), { level: 9 }).length / 1024;
 
 /** The gzipped size of the start-up scripts of a build in `outDir`. */
 export function startupJavaScript(outDir) {
@@ -25,11 +29,13 @@ export function startupJavaScript(outDir) {
   const files = [...new Set(urls)].filter(Boolean);
   // A page whose start script isn't found must not pass as one that loads nothing.
   if (files.length === 0) throw new Error(`no start-up script found in ${outDir}/index.html`);
-  const bytes = files.reduce(
-    (sum, url) => sum + gzipSync(readFileSync(join(outDir, url)), { level: 9 }).length,
-    0,
-  );
-  return { files, kib: bytes / 1024 };
+  const kib = files.reduce((sum, url) => sum + gzipKiB(join(outDir, url)), 0);
+  return { files, kib };
+}
+
+/** The gzipped size of the service worker's script of a build in `outDir`. */
+export function serviceWorkerScript(outDir) {
+  return { kib: gzipKiB(join(outDir, 'sw.js')) };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -50,5 +56,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     `start-up JavaScript: ${kib.toFixed(1)} KiB gzipped in ${files.length} file(s), ` +
       `budget ${startupBudgetKiB} KiB: ${within ? 'within' : 'OVER'}`,
   );
-  process.exit(within ? 0 : 1);
+  const worker = serviceWorkerScript(outDir).kib;
+  const workerWithin = worker <= serviceWorkerBudgetKiB;
+  console.log(
+    `service worker script: ${worker.toFixed(1)} KiB gzipped, ` +
+      `budget ${serviceWorkerBudgetKiB} KiB: ${workerWithin ? 'within' : 'OVER'}`,
+  );
+  process.exit(within && workerWithin ? 0 : 1);
 }

@@ -7,7 +7,7 @@ import { emptyPlaybackFolder } from './core/records/playback_files';
 import { registerBackgroundSync } from './platform/background_task/web';
 import { TestServer } from './core/base/config';
 import { buildRouter } from './app/router/router';
-import { cachedText, fontLicences, licenceRegistry, modelLicences } from './core/shell/licences';
+import { cachedText, licenceRegistry } from './core/shell/licence_registry';
 import { BrandSplash } from './ui/brand/brand_splash';
 import { lazyGates, lazyScreens } from './app/screens';
 import { loadAppLocalizations } from './l10n/lookup';
@@ -46,8 +46,14 @@ export async function main(): Promise<void> {
   await portraitOnly();
   // The app's base, not the page's address: a licence page reloaded at a nested route finds them.
   const licenceText = cachedText((path) => webAssets.loadString(path));
-  licenceRegistry.addLicence(() => fontLicences(licenceText));
-  licenceRegistry.addLicence(modelLicences);
+  // The texts themselves load when someone collects them.
+  const licences = () => import('./core/shell/licences');
+  licenceRegistry.addLicence(async function* () {
+    yield* (await licences()).fontLicences(licenceText);
+  });
+  licenceRegistry.addLicence(async function* () {
+    yield* (await licences()).modelLicences();
+  });
   // Date formats of every language come with the browser's Intl data: nothing to load.
   registerServiceWorker();
   const testServer = await TestServer.load();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { setDefaultFormatLocale } from '../core/shell/formats';
 import {
   RouterView,
@@ -9,11 +9,9 @@ import {
 } from './router/router';
 import { orielTheme } from '../ui/theme/theme';
 import { StartPage } from './start_page';
-import { RoutePlaceholder } from '../ui/kit/route_placeholder';
 import { RouteScreensContext } from '../ui/screens';
 import { lazyGates, lazyScreens } from './screens';
 import { AppLockGate } from '../features/app_lock/app_lock_gate';
-import { CompanionLayer } from '../features/companion/companion_layer';
 import { CrashBoundary } from '../ui/kit/crash_boundary';
 import { AppScopeProvider } from '../ui/react/app_scope';
 import { useListenable, useListenableValue } from '../ui/react/listenable';
@@ -25,9 +23,17 @@ import type { LifecycleState } from '../platform/lifecycle/lifecycle';
 
 const routeScreens = { screens: lazyScreens, gates: lazyGates };
 
-/** The screens built so far; every other route shows its placeholder. */
-export const appScreens: ScreenRenderer = (route, args) =>
-  route.path === '/' ? <StartPage /> : <RoutePlaceholder route={route} args={args} />;
+// The bubble shows once the flags are known, after the first page: its code loads beside that.
+// Code that can't be fetched leaves the pages without the companion rather than stop them.
+const CompanionLayer = lazy((): Promise<{ default: ComponentType }> =>
+  import('../features/companion/companion_layer').then(
+    (m) => ({ default: m.CompanionLayer }),
+    () => ({ default: () => null }),
+  ),
+);
+
+/** What the router draws itself: "/" while the session restores; every other path has its screen. */
+export const appScreens: ScreenRenderer = (route) => (route.path === '/' ? <StartPage /> : null);
 
 /** Going to the background tells the lock; coming back tells it and, signed in, syncs. */
 export function onLifecycle(state: AppState, event: LifecycleState): void {
@@ -127,7 +133,14 @@ export function OrielApp({
           <RoutedApp state={state} pagesShown={firstPageShown}>
             <CrashBoundary hooks={state.services.platform.errorHooks}>
               <RouteScreensContext value={routeScreens}>
-                <RouterView router={routes} beside={<CompanionLayer />} />
+                <RouterView
+                  router={routes}
+                  beside={
+                    <Suspense fallback={null}>
+                      <CompanionLayer />
+                    </Suspense>
+                  }
+                />
               </RouteScreensContext>
             </CrashBoundary>
           </RoutedApp>

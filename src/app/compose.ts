@@ -1,5 +1,6 @@
 // The composition root of the app and of the background pass; no React and no text tables, so
-// the service worker builds the same graph and carries only what its pass uses.
+// the service worker builds the same graph. What only the screens load on demand stays out of
+// the worker's script (scripts/worker_bundle.ts).
 import { Api, endpoints } from '../core/api/api';
 import { AppLock } from '../core/app_lock/app_lock';
 import { DeviceBiometricUnlock } from '../core/app_lock/biometric_unlock';
@@ -24,7 +25,6 @@ import { SyncEngine } from '../core/sync/sync_engine';
 import { Analytics } from '../core/telemetry/analytics';
 import { CrashReporting } from '../core/telemetry/crash_reporting';
 import { ChannelMicrophone } from '../core/voice/microphone';
-import { VersionHistory } from '../core/voice/word_list_versions';
 import { webAssets } from '../platform/assets/web';
 import type { Connectivity } from '../platform/connectivity/connectivity';
 import type { HttpClient } from '../platform/http/http_client';
@@ -35,10 +35,9 @@ import type { FaceSetupState } from '../core/face/face_setup';
 import { wipeVoiceNotes } from '../core/everyday/voice_notes';
 import { deviceZone } from '../core/base/time';
 import type { NudgePort, ReminderPort } from '../core/schedule/ports';
-import { planReaders } from '../core/schedule/reminder_plans';
 import { noNotifications } from '../platform/notifications/notifications';
 import type { FaceDataPort } from '../core/face/ports';
-import { loadOnce } from '../core/base/async';
+import { loadOnce, onFirstCall } from '../core/base/async';
 import { lazyFaceEmbedder, lazyFaceLandmarker } from '../core/face/lazy_models';
 import { FaceTemplateStore } from '../core/face/face_template_store';
 import { IdentityAttempts } from '../core/face/identity_attempts';
@@ -52,7 +51,7 @@ export async function isMetered(connectivity: Connectivity): Promise<boolean> {
 
 /**
  * Builds every service once, in this order, starts the few that run at once, and returns without
- * waiting for anything. Services not built yet are stand-ins.
+ * waiting for anything.
  */
 export function composeApp(
   platform: Platform,
@@ -187,7 +186,11 @@ export function composeApp(
     sendPending: async (...args) => (await deletionReady()).sendPending(...args),
   };
   const microphone = new ChannelMicrophone(platform.channels);
-  const versions = new VersionHistory(secureStore);
+  // The word lists' history loads with the first list a voice activity picks.
+  const versions = onFirstCall(
+    () => import('../core/voice/word_list_versions').then((m) => new m.VersionHistory(secureStore)),
+    ['read', 'given', 'next'],
+  );
   const crashReporting = new CrashReporting(api, secureStore, {
     clock: platform.clock,
     hooks: platform.errorHooks,
@@ -233,7 +236,6 @@ export function composeApp(
           .faceSetupPort((): FaceSetupState => state)
           .pushWithFaceSetup(push, path),
     },
-    plans: planReaders,
     texts: options.texts,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     reportError,

@@ -14,7 +14,7 @@ import { SplashScreen } from '../start_page';
 import { L10nProvider } from '../../l10n/l10n_context';
 import { consentScreens } from '../../features/consent/screens';
 import { useLeavePage } from '../../ui/kit/leave_page';
-import { RoutePlaceholder } from '../../ui/kit/route_placeholder';
+import { RoutePlaceholder } from './router_test_support';
 import {
   useCloseWithResult,
   useOpenForResult,

@@ -1,4 +1,4 @@
-// What the rest of the app needs of the face services; stand-ins serve until those are built.
+// What the rest of the app needs of the face services.
 
 /** Whose face a template holds: the person's own, or their guardian's. */
 export type TemplateRole = 'person' | 'guardian';

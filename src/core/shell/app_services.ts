@@ -1,5 +1,6 @@
 import type { Api } from '../api/api';
 import type { AppLock } from '../app_lock/app_lock';
+import { onFirstCall } from '../base/async';
 import type { AppConfig } from '../base/config';
 import { Notifier } from '../base/notifier';
 import type { FaceEmbedder } from '../face/face_embedder';
@@ -17,8 +18,8 @@ import { LocalNames } from '../people/local_names';
 import type { RoutineBook } from '../routines/routine_book';
 import { SafetyAnswerBook } from '../routines/safety_answers';
 import type { NudgeLog } from '../schedule/nudges';
-import { Sharing } from '../sharing/sharing';
-import { Privacy } from '../consent/privacy';
+import { sharingMethods, type SharingPort } from '../sharing/ports';
+import { privacyOnFirstCall, type PrivacyParts } from '../consent/privacy_parts';
 import { VoiceNotes } from '../everyday/voice_notes';
 import type { NudgePort, PlanReaders, ReminderPort, ReminderTexts } from '../schedule/ports';
 import type { DeviceSpeaker, SpeechHush, TtsVoice } from '../speech/tts_voice';
@@ -27,11 +28,11 @@ import type { Vault } from '../storage/vault';
 import type { SyncPort } from '../sync/sync_port';
 import type { AnalyticsPort, CrashReportingPort } from '../telemetry/ports';
 import { ChannelMicrophone } from '../voice/microphone';
-import { ApiCommandHearer, type CommandHearer } from '../companion/command_hearer';
+import type { CommandHearer } from '../companion/command_hearer';
 import { ApiSpeechScorer, NoSpeechScorer, type SpeechScorer } from '../voice/speech_scorer';
 import type { SubjectRef } from '../people/subject_ref';
 import type { AssetBundle } from '../../platform/assets/assets';
-import type { VersionHistory } from '../voice/word_list_versions';
+import type { VersionsPort } from '../voice/word_list_versions';
 import type { TodayRoutinesPort } from '../today/ports';
 import type { WalkthroughPort } from '../walkthrough/ports';
 import type { FlagService } from './flags';
@@ -57,7 +58,7 @@ export interface AppServices {
   nudges: NudgePort;
   tts: TtsVoice;
   hush: SpeechHush;
-  versions: VersionHistory;
+  versions: VersionsPort;
   /** The one microphone; over the platform's channels when not given. */
   microphone?: ChannelMicrophone;
   /** The hand and body models; over the platform's channels when not given. */
@@ -83,7 +84,8 @@ export interface AppServices {
   faceSetup?: FaceSetupPort;
   /** Today's reach into personal routines and nudges; none plans nothing. */
   todayRoutines?: TodayRoutinesPort;
-  plans: PlanReaders;
+  /** The readers of the server's plans; the app's own, loaded with the first plan, when not given. */
+  plans?: PlanReaders;
   /** The text table of a language ("en", "hi" or "kn"). */
   texts: (language: string) => Promise<ReminderTexts>;
   /** The phone's IANA time-zone name. */
@@ -92,30 +94,14 @@ export interface AppServices {
   reportError: (error: unknown) => void;
 }
 
+const routineBookMethods = ['read', 'active', 'save', 'use', 'remove'] as const;
+/** What the screens and Today use of the personal routine book. */
+export type RoutineBookPort = Pick<RoutineBook, (typeof routineBookMethods)[number]>;
+
 /**
  * The services of the app state as fields, and what uses only them. It holds no state of its own
  * and never notifies; it is a Notifier so that AppState, which needs both, can extend it.
  */
-/** What the screens and Today use of the personal routine book. */
-export type RoutineBookPort = Pick<RoutineBook, 'read' | 'active' | 'save' | 'use' | 'remove'>;
-
-// The book's code loads with its first read: a start shows Today before any routine.
-function lazyRoutineBook(load: () => Promise<RoutineBook>): RoutineBookPort {
-  let loading: Promise<RoutineBook> | null = null;
-  const book = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    }));
-  return {
-    read: async (...args) => (await book()).read(...args),
-    active: async (...args) => (await book()).active(...args),
-    save: async (...args) => (await book()).save(...args),
-    use: async (...args) => (await book()).use(...args),
-    remove: async (...args) => (await book()).remove(...args),
-  };
-}
-
 export class AppServiceSet extends Notifier {
   readonly config: AppConfig;
   readonly api: Api;
@@ -132,7 +118,7 @@ export class AppServiceSet extends Notifier {
   readonly nudges: NudgePort;
   readonly crashReporting: CrashReportingPort;
   readonly analytics: AnalyticsPort;
-  readonly versions: VersionHistory;
+  readonly versions: VersionsPort;
   readonly walkthrough: WalkthroughPort;
   readonly faceLandmarker: FaceLandmarker;
   /** The face-mesh model of the reading's face track; its hash lives for the process. */
@@ -149,8 +135,8 @@ export class AppServiceSet extends Notifier {
   private namesCache: LocalNames | null = null;
   private apiScorer: ApiSpeechScorer | null = null;
   private commandHearerValue: CommandHearer | null = null;
-  private sharingValue: Sharing | null = null;
-  private privacyValue: Privacy | null = null;
+  private sharingValue: SharingPort | null = null;
+  private privacyValue: PrivacyParts | null = null;
   private voiceNotesValue: VoiceNotes | null = null;
 
   constructor(readonly services: AppServices) {
@@ -187,10 +173,13 @@ export class AppServiceSet extends Notifier {
   }
   /** Each person's personal routines, in the secure store; a routine that can't be read is reported. */
   get routineBook(): RoutineBookPort {
-    return (this.routineBookValue ??= lazyRoutineBook(() =>
-      import('../routines/routine_book').then(
-        (m) => new m.RoutineBook(this.services.secureStore, this.services.reportError),
-      ),
+    // The book's code loads with its first read: a start shows Today before any routine.
+    return (this.routineBookValue ??= onFirstCall(
+      () =>
+        import('../routines/routine_book').then(
+          (m) => new m.RoutineBook(this.services.secureStore, this.services.reportError),
+        ),
+      routineBookMethods,
     ));
   }
   /** The nudges shown and finished; its code loads with Today's first nudge plan. */
@@ -229,12 +218,21 @@ export class AppServiceSet extends Notifier {
     return (this.namesCache ??= new LocalNames(this.services.secureStore));
   }
   /** Grants, invitations, phones, number change and guardianship on the server. */
-  get sharing(): Sharing {
-    return (this.sharingValue ??= new Sharing(this.api, this.session));
+  get sharing(): SharingPort {
+    return (this.sharingValue ??= onFirstCall(
+      () => import('../sharing/sharing').then((m) => new m.Sharing(this.api, this.session)),
+      sharingMethods,
+    ));
   }
   /** Privacy requests, copies of the data, the nominee, safety cases and account deletion. */
-  get privacy(): Privacy {
-    return (this.privacyValue ??= new Privacy(this.api, this.session, this.names, this.pending));
+  get privacy(): PrivacyParts {
+    return (this.privacyValue ??= privacyOnFirstCall(
+      () =>
+        import('../consent/privacy').then(
+          (m) => new m.Privacy(this.api, this.session, this.names, this.pending),
+        ),
+      (subjectId) => this.names.nominee(subjectId),
+    ));
   }
 
   /** The journal's voice notes, sealed by the pending store's vault; they never leave the phone. */
@@ -259,9 +257,12 @@ export class AppServiceSet extends Notifier {
 
   /** The server's command hearing, for the person selected at each call; made on first use. */
   get commandHearer(): CommandHearer {
-    return (this.commandHearerValue ??= new ApiCommandHearer(
-      this.api,
-      () => this.subject?.id ?? null,
+    return (this.commandHearerValue ??= onFirstCall(
+      () =>
+        import('../companion/command_hearer').then(
+          (m) => new m.ApiCommandHearer(this.api, () => this.subject?.id ?? null),
+        ),
+      ['hear'],
     ));
   }
 

@@ -4,8 +4,7 @@ import type { SubjectRef } from '../people/subject_ref';
 import type { Routine } from '../routines/routine';
 import type { MonthlyPlan, MovementPlan } from '../schedule/reminder_plans';
 import type { TodayRoutinesPort } from '../today/ports';
-import { deviceZone } from '../base/time';
-import { ReminderSchedule, type PlanOf, type ReminderKind } from '../schedule/reminders';
+import type { PlanOf, ReminderKind } from '../schedule/reminders';
 import type { SyncReport } from '../sync/sync_report';
 import {
   profileLanguage,
@@ -14,10 +13,10 @@ import {
   reportTimeZone,
   selectionAfterReload,
 } from './account_reads';
+import { AppReminders } from './app_reminders';
 import { AppServiceSet, type AppServices } from './app_services';
+import { SessionUpkeep } from './session_upkeep';
 import { localeFor } from '../../l10n/locales';
-
-const ignore = (work: Promise<unknown>) => void work.catch(() => undefined);
 
 /** The app-wide state every screen reads, over the services built once for the process. */
 export class AppState extends AppServiceSet {
@@ -35,34 +34,17 @@ export class AppState extends AppServiceSet {
   private noticeVersionsValue: ReadonlyMap<string, string> = new Map();
   private readonly outdated = new Set<string>();
   private localeValue: string | null = null;
-  private readonly schedule = new ReminderSchedule(this.reminders, this.services.plans, () =>
-    this.services.texts(this.languageCode),
-  );
+  private readonly schedule = new AppReminders(this, () => this.languageCode);
   private readonly consentSubscribers: ConsentSubscriber[] = [];
   /** Today's reach into the person's routine and the nudges. */
-  readonly todayRoutines: TodayRoutinesPort = this.services.todayRoutines ?? {
-    active: (subjectId) => this.routineBook.active(subjectId),
-    refreshNudges: async (request) =>
-      (await import('../schedule/nudges')).refreshNudges(
-        {
-          scheduler: this.nudges,
-          log: await this.nudgeLog(),
-          nudgesOn: () => this.preferences.routineNudges,
-          texts: () => this.services.texts(this.languageCode),
-          zone: () => deviceZone(this.services.timeZone),
-        },
-        request,
-      ),
-  };
+  readonly todayRoutines: TodayRoutinesPort = this.schedule.todayRoutines;
+  private readonly upkeep = new SessionUpkeep(this, this.schedule, () => this.syncNow());
   private readonly onSessionChange = () => this.onSession();
-  private readonly onPreferences = () => (this.sync.wifiOnly = this.preferences.wifiOnly);
   private readonly onFlags = () => this.notifyListeners();
 
   constructor(services: AppServices) {
     super(services);
     this.session.addListener(this.onSessionChange);
-    this.sync.wifiOnly = this.preferences.wifiOnly;
-    this.preferences.addListener(this.onPreferences);
     this.flags.addListener(this.onFlags);
   }
 
@@ -89,10 +71,10 @@ export class AppState extends AppServiceSet {
     return this.localeValue;
   }
   get movementPlan(): MovementPlan | null {
-    return this.schedule.plan('movement');
+    return this.schedule.movementPlan;
   }
   get monthlyPlan(): MonthlyPlan | null {
-    return this.schedule.plan('monthly');
+    return this.schedule.monthlyPlan;
   }
   get consent(): ReadonlyMap<string, string> {
     return this.consentValue;
@@ -105,14 +87,11 @@ export class AppState extends AppServiceSet {
     if (!subject || (subject.isSelf && map.size > 0)) {
       this.crashReporting.setConsent(map.get('crash') === 'granted');
     }
-    this.analytics.setAllowed(this.usageAllowed, { subjectId: subject?.id ?? null });
+    this.analytics.setAllowed(this.granted('usage'), { subjectId: subject?.id ?? null });
   }
 
   granted(purpose: string): boolean {
     return this.consentValue.get(purpose) === 'granted';
-  }
-  get usageAllowed(): boolean {
-    return this.granted('usage');
   }
   get languageCode(): string {
     return this.localeValue ?? 'en';
@@ -187,24 +166,9 @@ export class AppState extends AppServiceSet {
       const language = await profileLanguage(api, own.id);
       if (language !== null) this.setLanguage(language);
       if (stale()) return;
-      // Until the flags have answered, the monthly plan waits for them rather than be dropped.
-      const known = this.flags.known;
-      await this.schedule.load(api, own.id, {
-        monthly: known ? this.voiceMemoryPlanOn : null,
-        stale,
-      });
-      if (!known) {
-        void this.flags.whenKnown().then(() => {
-          if (stale()) return;
-          return this.schedule.load(api, own.id, {
-            monthly: this.voiceMemoryPlanOn,
-            stale,
-            kinds: ['monthly'],
-          });
-        });
-      }
+      await this.schedule.load(api, own.id, stale);
     } else {
-      await this.schedule.cancel('movement').catch(() => undefined);
+      await this.schedule.dropMovement();
     }
   }
 
@@ -240,13 +204,6 @@ export class AppState extends AppServiceSet {
     this.notifyListeners();
   }
 
-  /** Capture sessions of a tab that closed mid-way are settled at the next start. */
-  private async settleLeftCaptures(accountId: string): Promise<void> {
-    const { settleLeftCaptures } = await import('../routines/left_captures');
-    const settled = await settleLeftCaptures(this.pending, this.services.platform.locks, accountId);
-    if (settled > 0) await this.syncNow();
-  }
-
   async syncNow(): Promise<SyncReport | null> {
     const accountId = this.session.accountId;
     if (accountId === null) return null;
@@ -265,7 +222,7 @@ export class AppState extends AppServiceSet {
 
   /** Holds the plan and sets its reminders in the app's language; a failure keeps the plan. */
   scheduleReminders<K extends ReminderKind>(kind: K, plan: PlanOf[K]): Promise<void> {
-    return this.schedule.schedule(kind, plan);
+    return this.schedule.scheduleReminders(kind, plan);
   }
 
   markNoticeOutdated(purpose: string): void {
@@ -298,7 +255,7 @@ export class AppState extends AppServiceSet {
 
   override dispose(): void {
     this.session.removeListener(this.onSessionChange);
-    this.preferences.removeListener(this.onPreferences);
+    this.upkeep.dispose();
     this.flags.removeListener(this.onFlags);
     super.dispose();
   }
@@ -325,22 +282,8 @@ export class AppState extends AppServiceSet {
     if (status !== previous || accountId !== this.lastAccount) this.epoch += 1;
     this.lastStatus = status;
     this.lastAccount = accountId;
-
-    if (status === 'signedIn' && previous !== 'signedIn' && previous !== 'unknown') {
-      this.appLock.markUnlocked();
-    } else if (status === 'signedOut') {
-      this.appLock.load().catch((error: unknown) => this.services.reportError(error));
-    }
-    if (status === 'signedOut' || status === 'sealed') {
-      ignore(this.schedule.cancel('movement'));
-      ignore(this.schedule.cancel('monthly'));
-      ignore(this.nudges.cancel());
-    }
+    this.upkeep.changed(previous, status, accountId);
     if (status === 'signedIn') {
-      if (accountId !== null) {
-        ignore(this.settleLeftCaptures(accountId));
-        ignore(this.sync.sweep(accountId));
-      }
       this.refresh().catch((error: unknown) => this.services.reportError(error));
     } else if (status !== 'unknown') {
       this.subjectsValue = [];

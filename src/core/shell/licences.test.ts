@@ -1,12 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  LicenceRegistry,
-  cachedText,
-  fontLicenceFiles,
-  fontLicences,
-  type LicenceEntry,
-} from './licences';
+import { LicenceRegistry, cachedText, type LicenceEntry } from './licence_registry';
+import { fontLicenceFiles, fontLicences } from './licences';
 
 async function all(entries: AsyncIterable<LicenceEntry>): Promise<LicenceEntry[]> {
   const out: LicenceEntry[] = [];

@@ -84,6 +84,9 @@ export class VersionHistory {
   }
 }
 
+/** What the app uses of the history; the history itself loads with its first use. */
+export type VersionsPort = Pick<VersionHistory, 'read' | 'given' | 'next'>;
+
 function _decode(text: string): VersionUse[] | null {
   let value: unknown;
   try {

@@ -218,7 +218,9 @@ describe('the conversation', () => {
     expect(k.last()).toBe(t.talkAskTask);
     await k.c.send('cancel');
     expect(k.last()).toBe(t.talkCancelled);
-    expect(k.c.pending).toBeNull();
+    // Nothing waits for an answer any more: the same words are no task now.
+    await k.c.send('buy bread');
+    expect(k.server.sent).toEqual([]);
 
     await k.c.send('add a task');
     await k.c.send('buy bread');
@@ -226,14 +228,13 @@ describe('the conversation', () => {
 
     await k.c.send('remind me to take pills');
     expect(k.last()).toBe(t.talkAskReminderTime);
-    const asked = k.c.pending;
     await k.c.send('whenever');
     expect(k.last()).toBe(t.talkTimeNotUnderstood);
-    expect(k.c.pending).toEqual(asked);
+    // Still asked: the next answer is the reminder's time.
     await k.c.send('8 in the morning');
     expect(k.server.sent.at(-1)?.body).toMatchObject({
       kind: 'habit',
-      label: asked?.title,
+      label: 'Take pills',
       local_time: '08:00',
     });
   });
@@ -250,7 +251,10 @@ describe('the conversation', () => {
     k.releaseSpeech();
     await ending;
     expect(k.c.view.isOpen).toBe(false);
-    expect(k.c.pending).toBeNull();
+    // The question went with the conversation.
+    await k.c.open();
+    await k.c.send('buy bread');
+    expect(k.server.sent).toEqual([]);
   });
 
   it('a removal waiting for yes: unrelated words keep it and are handled anew', async () => {

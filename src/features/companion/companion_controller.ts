@@ -98,20 +98,23 @@ export interface CompanionView {
 
 const done: Promise<void> = Promise.resolve();
 
+/** A conversation not yet begun, at `path`. */
+const emptyView = (path: string): CompanionView => ({
+  lines: [],
+  isOpen: false,
+  phase: 'idle',
+  problem: null,
+  level: 0,
+  offers: [],
+  candidates: [],
+  chosen: null,
+  typed: '',
+  path,
+});
+
 /** The companion's conversation: listening turns, typed requests, follow-ups and actions. */
 export class CompanionController extends Notifier {
-  private state: CompanionView = {
-    lines: [],
-    isOpen: false,
-    phase: 'idle',
-    problem: null,
-    level: 0,
-    offers: [],
-    candidates: [],
-    chosen: null,
-    typed: '',
-    path: '',
-  };
+  private state: CompanionView;
   private stopListening: (() => void) | null = null;
   private followUp: FollowUp | null = null;
   private matches: readonly ServerMatch[] = [];
@@ -127,16 +130,11 @@ export class CompanionController extends Notifier {
   ) {
     super();
     this.owner = ports.owner();
-    this.state = { ...this.state, path };
+    this.state = emptyView(path);
   }
 
   get view(): Readonly<CompanionView> {
     return this.state;
-  }
-
-  /** For tests: the follow-up pending now. */
-  get pending(): FollowUp | null {
-    return this.followUp;
   }
 
   get isSpoken(): boolean {
@@ -191,17 +189,7 @@ export class CompanionController extends Notifier {
     this.matches = [];
     this.nothingHeard = 0;
     this.spoken = false;
-    this.set({
-      lines: [],
-      isOpen: false,
-      phase: 'idle',
-      problem: null,
-      level: 0,
-      offers: [],
-      candidates: [],
-      chosen: null,
-      typed: '',
-    });
+    this.set(emptyView(this.state.path));
   }
 
   /** The route shown now; leaving the companion places closes the panel quietly. */

@@ -1,12 +1,11 @@
 import { useLocation } from 'react-router';
 import type { RouteArgs, RouteEntry } from '../../core/routes/route_table';
 
-/** A page whose screen is not built yet: it names its path. */
+/** The router tests' page: it names its route, arguments and gates. */
 export function RoutePlaceholder({ route, args }: { route: RouteEntry; args: RouteArgs }) {
   const location = useLocation();
   return (
     <main
-      className="oriel-placeholder"
       data-key="route-placeholder"
       data-path={route.path}
       data-location={location.pathname}
@@ -14,7 +13,7 @@ export function RoutePlaceholder({ route, args }: { route: RouteEntry; args: Rou
       data-gates={(route.gates ?? []).join(' ')}
       data-args={JSON.stringify(args)}
     >
-      <h1 className="oriel-headline-small">{route.path}</h1>
+      <h1>{route.path}</h1>
     </main>
   );
 }
