@@ -52,15 +52,11 @@ class Mesh {
   async close(): Promise<void> {
     const ready = this.ready;
     this.ready = null;
-    if (
-      ready &&
-      (await ready.then(
-        () => true,
-        () => false,
-      ))
-    ) {
-      await this.host.close(this.name, this.options);
-    }
+    const loaded = await ready?.then(
+      () => true,
+      () => false,
+    );
+    if (loaded) await this.host.close(this.name, this.options);
   }
 }
 

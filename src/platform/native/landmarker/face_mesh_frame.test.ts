@@ -95,7 +95,7 @@ describe('FaceMeshHost', () => {
     expect((await run)[0]?.[0]).toEqual({ x: 5, y: 5.0001, z: 5.0002 });
   });
 
-  it('fails a call whose reply is malformed or a failure, and goes on', async () => {
+  it('fails a call whose reply is malformed or a failure, a load’s as MODEL_LOAD, and goes on', async () => {
     const h = fakeHost();
     const host = new FaceMeshHost(h.env);
     const image = { close: () => undefined } as unknown as ImageBitmap;
@@ -112,6 +112,10 @@ describe('FaceMeshHost', () => {
     await h.flush();
     h.send({ id: 3, ok: true, faces: [face(478)] });
     expect(await third).toHaveLength(1);
+    const load = host.load('embed', detect);
+    await h.flush();
+    h.send({ id: 4, ok: false, message: 'cannot load face_mesh.js' });
+    await expect(load).rejects.toMatchObject({ code: 'MODEL_LOAD' });
   });
 
   it('a frame that loads without starting fails with MODEL_LOAD; the next call opens a new one', async () => {

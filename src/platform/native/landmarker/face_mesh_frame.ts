@@ -75,7 +75,17 @@ export const browserHostEnv = (): HostEnv => ({
   origin: location.origin,
   openFrame: (path, loaded) => {
     const frame = document.createElement('iframe');
-    frame.hidden = true;
+    // Out of sight but not `display: none`, which slows the mesh's runs down.
+    Object.assign(frame.style, {
+      position: 'fixed',
+      left: '-4px',
+      top: '-4px',
+      width: '1px',
+      height: '1px',
+      border: '0',
+      opacity: '0',
+      pointerEvents: 'none',
+    });
     frame.tabIndex = -1;
     frame.setAttribute('aria-hidden', 'true');
     frame.addEventListener('load', loaded, { once: true });
@@ -169,7 +179,8 @@ export class FaceMeshHost {
     this.waiting.delete(id);
     if (reply.ok === false) {
       const message = typeof reply.message === 'string' ? reply.message : 'the face mesh failed';
-      waiting.fail(new PlatformChannelError('MODEL_FAILED', message));
+      const code = waiting.kind === 'load' ? 'MODEL_LOAD' : 'MODEL_FAILED';
+      waiting.fail(new PlatformChannelError(code, message));
     } else if (reply.ok !== true) {
       waiting.fail(new PlatformChannelError('BAD_REPLY', 'the face mesh sent no answer'));
     } else if (waiting.kind !== 'run') {
