@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { relative, sep } from 'node:path';
 
 /** The face mesh's own page, framed by the app's pages; its loader builds code from text. */
-export const meshHostPath = '/models/face_mesh/host.html';
+const meshHostPath = '/models/face_mesh/host.html';
 
 /**
  * The policy of a page, by its path: the app's pages get `appPolicy`, the face mesh's page its own.
