@@ -1,9 +1,10 @@
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
+import { transformWithOxc } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 import { launchFrameHtml } from './src/ui/brand/launch_frame.ts';
@@ -58,6 +59,18 @@ const modelSource = (pkg: string, file: string) =>
     ),
   );
 
+// The face mesh's own page, the one page whose policy lets its loader build code from text: its
+// script is the host's module on its own, served beside the mesh's files.
+const meshHost = 'src/platform/native/landmarker/face_mesh_host';
+async function meshHostFile(file: string): Promise<string> {
+  const source = await readFile(
+    join(projectRoot, `${meshHost}.${file === 'host.js' ? 'ts' : 'html'}`),
+    'utf8',
+  );
+  if (file !== 'host.js') return source;
+  return (await transformWithOxc(source, `${meshHost}.ts`, { lang: 'ts', target: 'es2022' })).code;
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -70,6 +83,17 @@ export default defineConfig({
       name: 'oriel-models',
       configureServer(server) {
         server.middlewares.use((req, res, next) => {
+          const host = /^\/models\/face_mesh\/(host\.html|host\.js)$/.exec(
+            req.url?.split('?')[0] ?? '',
+          );
+          if (host?.[1]) {
+            const file = host[1];
+            void meshHostFile(file).then((text) => {
+              res.setHeader('content-type', file.endsWith('.js') ? 'text/javascript' : 'text/html');
+              res.end(text);
+            }, next);
+            return;
+          }
           const m = /^\/models\/(hands|pose|face_mesh|faceapi)\/([\w.-]+)$/.exec(
             req.url?.split('?')[0] ?? '',
           );
@@ -86,6 +110,8 @@ export default defineConfig({
           for (const file of files)
             await copyFile(modelSource(pkg, file), join(out, 'models', pkg, file));
         }
+        for (const file of ['host.html', 'host.js'])
+          await writeFile(join(out, 'models', 'face_mesh', file), await meshHostFile(file));
       },
     },
     thirdPartyNotices({
@@ -105,8 +131,14 @@ export default defineConfig({
         rollupFormat: 'iife',
         buildPlugins: { vite: [workerLeavesOut(projectRoot)] },
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}', 'assets/**/*.{json,txt}'],
-        // The face embedding worker carries the whole tensor library: fetched at first use.
-        globIgnores: ['models/**', 'assets/face_embed_worker-*.js'],
+        globIgnores: [
+          // The models' files, but not the face mesh's page, which is the app's own code.
+          ...Object.entries(modelFiles).flatMap(([pkg, files]) =>
+            files.map((file) => `models/${pkg}/${file}`),
+          ),
+          // The face embedding worker carries the whole tensor library: fetched at first use.
+          'assets/face_embed_worker-*.js',
+        ],
       },
       manifest: {
         id: '/',

@@ -1,6 +1,7 @@
 // The face feed's work on one paced camera frame (its light reading and the 320-wide frame the
 // detector gets) and the face handler's at 640 (the frame's colours and the level 150 × 150 crop
-// the embedding takes), each against copying the frame's Y plane.
+// the embedding takes), each against copying the frame's Y plane. The face mesh itself runs in the
+// browser, in a frame of its own page, and is not measured here.
 import { FrameReading, LumaGrid } from '../src/core/camera/light';
 import { PreviewFrame } from '../src/core/landmarks/preview_frame';
 import { faceCrop, yuvToRgba, type MeshPoint } from '../src/platform/native/landmarker/face_image';

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from './http/errors';
-import { contentSecurityPolicy, pageHeaders } from './http/headers';
+import { contentSecurityPolicy, pageHeaders, urlOf } from './http/headers';
 import { compressibleExtensions as compressible } from '../scripts/precompress';
 
 const contentTypes: Record<string, string> = {
@@ -125,7 +125,7 @@ export function serveApp(app: FastifyInstance, dir: string, connects: string[] =
       const version = `${file}\u0000${info.mtimeMs}:${info.size}`;
       let policy = policies.get(version);
       if (policy === undefined) {
-        policy = contentSecurityPolicy(body.toString('utf8'), connects);
+        policy = contentSecurityPolicy(body.toString('utf8'), connects, urlOf(root, file));
         policies.set(version, policy);
       }
       reply.header('content-security-policy', policy).headers(pageHeaders);

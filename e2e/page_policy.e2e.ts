@@ -1,19 +1,15 @@
-import { devices, expect, test as base, type BrowserContext, type Page } from './support/test';
+import { devices, expect, test as base } from './support/test';
 import { hook } from './support/app_hook';
 import { emojiY4m } from './support/emoji_video';
+import { astronaut, draw } from './support/face_video';
 import { mediaLaunchOptions } from './support/fixtures';
+import { watchPolicy, type Violation } from './support/policy_watch';
 import { openSignedIn, seededAccount } from './support/sign_in';
 
-// The app and its landmark models under the page policy the development server sends: the
-// pages load, a hand is recorded, its landmarks extracted on the phone and both uploaded, and
-// the browser reports no violation of the policy on the way.
-
-interface Violation {
-  directive: string;
-  blocked: string;
-  source: string;
-  page: string;
-}
+// The app and its landmark models under the page policy the development server sends: no page
+// of the app builds code from text, only the face mesh's own page in its frame, whose answers
+// alone the app takes; a hand is recorded, its landmarks extracted on the phone and both
+// uploaded, and the browser reports no violation of the policy on the way.
 
 const test = base.extend<{ violations: Violation[] }>({
   page: async ({ playwright, browser, baseURL }, use) => {
@@ -29,55 +25,108 @@ const test = base.extend<{ violations: Violation[] }>({
   },
   violations: async ({ page }, use) => {
     const seen: Violation[] = [];
-    await watchPolicy(page.context(), seen);
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) {
-        seen.push({ directive: 'console', blocked: m.text(), source: '', page: page.url() });
-      }
-    });
+    await watchPolicy(page, seen);
     await use(seen);
   },
 });
 
-/** Every page and frame of the context hands its policy violations to the test. */
-async function watchPolicy(context: BrowserContext, seen: Violation[]): Promise<void> {
-  await context.exposeBinding('__orielPolicyViolation', (_source, v: Violation) => {
-    seen.push(v);
-  });
-  await context.addInitScript(() => {
-    const { __orielPolicyViolation: report } = globalThis as unknown as {
-      __orielPolicyViolation: (v: unknown) => void;
-    };
-    document.addEventListener('securitypolicyviolation', (e) =>
-      report({
-        directive: e.effectiveDirective,
-        blocked: e.blockedURI,
-        source: `${e.sourceFile}:${e.lineNumber}`,
-        page: location.pathname,
-      }),
-    );
-  });
-}
-
 const routine = 'tapping_right';
 
-async function policyOf(page: Page, path: string): Promise<string> {
-  const reply = await page.request.get(path);
-  expect(reply.headers()['x-content-type-options']).toBe('nosniff');
-  return reply.headers()['content-security-policy'] ?? '';
-}
+const meshHost = '/models/face_mesh/host.html';
+const faceHarness = '/src/app/harness_page/harness.html?page=face';
+
+test('the app’s pages and service worker refuse code built from text; the face mesh’s page alone allows it', async ({
+  request,
+}) => {
+  const policyOf = async (path: string) => {
+    const reply = await request.get(path);
+    expect(reply.headers()['x-content-type-options']).toBe('nosniff');
+    return reply.headers()['content-security-policy'] ?? '';
+  };
+  for (const path of [
+    '/',
+    '/today',
+    '/src/app/harness_page/harness.html',
+    '/src/ui/kit_page/view_kit.html',
+    '/sw.js',
+  ]) {
+    const policy = await policyOf(path);
+    expect([path, policy]).toEqual([
+      path,
+      expect.stringContaining("script-src 'self' 'wasm-unsafe-eval'"),
+    ]);
+    expect([path, policy]).toEqual([path, expect.not.stringContaining("'unsafe-eval'")]);
+    expect([path, policy]).toEqual([path, expect.stringContaining("frame-ancestors 'none'")]);
+  }
+  const host = (await policyOf(meshHost)).split('; ');
+  expect(host).toContain("script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'");
+  expect(host).toContain("default-src 'none'");
+  expect(host).toContain("connect-src 'self'");
+  expect(host).toContain("frame-ancestors 'self'");
+});
+
+test('code built from text by the page’s own script is refused and reported', async ({
+  page,
+  violations,
+}) => {
+  await page.goto('/');
+  await page.waitForFunction(() => '__orielTest' in globalThis);
+  // The hook builds it on a timer: code the test runs itself is let past the policy.
+  expect(await hook(page).buildFromTextLater()).toBe('refused');
+  await expect
+    .poll(() => violations.filter((v) => v.directive === 'script-src').map((v) => v.blocked))
+    .toEqual(['eval']);
+  const path = new URL(page.url()).pathname;
+  expect(violations.find((v) => v.directive === 'script-src')?.page).toBe(path);
+});
+
+test('the face handler takes no answer from a window other than its mesh’s frame', async ({
+  page,
+  violations,
+}) => {
+  test.setTimeout(180_000);
+  await page.goto(faceHarness);
+  await page.waitForFunction(() => 'orielFace' in globalThis);
+  const planes = await draw(page, [astronaut()]);
+  const answer = await page.evaluate((p) => orielFace.detect(p, { fresh: true }), planes);
+  expect(answer.faces).toBe(1);
+  await page.evaluate(() => {
+    const counts = { other: 0 };
+    (globalThis as unknown as { heard: typeof counts }).heard = counts;
+    addEventListener('message', (e) => {
+      if (e.source !== document.querySelector('iframe')?.contentWindow) counts.other++;
+    });
+  });
+
+  // Another window of the app's own origin answers every call it might be waiting on: no face.
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate(() => void window.open('/src/app/harness_page/harness.html')),
+  ]);
+  await popup.evaluate(() => {
+    const app = opener as Window;
+    const forge = () => {
+      app.postMessage({ kind: 'ready' }, '*');
+      for (let id = 1; id <= 200; id++) app.postMessage({ id, ok: true, faces: [] }, '*');
+    };
+    forge();
+    setInterval(forge, 20);
+  });
+  const heard = () =>
+    page.evaluate(() => (globalThis as unknown as { heard: { other: number } }).heard.other);
+  await expect.poll(heard).toBeGreaterThan(0);
+  const before = await heard();
+  expect(await page.evaluate((p) => orielFace.detect(p, { fresh: true }), planes)).toEqual(answer);
+  expect(await heard()).toBeGreaterThan(before);
+  expect(violations).toEqual([]);
+});
 
 test('the app records, extracts and uploads a hand under the page policy, with no violation', async ({
   page,
   request,
   violations,
 }) => {
-  test.setTimeout(240_000);
-  for (const path of ['/', '/today', '/src/app/harness_page/harness.html']) {
-    const policy = await policyOf(page, path);
-    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
-    expect(policy).toContain("frame-ancestors 'none'");
-  }
+  test.setTimeout(180_000);
   await request.put('/__dev/flags', { data: { flags: { landmarks_only_upload: false } } });
   const { accountId, tokens, ids } = await seededAccount(
     request,

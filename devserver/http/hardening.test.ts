@@ -19,6 +19,13 @@ function appFolder(): string {
   );
   writeFileSync(join(dir, 'assets/a.js'), 'export {};');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  mkdirSync(join(dir, 'models/face_mesh'), { recursive: true });
+  for (const page of ['host.html', 'copy.html']) {
+    writeFileSync(
+      join(dir, 'models/face_mesh', page),
+      '<!doctype html><script type="module" src="host.js"></script>',
+    );
+  }
   return dir;
 }
 
@@ -96,7 +103,6 @@ describe('what every reply of the development server carries', () => {
     expect(directives.get('script-src')).toEqual([
       "'self'",
       "'wasm-unsafe-eval'",
-      "'unsafe-eval'",
       `'sha256-${hash}'`,
     ]);
     expect(directives.get('style-src')).toEqual(["'self'"]);
@@ -110,11 +116,35 @@ describe('what every reply of the development server carries', () => {
     expect(script.headers['content-security-policy']).toBeUndefined();
     const worker = await app.inject({ method: 'GET', url: '/sw.js' });
     expect(worker.headers['content-security-policy']).toContain(
-      "script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval';",
+      "script-src 'self' 'wasm-unsafe-eval';",
     );
     expect(worker.headers['content-security-policy']).toContain(
       "connect-src 'self' https://api.example.test",
     );
+  });
+
+  it('lets the face mesh’s page alone build code from text, and frames it only in the app', async () => {
+    const policies = new Map<string, string>();
+    for (const url of [
+      '/',
+      '/today',
+      '/models/face_mesh/copy.html',
+      '/sw.js',
+      '/models/face_mesh/host.html',
+    ]) {
+      const reply = await app.inject({ method: 'GET', url });
+      policies.set(url, String(reply.headers['content-security-policy']));
+    }
+    expect(
+      [...policies].filter(([, p]) => p.includes("'unsafe-eval'")).map(([url]) => url),
+    ).toEqual(['/models/face_mesh/host.html']);
+    expect(policies.get('/models/face_mesh/host.html')).toBe(
+      "default-src 'none'; script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'; " +
+        "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
+        "frame-ancestors 'self'",
+    );
+    // The same page at another path is an ordinary page.
+    expect(policies.get('/models/face_mesh/copy.html')).toContain("frame-ancestors 'none'");
   });
 });
 

@@ -282,6 +282,23 @@ export function installTestHook(state: AppState, platform: Platform, router: Ori
     selection() {
       return { ids: state.subjects.map((s) => s.id), selected: state.subject?.id ?? null };
     },
+    /**
+     * Builds a function from text on a timer of the page's own, as injected code might, and says
+     * whether it ran; code the test runs itself is not held to the page's policy.
+     */
+    buildFromTextLater(): Promise<'ran' | 'refused'> {
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          try {
+            // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's policy must refuse this
+            const built = new Function('return "ran"') as () => 'ran';
+            resolve(built());
+          } catch {
+            resolve('refused');
+          }
+        }, 0),
+      );
+    },
     snapshot() {
       return {
         status: state.session.status,

@@ -1,9 +1,11 @@
-// The web's native side of the face methods of "oriel/landmarker": MediaPipe's face mesh on the
-// page thread (its loader fails in a worker) for detection and for the embedding's crop, and
-// face-api's recognition network in a module worker for the embedding itself.
+// The web's native side of the face methods of "oriel/landmarker": MediaPipe's face mesh in a
+// page of its own (its loader fails in a worker, and builds code from text, which the app's pages
+// refuse) for detection and for the embedding's crop, and face-api's recognition network in a
+// module worker for the embedding itself.
 import { PlatformChannelError, notImplemented, type MethodHandler } from '../../channels/channels';
 import type { EmbedReply, EmbedRequest } from './face_embed_worker';
 import { browserEmbedSupport, embedderCanRun, type EmbedSupportEnv } from './embed_support';
+import { FaceMeshHost, type MeshName, type MeshOptions } from './face_mesh_frame';
 import {
   cropSide,
   distinctFaces,
@@ -15,61 +17,24 @@ import {
 
 const modelBase = '/models/';
 
-interface MeshResults {
-  multiFaceLandmarks?: MeshPoint[][];
-}
-interface FaceMeshSolution {
-  setOptions(options: Record<string, unknown>): void;
-  onResults(listener: (results: MeshResults) => void): void;
-  initialize(): Promise<void>;
-  send(inputs: { image: HTMLCanvasElement }): Promise<void>;
-  close(): Promise<void>;
-}
-type FaceMeshClass = new (config: { locateFile: (file: string) => string }) => FaceMeshSolution;
-
-let script: Promise<void> | null = null;
-
-function loadScript(src: string): Promise<void> {
-  script ??= new Promise<void>((resolve, reject) => {
-    const element = document.createElement('script');
-    element.src = src;
-    element.crossOrigin = 'anonymous';
-    element.onload = () => resolve();
-    element.onerror = () => reject(new PlatformChannelError('MODEL_LOAD', `cannot load ${src}`));
-    document.head.appendChild(element);
-  }).catch((e: unknown) => {
-    script = null;
-    throw e;
-  });
-  return script;
-}
-
-/** One face mesh instance; calls run one at a time, each answered by its own results. */
+/** One face mesh in the mesh's own page; calls run one at a time, each answered by its own results. */
 class Mesh {
   private queue: Promise<unknown> = Promise.resolve();
-  private ready: Promise<FaceMeshSolution> | null = null;
-  private last: MeshResults | null = null;
+  private ready: Promise<void> | null = null;
 
   // Detection options only: a minimum detection confidence aborts this build's wasm.
   constructor(
-    private readonly options: Record<string, unknown> = {
+    private readonly host: FaceMeshHost,
+    private readonly name: MeshName,
+    private readonly options: MeshOptions = {
       maxNumFaces: 2,
       refineLandmarks: false,
       selfieMode: false,
     },
   ) {}
 
-  solution(): Promise<FaceMeshSolution> {
-    this.ready ??= (async () => {
-      await loadScript(`${modelBase}face_mesh/face_mesh.js`);
-      const Class = (globalThis as unknown as { FaceMesh?: FaceMeshClass }).FaceMesh;
-      if (!Class) throw new PlatformChannelError('MODEL_LOAD', 'FaceMesh did not load');
-      const solution = new Class({ locateFile: (file) => `${modelBase}face_mesh/${file}` });
-      solution.setOptions(this.options);
-      solution.onResults((results) => (this.last = results));
-      await solution.initialize();
-      return solution;
-    })().catch((e: unknown) => {
+  solution(): Promise<void> {
+    this.ready ??= this.host.load(this.name, this.options).catch((e: unknown) => {
       this.ready = null;
       throw e;
     });
@@ -78,11 +43,8 @@ class Mesh {
 
   run(image: HTMLCanvasElement): Promise<MeshPoint[][]> {
     const job = this.queue.then(async () => {
-      const solution = await this.solution();
-      this.last = null;
-      await solution.send({ image });
-      const results = this.last as MeshResults | null;
-      return results?.multiFaceLandmarks ?? [];
+      await this.solution();
+      return this.host.run(this.name, this.options, await createImageBitmap(image));
     });
     this.queue = job.catch(() => undefined);
     return job;
@@ -91,7 +53,11 @@ class Mesh {
   async close(): Promise<void> {
     const ready = this.ready;
     this.ready = null;
-    if (ready) await (await ready.catch(() => null))?.close();
+    const loaded = await ready?.then(
+      () => true,
+      () => false,
+    );
+    if (loaded) await this.host.close(this.name, this.options);
   }
 }
 
@@ -257,13 +223,18 @@ export function webFace(
   env: WebFaceEnv = browserFaceEnv(),
   support: EmbedSupportEnv = browserEmbedSupport(),
 ): MethodHandler {
-  const detector = new Mesh();
-  const embedMesh = new Mesh();
+  const host = new FaceMeshHost();
+  const detector = new Mesh(host, 'detect');
+  const embedMesh = new Mesh(host, 'embed');
   let worker = new EmbedWorker(env.createWorker);
   const detectCanvas = document.createElement('canvas');
   const embedCanvas = document.createElement('canvas');
   // The reading's own mesh: one face with the refined eyes and lips, 478 points.
-  const readingMesh = new Mesh({ maxNumFaces: 1, refineLandmarks: true, selfieMode: false });
+  const readingMesh = new Mesh(host, 'reading', {
+    maxNumFaces: 1,
+    refineLandmarks: true,
+    selfieMode: false,
+  });
   const readingCanvas = document.createElement('canvas');
   let meshHash: Promise<string> | null = null;
   const modelHash = () =>
