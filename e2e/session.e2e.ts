@@ -67,6 +67,13 @@ test('the session asks the check-in once, keeps the routine current after back, 
   await key(page, 'session-stop').click();
   await expect.poll(() => where(page)).toBe('/uploads');
   expect(await hook(page).storedPlans()).toEqual([]);
+
+  // The ended session is not behind the uploads: back leads to Today, which offers a new start.
+  await page.goBack();
+  await expect.poll(() => where(page)).toBe('/today');
+  await expect(key(page, 'today-start')).toHaveText('Start', { timeout: 20_000 });
+  await expect(key(page, 'session')).toHaveCount(0);
+  expect(await hook(page).storedPlans()).toEqual([]);
 });
 
 test('after a reload the step page leads to the session, which resumes with the welcome back', async ({
