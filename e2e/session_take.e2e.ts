@@ -56,6 +56,12 @@ async function watchTap(page: Page, tap: string, targets: Record<string, Shows[]
       const times: Record<string, number | null> = { busy: null };
       for (const name of Object.keys(targets)) times[name] = null;
       (window as unknown as { tapTimes: TapTimes }).tapTimes = times;
+      // The longest the page was busy at a stretch meanwhile; printed, not asserted.
+      const longest = { ms: 0 };
+      (window as unknown as { tapLongest: typeof longest }).tapLongest = longest;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longest.ms = Math.max(longest.ms, e.duration);
+      }).observe({ type: 'longtask' });
       const button = `[data-key="${tap}"]`;
       document.addEventListener(
         'click',
@@ -106,8 +112,11 @@ const finishIntoSession = (code: string) => async (page: Page) => {
   expect(finish.step).toBeLessThanOrEqual(2000);
 };
 
-const tapTimes = (page: Page) =>
-  page.evaluate(() => (window as unknown as { tapTimes: TapTimes }).tapTimes);
+const tapTimes = (page: Page): Promise<TapTimes> =>
+  page.evaluate((): TapTimes => {
+    const w = window as unknown as { tapTimes: TapTimes; tapLongest: { ms: number } };
+    return { ...w.tapTimes, longestTask: w.tapLongest.ms };
+  });
 
 const ms = (t: number | null | undefined) => (t == null ? 'never' : `${Math.round(t)} ms`);
 
@@ -123,16 +132,25 @@ async function saveAndFinishTimed(page: Page, after: Record<string, Shows[]>): P
   const save = await tapTimes(page);
   await watchTap(page, 'routine-finish', after);
   await key(page, 'routine-finish').click();
-  for (const { key: k, text } of Object.values(after).flat()) {
-    await expect(key(page, k)).toContainText(text, { timeout: 30_000 });
-  }
+  // What the tap leads to may be covered again soon after (the keep-videos question), so the
+  // page's own record of it is awaited.
+  await expect
+    .poll(
+      async () => {
+        const times = await tapTimes(page);
+        return Object.keys(after).filter((name) => times[name] == null);
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
   const finish = await tapTimes(page);
   console.log(
     `Save: busy ${ms(save.busy)}, saved shown ${ms(save.saved)}; ` +
       `Finish: busy ${ms(finish.busy)}, ` +
       Object.keys(after)
         .map((name) => `${name} ${ms(finish[name])}`)
-        .join(', '),
+        .join(', ') +
+      `; longest task ${finish.longestTask ? ms(finish.longestTask) : 'under 50 ms'}`,
   );
   // A quick write may be over before it draws busy: then what it leads to is the answer.
   expect(save.busy ?? save.saved).toBeLessThanOrEqual(100);
@@ -160,6 +178,17 @@ test('a take in the session is saved, the next step comes, and the check-in reac
   await recordAndSave(page, finishIntoSession('tapping_right'));
   expect(await where(page)).toBe('/session?only=tapping_right,tapping_left');
   await expect(key(page, 'session-step-state-tapping_left')).toHaveText('Next');
+  // How long the page is busy at a stretch while the take's landmark job runs; printed.
+  await page.evaluate(() => {
+    const longest = { ms: 0, count: 0 };
+    (window as unknown as { jobLongest: typeof longest }).jobLongest = longest;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        longest.ms = Math.max(longest.ms, e.duration);
+        longest.count += 1;
+      }
+    }).observe({ type: 'longtask' });
+  });
 
   // The session is registered before its video waits for its landmarks, then the video follows.
   await expect
@@ -176,6 +205,12 @@ test('a take in the session is saved, the next step comes, and the check-in reac
       { timeout: 150_000 },
     )
     .toEqual([true]);
+  const during = await page.evaluate(
+    () => (window as unknown as { jobLongest: { ms: number; count: number } }).jobLongest,
+  );
+  console.log(
+    `While the landmark job ran: ${during.count} tasks over 50 ms, the longest ${ms(during.ms)}`,
+  );
   const [session] = await serverSessions(request, subjectId);
   expect(session).toMatchObject({ routine_code: 'tapping_right', participation: 'finished' });
 });
@@ -216,7 +251,13 @@ test('a resumed session asks no check-in, and its last routine asks to keep vide
   await key(page, 'session-start').click();
   await expect(key(page, 'placement-ready')).toBeVisible({ timeout: 20_000 });
   await expect(key(page, 'check-in-form')).toHaveCount(0);
-  await recordAndSave(page);
+  // The first take's landmark job, begun again after the reload, may still be running.
+  await recordAndSave(page, async (p) => {
+    const finish = await saveAndFinishTimed(p, {
+      done: [{ key: 'session-header', text: 'All done for today' }],
+    });
+    expect(finish.done).toBeLessThanOrEqual(2000);
+  });
 
   // The last routine finished: the keep-videos question, marked before it shows.
   await expect(key(page, 'consent-card-title')).toHaveText(
