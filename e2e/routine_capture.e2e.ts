@@ -75,15 +75,23 @@ test('finger tapping from the guide to a take received by the server', async ({
   expect(envelope.module).toBe('hand_21');
   expect(envelope.side.expected).toBe('right');
 
-  const events = (
-    (await (await request.get(`/__dev/events?subject_id=${subjectId}`)).json()) as {
-      events: { name: string; props: Record<string, string> }[];
-    }
-  ).events.filter((e) => e.name.startsWith('task_'));
-  expect(events.map((e) => [e.name, e.props.routine])).toEqual([
-    ['task_start', 'tapping_right'],
-    ['task_complete', 'tapping_right'],
-  ]);
+  // Usage events go up in batches, at most a minute apart.
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await request.get(`/__dev/events?subject_id=${subjectId}`)).json()) as {
+            events: { name: string; props: Record<string, string> }[];
+          }
+        ).events
+          .filter((e) => e.name.startsWith('task_'))
+          .map((e) => [e.name, e.props.routine]),
+      { timeout: 90_000 },
+    )
+    .toEqual([
+      ['task_start', 'tapping_right'],
+      ['task_complete', 'tapping_right'],
+    ]);
 });
 
 /** The page as hidden, then shown again, as when the person switches away from the app. */

@@ -67,6 +67,34 @@ test('the session asks the check-in once, keeps the routine current after back, 
   await key(page, 'session-stop').click();
   await expect.poll(() => where(page)).toBe('/uploads');
   expect(await hook(page).storedPlans()).toEqual([]);
+
+  // The link above left a second session page behind this one: shown by back, it offers a new
+  // plan but stores none until the person starts it.
+  await page.goBack();
+  await expect.poll(() => where(page)).toBe('/session?only=tapping_right,tapping_left');
+  await expect(key(page, 'session-header')).toContainText('Step 1 of 2', { timeout: 20_000 });
+  await expect(key(page, 'session-welcome-back')).toHaveCount(0);
+  expect(await hook(page).storedPlans()).toEqual([]);
+});
+
+test('after "Stop for today" back from the uploads leads to Today, which offers a new start', async ({
+  page,
+  request,
+}) => {
+  const me = await seededAccount(request, [{ relation: 'self', consent: service }]);
+  await openSignedIn(page, me.tokens, '/today');
+  await expect(key(page, 'today-start')).toHaveText('Start', { timeout: 20_000 });
+  await hook(page).go('/session?only=tapping_right,tapping_left');
+  await key(page, 'session-skip').click();
+  await expect(key(page, 'session-header')).toContainText('Step 2 of 2', { timeout: 20_000 });
+  expect(await hook(page).storedPlans()).toEqual(['movement_plan']);
+  await key(page, 'session-stop').click();
+  await expect.poll(() => where(page)).toBe('/uploads');
+  await page.goBack();
+  await expect.poll(() => where(page)).toBe('/today');
+  await expect(key(page, 'today-start')).toHaveText('Start', { timeout: 20_000 });
+  await expect(key(page, 'session')).toHaveCount(0);
+  expect(await hook(page).storedPlans()).toEqual([]);
 });
 
 test('after a reload the step page leads to the session, which resumes with the welcome back', async ({

@@ -28,13 +28,135 @@ const serverSessions = async (request: APIRequestContext, subjectId: string) =>
   (await (await request.get(`/__dev/subjects/${subjectId}/recordings`)).json()) as ServerSession[];
 
 /** From the placement page on: the take is recorded, saved and finished. */
-async function recordAndSave(page: Page): Promise<void> {
+async function recordAndSave(page: Page, save = saveTheTake): Promise<void> {
   await expect(page.getByText('Where to put the phone')).toBeVisible({ timeout: 20_000 });
   await expect(key(page, 'placement-ready')).toHaveText('The phone is in place');
   await key(page, 'placement-ready').click();
   await expect(key(page, 'framing-green')).toBeVisible({ timeout: 60_000 });
   await expect(key(page, 'routine-time-left')).toBeVisible({ timeout: 60_000 });
-  await saveTheTake(page);
+  await save(page);
+}
+
+/** An element by key whose text holds `text`. */
+interface Shows {
+  key: string;
+  text: string;
+}
+type TapTimes = Record<string, number | null>;
+
+/**
+ * Times, in the page, what follows the next tap on the button `tap`: from the tap event's own
+ * time to the first change that shows the button busy ("busy") and to the first change after
+ * which each named target shows. Read them with `tapTimes`.
+ */
+async function watchTap(page: Page, tap: string, targets: Record<string, Shows[]>): Promise<void> {
+  await page.evaluate(
+    ({ tap, targets }) => {
+      const at: { tap: number | null } = { tap: null };
+      const times: Record<string, number | null> = { busy: null };
+      for (const name of Object.keys(targets)) times[name] = null;
+      (window as unknown as { tapTimes: TapTimes }).tapTimes = times;
+      // The longest the page was busy at a stretch meanwhile; printed, not asserted.
+      const longest = { ms: 0 };
+      (window as unknown as { tapLongest: typeof longest }).tapLongest = longest;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longest.ms = Math.max(longest.ms, e.duration);
+      }).observe({ type: 'longtask' });
+      const button = `[data-key="${tap}"]`;
+      document.addEventListener(
+        'click',
+        (e) => {
+          if (at.tap === null && e.target instanceof Element && e.target.closest(button)) {
+            at.tap = e.timeStamp;
+          }
+        },
+        true,
+      );
+      const shows = (s: Shows) =>
+        document.querySelector(`[data-key="${s.key}"]`)?.textContent?.includes(s.text) ?? false;
+      const observer = new MutationObserver(() => {
+        if (at.tap === null) return;
+        const since = performance.now() - at.tap;
+        if (times.busy === null && document.querySelector(`${button}[aria-busy="true"]`)) {
+          times.busy = since;
+        }
+        for (const [name, all] of Object.entries(targets)) {
+          if (times[name] === null && all.every(shows)) times[name] = since;
+        }
+        if (Object.values(times).every((t) => t !== null)) observer.disconnect();
+      });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    },
+    { tap, targets },
+  );
+}
+
+/**
+ * Saves and finishes the take of the first of two routines: the session is shown, and its step
+ * stored, within 2 s of Finish, before the take's landmark job starts.
+ */
+const finishIntoSession = (code: string) => async (page: Page) => {
+  const finish = await saveAndFinishTimed(page, {
+    page: [{ key: 'session-header', text: 'Step' }],
+    step: [
+      { key: `session-step-state-${code}`, text: 'Saved' },
+      { key: 'session-header', text: 'Step 2 of 2' },
+    ],
+  });
+  expect(finish.page).toBeLessThanOrEqual(2000);
+  expect(finish.step).toBeLessThanOrEqual(2000);
+};
+
+const tapTimes = (page: Page): Promise<TapTimes> =>
+  page.evaluate((): TapTimes => {
+    const w = window as unknown as { tapTimes: TapTimes; tapLongest: { ms: number } };
+    return { ...w.tapTimes, longestTask: w.tapLongest.ms };
+  });
+
+const ms = (t: number | null | undefined) => (t == null ? 'never' : `${Math.round(t)} ms`);
+
+/** Saves and finishes the take, timing both taps; gives the times of the Finish tap. */
+async function saveAndFinishTimed(page: Page, after: Record<string, Shows[]>): Promise<TapTimes> {
+  await expect(page.getByText('Recorded. Save it, record again, or discard it.')).toBeVisible({
+    timeout: 30_000,
+  });
+  const saved = 'Saved on this phone. It uploads when there is a connection.';
+  await watchTap(page, 'routine-save', { saved: [{ key: 'routine-capture', text: saved }] });
+  await key(page, 'routine-save').click();
+  await expect(page.getByText(saved)).toBeVisible({ timeout: 30_000 });
+  const save = await tapTimes(page);
+  await watchTap(page, 'routine-finish', after);
+  await key(page, 'routine-finish').click();
+  // What the tap leads to may be covered again soon after (the keep-videos question), so the
+  // page's own record of it is awaited.
+  await expect
+    .poll(
+      async () => {
+        const times = await tapTimes(page);
+        return Object.keys(after).filter((name) => times[name] == null);
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
+  const finish = await tapTimes(page);
+  console.log(
+    `Save: busy ${ms(save.busy)}, saved shown ${ms(save.saved)}; ` +
+      `Finish: busy ${ms(finish.busy)}, ` +
+      Object.keys(after)
+        .map((name) => `${name} ${ms(finish[name])}`)
+        .join(', ') +
+      `; longest task ${finish.longestTask ? ms(finish.longestTask) : 'under 50 ms'}`,
+  );
+  // A quick write may be over before it draws busy: then what it leads to is the answer.
+  expect(save.busy ?? save.saved).toBeLessThanOrEqual(100);
+  expect(save.saved).toBeLessThanOrEqual(2000);
+  expect(finish.busy).toBeLessThanOrEqual(100);
+  return finish;
 }
 
 test('a take in the session is saved, the next step comes, and the check-in reaches the server', async ({
@@ -53,17 +175,20 @@ test('a take in the session is saved, the next step comes, and the check-in reac
   await expect(key(page, 'check-in-form')).toContainText('How are you today?');
   await key(page, 'check-in-feeling-3').click();
   await key(page, 'check-in-continue').click();
-  await recordAndSave(page);
-
-  await expect
-    .poll(() => where(page), { timeout: 30_000 })
-    .toBe('/session?only=tapping_right,tapping_left');
-  // The take's landmark job runs in the page meanwhile, so the plan's writes take their time.
-  await expect(key(page, 'session-step-state-tapping_right')).toHaveText('Saved', {
-    timeout: 60_000,
-  });
+  await recordAndSave(page, finishIntoSession('tapping_right'));
+  expect(await where(page)).toBe('/session?only=tapping_right,tapping_left');
   await expect(key(page, 'session-step-state-tapping_left')).toHaveText('Next');
-  await expect(key(page, 'session-header')).toContainText('Step 2 of 2');
+  // How long the page is busy at a stretch while the take's landmark job runs; printed.
+  await page.evaluate(() => {
+    const longest = { ms: 0, count: 0 };
+    (window as unknown as { jobLongest: typeof longest }).jobLongest = longest;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        longest.ms = Math.max(longest.ms, e.duration);
+        longest.count += 1;
+      }
+    }).observe({ type: 'longtask' });
+  });
 
   // The session is registered before its video waits for its landmarks, then the video follows.
   await expect
@@ -80,6 +205,12 @@ test('a take in the session is saved, the next step comes, and the check-in reac
       { timeout: 150_000 },
     )
     .toEqual([true]);
+  const during = await page.evaluate(
+    () => (window as unknown as { jobLongest: { ms: number; count: number } }).jobLongest,
+  );
+  console.log(
+    `While the landmark job ran: ${during.count} tasks over 50 ms, the longest ${ms(during.ms)}`,
+  );
   const [session] = await serverSessions(request, subjectId);
   expect(session).toMatchObject({ routine_code: 'tapping_right', participation: 'finished' });
 });
@@ -99,12 +230,10 @@ test('a resumed session asks no check-in, and its last routine asks to keep vide
   await expect(key(page, 'check-in-form')).toContainText('How are you today?');
   await key(page, 'check-in-feeling-3').click();
   await key(page, 'check-in-continue').click();
-  await recordAndSave(page);
-  await expect(key(page, 'session-step-state-tapping_right')).toHaveText('Saved', {
-    timeout: 60_000,
-  });
+  await recordAndSave(page, finishIntoSession('tapping_right'));
 
-  // A reload resumes the stored plan; the check-in was answered, so it is not asked again.
+  // A reload right away resumes the stored plan with the finished step; the check-in was
+  // answered, so it is not asked again.
   await page.reload();
   await hookReady(page);
   // The restore is held on every load of this page; let it run.
@@ -117,11 +246,18 @@ test('a resumed session asks no check-in, and its last routine asks to keep vide
     { timeout: 20_000 },
   );
   await expect(key(page, 'session-header')).toContainText('Step 2 of 2');
+  await expect(key(page, 'session-step-state-tapping_right')).toHaveText('Saved');
   await expect(key(page, 'session-step-state-open_close_right')).toHaveText('Next');
   await key(page, 'session-start').click();
   await expect(key(page, 'placement-ready')).toBeVisible({ timeout: 20_000 });
   await expect(key(page, 'check-in-form')).toHaveCount(0);
-  await recordAndSave(page);
+  // The first take's landmark job, begun again after the reload, may still be running.
+  await recordAndSave(page, async (p) => {
+    const finish = await saveAndFinishTimed(p, {
+      done: [{ key: 'session-header', text: 'All done for today' }],
+    });
+    expect(finish.done).toBeLessThanOrEqual(2000);
+  });
 
   // The last routine finished: the keep-videos question, marked before it shows.
   await expect(key(page, 'consent-card-title')).toHaveText(

@@ -43,6 +43,16 @@ describe('SessionRunner', () => {
     ]);
   });
 
+  it('a draft is stored only at its first change', async () => {
+    const { store } = await world();
+    const runner = await SessionRunner.begin(store, account, at(10, 0), ['a', 'b'], 'p1', {
+      draft: true,
+    });
+    expect(await store.readPlan(account)).toBeNull();
+    await runner.skip('a');
+    expect(await store.readPlan(account)).toMatchObject({ routines: ['a', 'b'], skipped: ['a'] });
+  });
+
   it('resumes a plan of the same person and local day, with its progress', async () => {
     const { store } = await world();
     const first = await SessionRunner.begin(store, account, at(10, 0), ['a', 'b'], 'p1', voice);

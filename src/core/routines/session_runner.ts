@@ -41,7 +41,13 @@ export class SessionRunner extends Notifier {
     now: Date,
     routines: readonly string[],
     subjectId: string,
-    options: { kind?: string; skipStanding?: boolean; skipWalk?: boolean } = {},
+    options: {
+      kind?: string;
+      skipStanding?: boolean;
+      skipWalk?: boolean;
+      /** Kept in memory until its first change: a plan only shown is not a plan begun. */
+      draft?: boolean;
+    } = {},
   ): Promise<SessionRunner> {
     const skipped = new Set<string>();
     if (options.skipStanding) routines.filter(isStandingRoutine).forEach((c) => skipped.add(c));
@@ -58,7 +64,7 @@ export class SessionRunner extends Notifier {
       options.kind ?? movementPlan,
     );
     const runner = new SessionRunner(store, accountId, plan);
-    await runner.save();
+    if (!options.draft) await runner.save();
     return runner;
   }
 

@@ -171,6 +171,7 @@ function setup(
     spots?: FakeSpot[];
     room?: RoomPort | null;
     instructionMs?: number;
+    wantsLandmarks?: boolean;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -183,6 +184,7 @@ function setup(
   const track = (e: string, p: Record<string, string>) =>
     events.push(p.reason ? `${e}:${p.reason}` : e);
   const locks = new MemoryLocks();
+  const extracted: string[] = [];
   const book = new TakeBook({
     store,
     locks,
@@ -191,10 +193,10 @@ function setup(
     code,
     safety: null,
     checkIn: null,
-    wantsLandmarks: false,
+    wantsLandmarks: o.wantsLandmarks ?? false,
     minFps: null,
     syncNow: () => undefined,
-    extractLandmarks: () => undefined,
+    extractLandmarks: (_account, attempt) => extracted.push(attempt),
     now: () => clock.now(),
     newId: () => `id${++n}`,
     track,
@@ -226,7 +228,7 @@ function setup(
     },
   };
   const c = new RoutineCaptureController(deps);
-  return { c, clock, camera, store, events, speech, locks };
+  return { c, clock, camera, store, events, speech, locks, book, extracted };
 }
 
 async function toReview(t: ReturnType<typeof setup>) {
@@ -253,6 +255,41 @@ describe('RoutineCaptureController', () => {
     await flushMicrotasks();
     expect([t.locks.isHeld(lock), t.store.last?.participation]).toEqual([false, 'finished']);
     expect(t.store.last?.attempts[0]?.localQuality).toEqual({ passed: true, luma: 121.7 });
+  });
+
+  it('closes once on two taps and holds the other buttons; the landmark job waits for the next page', async () => {
+    const t = setup({ wantsLandmarks: true });
+    await toReview(t);
+    await t.c.save();
+    const attempt = t.store.last!.attempts[0]!.clientAttemptId;
+    expect(t.extracted).toEqual([]);
+    const closing = Promise.all([t.c.close('finished'), t.c.close('stopped')]);
+    expect(t.c.closing).toBe('finished');
+    t.c.backToSetup();
+    expect(await closing).toEqual([true, false]);
+    expect([t.c.step, t.store.last?.participation, t.extracted]).toEqual([
+      'finished',
+      'finished',
+      [],
+    ]);
+    t.book.startLandmarkJobs();
+    t.book.startLandmarkJobs();
+    expect(t.extracted).toEqual([attempt]);
+  });
+
+  it('a take that ends after the next page has shown starts its landmark job at once', async () => {
+    const t = setup({ wantsLandmarks: true });
+    await toReview(t);
+    await t.c.save();
+    t.c.backToSetup();
+    await t.clock.advance(3000 + 250 + 3000 + 1000);
+    expect(t.c.step).toBe('recording');
+    const leaving = t.c.leave();
+    t.book.startLandmarkJobs();
+    await leaving;
+    await flushMicrotasks();
+    const ids = t.store.last!.attempts.map((a) => a.clientAttemptId);
+    expect([ids.length, t.extracted]).toEqual([2, ids]);
   });
 
   it('keeps a take whose write failed under review, and reports it complete only once stored', async () => {

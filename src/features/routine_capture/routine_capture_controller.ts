@@ -165,6 +165,8 @@ export class RoutineCaptureController extends Notifier {
   stoppedSaved = false;
   cameraOpen = false;
   saving = false;
+  /** Finish or stop for now was tapped: the session is being closed and the screen leaves. */
+  closing: 'finished' | 'stopped' | null = null;
   roomProblem: RoomNote | null = null;
   /** Still hands reached its arms-out phase. */
   armsOut = false;
@@ -655,7 +657,7 @@ export class RoutineCaptureController extends Notifier {
   }
 
   backToSetup(): void {
-    if (this.saving) return;
+    if (this.saving || this.closing !== null) return;
     void this.deps.camera.wake().catch(() => undefined);
     this.watchFace();
     this.take = null;
@@ -672,9 +674,22 @@ export class RoutineCaptureController extends Notifier {
     if (this.step === 'review' && this.take) this.backToSetup();
   }
 
-  /** Sets the session's participation and stores it; the screen then leaves. */
-  async close(participation: 'finished' | 'stopped'): Promise<void> {
-    await this.deps.book.close(participation);
+  /**
+   * Sets the session's participation and stores it; the screen then leaves. Answers false when
+   * a close is already on its way (a second tap) or a take is being written.
+   */
+  async close(participation: 'finished' | 'stopped'): Promise<boolean> {
+    if (this.closing !== null || this.saving || this.gone) return false;
+    this.closing = participation;
+    this.changed();
+    try {
+      await this.deps.book.close(participation);
+    } catch (e) {
+      this.closing = null;
+      this.changed();
+      throw e;
+    }
+    return true;
   }
 
   /** The page went without closing: the take in progress ends as interrupted. */

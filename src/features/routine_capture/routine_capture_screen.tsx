@@ -60,7 +60,8 @@ export interface RoutineCaptureProps {
   readonly code: string;
   readonly safety: SafetyAnswers | null;
   readonly checkIn?: JsonObject | null;
-  readonly onDone?: ((participation: string) => void) | null;
+  /** The capture closed; the screen stays until what this awaits is done. */
+  readonly onDone?: ((participation: string) => void | Promise<void>) | null;
 }
 
 export function problemText(t: AppLocalizations, p: ScreenProblem): string {
@@ -233,6 +234,23 @@ async function passAfterClosing(state: AppState): Promise<void> {
   }
 }
 
+/**
+ * Resolves once the page committed now has been drawn: the next frame, then a task after it.
+ * A hidden page draws no frames, so a second at most.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      setTimeout(resolve, 0);
+    };
+    requestAnimationFrame(go);
+    setTimeout(go, 1000);
+  });
+}
+
 /** Records one take of a movement routine with the front camera, coached until it is framed. */
 export function RoutineCapture({
   code,
@@ -348,9 +366,9 @@ export function RoutineCapture({
       );
       if (text) void state.say(text, texts.localeName);
     };
-    return { c, camera, rule };
+    return { c, camera, rule, book };
   }, []);
-  const { c, camera, rule } = controller;
+  const { c, camera, rule, book } = controller;
   useListenable(c);
   useListenable(camera);
   useEffect(() => {
@@ -362,8 +380,13 @@ export function RoutineCapture({
     return () => {
       stopObserving();
       void c.leave();
+      // The next page is committed by now; the extraction and the upload wait until it is drawn.
+      void afterPaint().then(() => {
+        book.startLandmarkJobs();
+        if (c.closing !== null) void passAfterClosing(state).catch(() => undefined);
+      });
     };
-  }, [c, camera, platform, state]);
+  }, [c, camera, book, platform, state]);
   const busy = c.step === 'countdown' || c.step === 'recording';
   const unsaved = c.step === 'review' && c.take !== null;
   // Each refused back puts the guard back for the next one.
@@ -391,9 +414,8 @@ export function RoutineCapture({
       .catch(report);
 
   const close = async (participation: 'finished' | 'stopped') => {
-    await c.close(participation);
+    if (!(await c.close(participation))) return;
     await afterBackGuardReleased();
-    void passAfterClosing(state).catch(() => undefined);
     if (onDone) return onDone(participation);
     const next = walkAfterRecording(state, code, participation);
     if (next !== null) return void navigate(next, { replace: true });
@@ -454,19 +476,26 @@ export function RoutineCapture({
       phase,
     );
   }
+  // While the session closes or a take is written, the other buttons take no taps.
+  const held = c.closing !== null || c.saving;
   const again = (
     <SecondaryButton
       key="again"
       label={texts.routineRecordAgain}
-      onPressed={() => c.backToSetup()}
+      onPressed={held ? null : () => c.backToSetup()}
       dataKey="routine-record-again"
     />
   );
+  const closeWith = (participation: 'finished' | 'stopped') =>
+    held && c.closing !== participation
+      ? null
+      : () => void close(participation).catch((e: unknown) => state.services.reportError(e));
   const finish = (
     <PrimaryButton
       key="finish"
       label={texts.routineFinishButton}
-      onPressed={() => void close('finished').catch((e: unknown) => state.services.reportError(e))}
+      busy={c.closing === 'finished'}
+      onPressed={closeWith('finished')}
       dataKey="routine-finish"
     />
   );
@@ -474,7 +503,8 @@ export function RoutineCapture({
     <QuietButton
       key="later"
       label={texts.routineStopForNow}
-      onPressed={() => void close('stopped').catch((e: unknown) => state.services.reportError(e))}
+      busy={c.closing === 'stopped'}
+      onPressed={closeWith('stopped')}
       dataKey="routine-stop-for-now"
     />
   );

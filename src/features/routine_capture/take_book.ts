@@ -54,6 +54,10 @@ export class TakeBook {
   private release: (() => void) | null = null;
   /** The screen went: a session still being made is not kept. */
   private left = false;
+  // The extraction takes the page's time from the screen's taps and preview, so it waits
+  // until the screen has gone on to its next page.
+  private unextracted: string[] = [];
+  private extractionsDue = false;
 
   constructor(private readonly deps: TakeBookDeps) {}
 
@@ -192,9 +196,18 @@ export class TakeBook {
     }
     if (envelope) this.deps.syncNow();
     else if (this.deps.wantsLandmarks) {
-      this.deps.extractLandmarks(session.accountId, attempt.clientAttemptId);
+      this.unextracted.push(attempt.clientAttemptId);
+      if (this.extractionsDue) this.startLandmarkJobs();
     }
     return attempt;
+  }
+
+  /** Starts the landmark jobs of the takes written; from now on a take's job starts at once. */
+  startLandmarkJobs(): void {
+    this.extractionsDue = true;
+    const session = this.session;
+    if (!session) return;
+    for (const id of this.unextracted.splice(0)) this.deps.extractLandmarks(session.accountId, id);
   }
 
   /** The record of a session whose takes came to nothing is removed. */

@@ -142,11 +142,13 @@ const kinds = (w: World) => w.opened.map((s) => s.kind);
 const stored = (w: World) => w.store.plans.get(movementPlan);
 
 describe('SessionController: loading', () => {
-  it('begins a plan, and says where it stands', async () => {
+  it('begins a plan and says where it stands; the plan is stored at the first step taken', async () => {
     const w = await loaded(session());
     expect(plan(w).routines).toEqual(all);
-    expect(stored(w)?.routines).toEqual(all);
+    expect(stored(w)).toBeUndefined();
     expect(w.said).toEqual(['Step 1 of 4. Start: Title tapping_right']);
+    await w.controller.skipCurrent();
+    expect(stored(w)).toMatchObject({ routines: all, skipped: ['tapping_right'] });
   });
 
   it('waits for the flags and the catalogue before it begins, so the plan is not cut short', async () => {
@@ -158,7 +160,6 @@ describe('SessionController: loading', () => {
     w.changed();
     await flushMicrotasks();
     expect(plan(w).routines).toEqual(['tapping_right', 'tapping_left']);
-    expect(stored(w)?.routines).toEqual(['tapping_right', 'tapping_left']);
   });
 
   it('resumes a stored plan with the welcome back, until a skip', async () => {
@@ -174,12 +175,12 @@ describe('SessionController: loading', () => {
 
   it('replaces a stored plan that holds other routines than "only" asks; keeps it without', async () => {
     const store = memoryStore();
-    await loaded(session({ store }));
+    await (await loaded(session({ store }))).controller.skipCurrent();
     const kept = await loaded(session({ store }));
     expect(kept.controller.view.resumed).toBe(true);
     const only = await loaded(session({ store, only: ['tapping_left'] }));
     expect([only.controller.view.resumed, plan(only).routines]).toEqual([false, ['tapping_left']]);
-    expect(stored(only)?.routines).toEqual(['tapping_left']);
+    expect(stored(only)).toBeUndefined();
   });
 
   it('skips standing routines for a phone that set them aside today, and still counts them', async () => {
@@ -315,8 +316,44 @@ describe('SessionController: running a routine', () => {
     await w.controller.runCurrent();
     expect(w.errors).toEqual([new Error('disk full')]);
     expect([w.controller.view.running, [...plan(w).done]]).toEqual([false, ['tapping_right']]);
-    expect(stored(w)?.done).toEqual([]);
+    expect(stored(w)).toBeUndefined();
     expect(w.log).not.toContain('keep-videos');
+  });
+
+  it('stores the step of a capture when the capture hands it over, before its page closes', async () => {
+    const seen: unknown[] = [];
+    const answer: Answer = async (step, world) => {
+      if (step.kind !== 'capture') return answers(step, world);
+      await world.controller.captured('finished');
+      await world.controller.captured('finished');
+      seen.push(stored(world));
+      return 'finished';
+    };
+    const w = await loaded(
+      session({ checkIn: true, answer, offered: ['tapping_right', 'tapping_left'] }),
+    );
+    let saves = 0;
+    const save = w.store.savePlan.bind(w.store);
+    w.store.savePlan = (...a) => (saves++, save(...a));
+    await w.controller.runCurrent();
+    expect(seen).toEqual([
+      expect.objectContaining({ done: ['tapping_right'], check_in_sent: true }),
+    ]);
+    // The check-in, the mark that it went, the done step; nothing stored twice.
+    expect(saves).toBe(3);
+    expect([plan(w).current, w.errors]).toEqual(['tapping_left', []]);
+  });
+
+  it('a capture step that could not be stored still lets its page close, and the run shows the failure once', async () => {
+    const answer: Answer = async (step, world) => {
+      if (step.kind !== 'capture') return answers(step, world);
+      world.store.failSave = true;
+      await world.controller.captured('finished');
+      return 'finished';
+    };
+    const w = await loaded(session({ answer }));
+    await w.controller.runCurrent();
+    expect([w.errors, w.controller.view.running]).toEqual([[new Error('disk full')], false]);
   });
 
   it('runs one routine at a time', async () => {
@@ -380,18 +417,27 @@ describe('SessionController: the page shown anew after each step', () => {
 });
 
 describe('SessionController: ending', () => {
-  it('"Stop for today" deletes the plan and goes to the uploads', async () => {
+  it('"Stop for today" deletes the plan and goes to the uploads; the page shown again stores none', async () => {
     const store = memoryStore();
     const w = await loaded(session({ store }));
-    await w.controller.end();
-    expect([stored(w), w.log.at(-1), w.controller.gone]).toEqual([undefined, 'uploads', true]);
+    await w.controller.skipCurrent();
+    await Promise.all([w.controller.end(), w.controller.end()]);
+    expect([stored(w), w.log.filter((l) => l === 'uploads'), w.controller.gone]).toEqual([
+      undefined,
+      ['uploads'],
+      true,
+    ]);
     const next = await loaded(session({ store }));
-    expect(next.controller.view.resumed).toBe(false);
+    expect([next.controller.view.resumed, plan(next).current, stored(next)]).toEqual([
+      false,
+      'tapping_right',
+      undefined,
+    ]);
   });
 
   it('a plan stored on another day is begun afresh', async () => {
     const store = memoryStore();
-    await loaded(session({ store }));
+    await (await loaded(session({ store }))).controller.skipCurrent();
     const json = store.plans.get(movementPlan)!;
     store.plans.set(movementPlan, {
       ...json,

@@ -45,6 +45,7 @@ export interface SessionPorts {
   say(text: string): Promise<void>;
   texts(): AppLocalizations;
   showError(error: unknown): void;
+  /** In the session's place, so that back never shows the ended session again. */
   goUploads(): void;
 }
 
@@ -90,10 +91,14 @@ export class SessionController extends Notifier {
   private loadedFor: string | null = null;
   private epoch = 0;
   private left = false;
+  private ending = false;
   private stepValue: SessionStep | null = null;
   // The page went for a step over it and is not shown again yet; what it missed saying waits.
   private awaitingPage = false;
   private unsaid = false;
+  /** Stores the open capture's result in its run's plan; once only. */
+  private recordCapture: ((result: CaptureResult) => Promise<void>) | null = null;
+  private recorded: Promise<void> | null = null;
 
   constructor(
     private readonly ports: SessionPorts,
@@ -189,9 +194,12 @@ export class SessionController extends Notifier {
         // Nothing to record: shown as such, and never stored.
         runner = await SessionRunner.begin(emptyStore, account, now, [], person);
       } else {
+        // Stored once the person does something in it, so a page only looked at (or shown
+        // again by back after the session ended) leaves nothing to continue.
         runner = await SessionRunner.begin(store, account, now, wanted, person, {
           skipStanding: this.ports.skipStandingToday(now),
           skipWalk: this.ports.skipWalkToday(now),
+          draft: true,
         });
       }
     }
@@ -235,10 +243,12 @@ export class SessionController extends Notifier {
   /** "Finish" and "Stop for today": the stored plan goes, so the next visit begins anew. */
   async end(): Promise<void> {
     const runner = this.runner;
-    if (!runner || this.state.running) return;
+    if (!runner || this.state.running || this.ending) return;
+    this.ending = true;
     try {
       await runner.end();
     } catch (error) {
+      this.ending = false;
       this.failed(error);
       return;
     }
@@ -320,17 +330,46 @@ export class SessionController extends Notifier {
     if (placed !== true || !this.shown(epoch)) return;
 
     const checkIn = runner.plan.checkInSent ? null : runner.plan.checkIn;
-    const result = await this.open({ kind: 'capture', code, safety, checkIn });
-    if (!this.shown(epoch)) return;
-    const ended = result === 'finished' || result === 'stopped';
-    if (ended && checkIn !== null) await runner.checkInAttached();
-    if (result === 'finished') {
-      await runner.complete(code);
-      if (runner.current === null && this.shown(epoch)) await ports.askKeepVideos();
+    this.recorded = null;
+    this.recordCapture = (ended) =>
+      this.shown(epoch) ? this.record(runner, code, checkIn, ended) : Promise.resolve();
+    let result: unknown;
+    try {
+      result = await this.open({ kind: 'capture', code, safety, checkIn });
+    } finally {
+      this.recordCapture = null;
     }
+    const recorded = this.recorded as Promise<void> | null;
+    if (recorded) await recorded;
+    else if (this.shown(epoch)) await this.record(runner, code, checkIn, result);
+    if (!this.shown(epoch)) return;
+    if (result === 'finished' && runner.current === null) await ports.askKeepVideos();
     if (!this.shown(epoch)) return;
     this.set({ resumed: false });
     void this.sayWhereWeAre();
+  }
+
+  /**
+   * The open capture closed with `result`: its step is stored in the plan before the capture's
+   * page goes, so the session shows it at once and a reload keeps it.
+   */
+  captured(result: CaptureResult): Promise<void> {
+    const record = this.recordCapture;
+    if (record === null || this.left) return Promise.resolve();
+    this.recorded ??= record(result);
+    // A failure reaches the run, which shows it; the capture's page closes all the same.
+    return this.recorded.catch(() => undefined);
+  }
+
+  private async record(
+    runner: SessionRunner,
+    code: string,
+    checkIn: JsonObject | null,
+    result: unknown,
+  ): Promise<void> {
+    const ended = result === 'finished' || result === 'stopped';
+    if (ended && checkIn !== null) await runner.checkInAttached();
+    if (result === 'finished') await runner.complete(code);
   }
 
   // Skipping standing goes by the code alone; a routine standing only by its catalogue entry is

@@ -9,10 +9,11 @@ import type { AppState } from '../../core/shell/app_state';
 import { useL10n } from '../../l10n/l10n_context';
 import { AppBar, BackButton, useLeavePage } from '../../ui/kit/app_bar';
 import { BannerPurpose, SubjectBanner } from '../../ui/kit/banners';
-import { PrimaryButton, QuietButton, Spinner } from '../../ui/kit/buttons';
+import { Spinner } from '../../ui/kit/buttons';
 import { OutlineIcon } from '../../ui/kit/icons';
 import { ActionsPage } from '../../ui/kit/layout';
 import { showNotice } from '../../ui/kit/notice';
+import { useSessionActions } from '../../ui/kit/session_actions';
 import { CardTone, OrielCard, OrielHeader } from '../../ui/kit/panels';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
@@ -42,7 +43,7 @@ function sameOnly(a: readonly string[] | null, b: readonly string[] | null): boo
 /** What the ports need of the page shown now; each showing of the page puts itself here. */
 interface Shown {
   view: ViewContext | null;
-  navigate: (path: string) => void;
+  navigate: (path: string, replace: boolean) => void;
 }
 
 function useSession(only: readonly string[] | null): SessionController {
@@ -86,7 +87,7 @@ function useSession(only: readonly string[] | null): SessionController {
           clock,
           dataKey: 'message-bar',
         }),
-      goUploads: () => shown.navigate('/uploads'),
+      goUploads: () => shown.navigate('/uploads', true),
     };
     const made = new SessionController(ports, only);
     sessions.set(state, made);
@@ -96,7 +97,7 @@ function useSession(only: readonly string[] | null): SessionController {
   useEffect(() => {
     const shown = showings.get(controller)!;
     shown.view = view;
-    shown.navigate = (path) => void navigate(path);
+    shown.navigate = (path, replace) => void navigate(path, { replace });
     controller.attach();
     return () => {
       if (shown.view === view) shown.view = null;
@@ -202,6 +203,16 @@ export function SessionRunnerScreen({ only }: { only: readonly string[] | null }
   const controller = useSession(only);
   const view = useListenable(controller).view;
   const plan = view.plan;
+  const current = plan?.current ?? null;
+  const title = (code: string) => routineTitle(state.routines, code);
+  const actions = useSessionActions({
+    keyStem: 'session',
+    startLabel: current === null ? null : texts.sessionStartNext(title(current)),
+    running: view.running,
+    onStart: () => void controller.runCurrent(),
+    onSkip: () => void controller.skipCurrent(),
+    onEnd: () => controller.end(),
+  });
 
   if (plan === null) {
     return (
@@ -222,8 +233,6 @@ export function SessionRunnerScreen({ only }: { only: readonly string[] | null }
     );
   }
 
-  const current = plan.current;
-  const title = (code: string) => routineTitle(state.routines, code);
   const body = (
     <div className="session-list">
       {current === null ? <DoneMark /> : null}
@@ -251,37 +260,6 @@ export function SessionRunnerScreen({ only }: { only: readonly string[] | null }
       ) : null}
     </div>
   );
-  const actions =
-    current === null
-      ? [
-          <PrimaryButton
-            key="finish"
-            label={texts.sessionFinish}
-            onPressed={() => void controller.end()}
-            dataKey="session-finish"
-          />,
-        ]
-      : [
-          <PrimaryButton
-            key="start"
-            label={texts.sessionStartNext(title(current))}
-            busy={view.running}
-            onPressed={() => void controller.runCurrent()}
-            dataKey="session-start"
-          />,
-          <QuietButton
-            key="skip"
-            label={texts.sessionSkipThis}
-            onPressed={view.running ? null : () => void controller.skipCurrent()}
-            dataKey="session-skip"
-          />,
-          <QuietButton
-            key="stop"
-            label={texts.sessionStopToday}
-            onPressed={view.running ? null : () => void controller.end()}
-            dataKey="session-stop"
-          />,
-        ];
   return (
     <SessionPage title={texts.sessionTitle} dataKey="session">
       <ActionsPage body={body} actions={actions} />

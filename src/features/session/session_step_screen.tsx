@@ -25,7 +25,8 @@ export default function SessionStepScreen() {
   const navigate = useNavigate();
   const close = useCloseWithResult<unknown>();
   const leave = useLeavePage();
-  const step = sessionOf(state)?.step ?? null;
+  const session = sessionOf(state);
+  const step = session?.step ?? null;
   useEffect(() => {
     if (step === null) void navigate('/session', { replace: true });
   }, [step, navigate]);
@@ -67,7 +68,13 @@ export default function SessionStepScreen() {
           code={step.code}
           safety={step.safety}
           checkIn={step.checkIn}
-          onDone={(participation) => close(participation)}
+          onDone={async (participation) => {
+            // The plan's step is stored before the page goes, so the session shows it at once.
+            if (participation === 'finished' || participation === 'stopped') {
+              await session?.captured(participation);
+            }
+            close(participation);
+          }}
         />
       );
   }

@@ -5,8 +5,9 @@ import { recallLanguageFor, recallTask } from '../../core/voice/recall_lists';
 import { VoiceTask, voiceSessionTasks, voiceTaskTitle } from '../../core/voice/voice_task';
 import { useL10n } from '../../l10n/l10n_context';
 import { BannerPurpose, SubjectBanner } from '../../ui/kit/banners';
-import { PrimaryButton, SecondaryButton, Spinner } from '../../ui/kit/buttons';
+import { Spinner } from '../../ui/kit/buttons';
 import { CardTone, OrielCard } from '../../ui/kit/panels';
+import { useSessionActions } from '../../ui/kit/session_actions';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
 import { useOpenForResult } from '../../ui/screens';
@@ -86,6 +87,22 @@ export function VoiceMemorySessionScreen({ only }: { only: readonly string[] | n
   const controller = useSession(only);
   const view = useListenable(controller).view;
   const plan = view.plan;
+  const current = plan?.current ?? null;
+  const currentTask = current === null ? null : VoiceTask.byCode(current);
+  const breakLeft = current === VoiceTask.recallLater.code ? view.breakLeftMs : null;
+  const onBreak = breakLeft !== null && breakLeft > 0;
+  const actions = useSessionActions({
+    keyStem: 'voice-session',
+    startLabel:
+      current === null
+        ? null
+        : texts.sessionStartNext(currentTask ? voiceTaskTitle(texts, currentTask) : current),
+    running: view.busy,
+    startHeld: onBreak,
+    onStart: () => void controller.startNext(),
+    onSkip: () => void controller.skipCurrent(),
+    onEnd: () => controller.end(),
+  });
 
   if (plan === null) {
     return (
@@ -120,10 +137,6 @@ export function VoiceMemorySessionScreen({ only }: { only: readonly string[] | n
     );
   }
 
-  const current = plan.current;
-  const currentTask = current === null ? null : VoiceTask.byCode(current);
-  const breakLeft = current === VoiceTask.recallLater.code ? view.breakLeftMs : null;
-  const onBreak = breakLeft !== null && breakLeft > 0;
   const rows = plan.routines.flatMap((code) => {
     const task = VoiceTask.byCode(code);
     if (task === null) return [];
@@ -195,40 +208,6 @@ export function VoiceMemorySessionScreen({ only }: { only: readonly string[] | n
       ) : null}
     </>
   );
-
-  const actions =
-    current === null
-      ? [
-          <PrimaryButton
-            key="finish"
-            label={texts.sessionFinish}
-            onPressed={() => void controller.end()}
-            dataKey="voice-session-finish"
-          />,
-        ]
-      : [
-          <PrimaryButton
-            key="start"
-            label={texts.sessionStartNext(
-              currentTask ? voiceTaskTitle(texts, currentTask) : current,
-            )}
-            busy={view.busy}
-            onPressed={onBreak || view.busy ? null : () => void controller.startNext()}
-            dataKey="voice-session-start"
-          />,
-          <SecondaryButton
-            key="skip"
-            label={texts.sessionSkipThis}
-            onPressed={view.busy ? null : () => void controller.skipCurrent()}
-            dataKey="voice-session-skip"
-          />,
-          <SecondaryButton
-            key="stop"
-            label={texts.sessionStopToday}
-            onPressed={view.busy ? null : () => void controller.end()}
-            dataKey="voice-session-stop"
-          />,
-        ];
 
   return (
     <VoicePage

@@ -107,11 +107,12 @@ export interface QuietButtonProps {
   label: string;
   onPressed?: PressAction | null;
   icon?: ReactNode;
+  busy?: boolean;
   destructive?: boolean;
   dataKey?: string;
 }
 
-/** A text button; never busy. */
+/** A text button. */
 export function QuietButton(props: QuietButtonProps) {
   return <KitButton variant="quiet" {...props} />;
 }
