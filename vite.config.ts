@@ -9,6 +9,7 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 import { launchFrameHtml } from './src/ui/brand/launch_frame.ts';
 import { startLoader } from './scripts/start_loader.ts';
 import { firstPageChunks } from './scripts/first_chunks.ts';
+import { precompressBuild } from './scripts/precompress.ts';
 
 const executablePath = chromiumPath();
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -121,6 +122,7 @@ export default defineConfig({
       },
     }),
     startLoader(),
+    precompressBuild(),
   ],
   envPrefix: ['VITE_', 'ORIEL_'],
   // The router package leads every bundler to its development build; the app's builds take

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './server';
 import { chooseEncoding } from './static_app';
@@ -15,6 +15,14 @@ function appFolder(): string {
   );
   writeFileSync(join(dir, 'assets/index-AbCdEf12.js'), 'console.log("start");\n'.repeat(200));
   writeFileSync(join(dir, 'assets/font-AbCdEf12.woff2'), Buffer.alloc(4096, 7));
+  // Copies the build made beside a file; one older than its file must not be sent.
+  const model = join(dir, 'assets/model.wasm');
+  writeFileSync(model, Buffer.alloc(8192, 1));
+  writeFileSync(`${model}.br`, brotliCompressSync('copy made by the build'));
+  const stale = join(dir, 'assets/stale.wasm');
+  writeFileSync(`${stale}.gz`, gzipSync('an older build'));
+  utimesSync(`${stale}.gz`, new Date(2020, 0, 1), new Date(2020, 0, 1));
+  writeFileSync(stale, Buffer.alloc(8192, 2));
   return dir;
 }
 
@@ -45,6 +53,24 @@ describe('serving the built app', () => {
     expect(gunzipSync(page.rawPayload).toString()).toContain('<title>app</title>');
     expect((await get('/assets/missing-AbCdEf12.js')).statusCode).toBe(404);
     expect((await get('/..%2f..%2fetc%2fpasswd')).statusCode).toBe(404);
+  });
+});
+
+describe('compressed copies made by the build', () => {
+  const app = buildServer({ database: ':memory:', dev: false, appDir: appFolder() });
+  const get = (url: string, encoding: string) =>
+    app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+
+  it('sends the copy beside a file as it is, and compresses a file whose copy is older', async () => {
+    const built = await get('/assets/model.wasm', 'br');
+    expect(built.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(built.rawPayload).toString()).toBe('copy made by the build');
+    // No gzip copy was built: made here from the file itself.
+    const made = await get('/assets/model.wasm', 'gzip');
+    expect(gunzipSync(made.rawPayload)).toEqual(Buffer.alloc(8192, 1));
+    const stale = await get('/assets/stale.wasm', 'gzip');
+    expect(stale.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(stale.rawPayload)).toEqual(Buffer.alloc(8192, 2));
   });
 });
 

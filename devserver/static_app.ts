@@ -5,6 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from './http/errors';
 import { contentSecurityPolicy, pageHeaders } from './http/headers';
+import { compressibleExtensions as compressible } from '../scripts/precompress';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,20 +26,6 @@ const contentTypes: Record<string, string> = {
   '.data': 'application/octet-stream',
   '.map': 'application/json',
 };
-
-/** Text-like files shrink well; fonts, pictures and models are compressed already or barely. */
-const compressible = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.svg',
-  '.txt',
-  '.map',
-  '.wasm',
-]);
 
 type Encoding = 'br' | 'gzip';
 
@@ -61,27 +48,43 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
   return null;
 }
 
-/** Compressed copies by file, encoding and version, made once: the built files don't change. */
+const suffix: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * Compressed copies by file, encoding and version. The build writes them beside the files; a copy
+ * that is missing or older than its file is made here once, at a setting fast enough that a
+ * first request for a large file doesn't wait on it.
+ */
 class CompressedCache {
   private readonly entries = new Map<string, Promise<Buffer>>();
 
-  get(file: string, version: string, encoding: Encoding, body: Buffer): Promise<Buffer> {
-    const key = `${encoding}\u0000${version}\u0000${file}`;
+  get(file: string, mtimeMs: number, size: number, encoding: Encoding, body: Buffer) {
+    const key = `${encoding}\u0000${mtimeMs}:${size}\u0000${file}`;
     let entry = this.entries.get(key);
     if (!entry) {
-      entry =
-        encoding === 'br'
-          ? brotli(body, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 11,
-                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            })
-          : gzipAsync(body, { level: 9 });
+      entry = this.built(file + suffix[encoding], mtimeMs).then(
+        (copy) => copy ?? this.compress(encoding, body),
+      );
       entry.catch(() => this.entries.delete(key));
       this.entries.set(key, entry);
     }
     return entry;
+  }
+
+  private async built(path: string, mtimeMs: number): Promise<Buffer | null> {
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile() || info.size === 0 || info.mtimeMs < mtimeMs) return null;
+    return readFile(path).catch(() => null);
+  }
+
+  private compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
+    if (encoding === 'gzip') return gzipAsync(body, { level: body.length <= 65_536 ? 9 : 6 });
+    return brotli(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: body.length <= 65_536 ? 11 : 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
   }
 }
 
@@ -134,8 +137,7 @@ export function serveApp(app: FastifyInstance, dir: string, connects: string[] =
     reply.header('vary', 'Accept-Encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return reply.send(body);
-    const version = `${info.mtimeMs}:${info.size}`;
-    const packed = await cache.get(file, version, encoding, body);
+    const packed = await cache.get(file, info.mtimeMs, info.size, encoding, body);
     return reply.header('content-encoding', encoding).send(packed);
   });
 }
