@@ -1,11 +1,17 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
+import {
+  chromiumArgs,
+  chromiumPath,
+  gentleChromiumArgs,
+  gentleChromiumPath,
+} from './scripts/chromium.mjs';
 
 // A tag keeps the artifacts and report of runs side by side apart.
 const tag = process.env.ORIEL_E2E_TAG ? `-${process.env.ORIEL_E2E_TAG}` : '';
 const executablePath = chromiumPath();
+const gentlePath = gentleChromiumPath('.tmp/bin');
 
 const testFiles = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts'));
 const textOf = (f: string) => readFileSync(join('e2e', f), 'utf8');
@@ -55,7 +61,18 @@ export default defineConfig({
       // Their models and recordings share the machine's processors with the other browsers.
       timeout: 120_000,
       fullyParallel: false,
-      use: { browserName: 'chromium' },
+      use: {
+        browserName: 'chromium',
+        launchOptions: {
+          ...(gentlePath ? { executablePath: gentlePath } : {}),
+          args: [
+            ...chromiumArgs,
+            ...gentleChromiumArgs,
+            '--use-fake-ui-for-media-stream',
+            '--use-fake-device-for-media-stream',
+          ],
+        },
+      },
     },
     { name: 'chromium-pixel', testIgnore: oneAtATime, use: { browserName: 'chromium' } },
   ],

@@ -30,16 +30,17 @@ const launch: Record<Camera, () => ReturnType<typeof mediaLaunchOptions>> = {
   },
 };
 
-// The fake camera is fixed at a browser's launch, so each test's page has a browser of its own.
+// The fake camera is fixed at a browser's launch, so each test's page comes from a browser
+// whose camera plays the test's picture.
 const test = base.extend<{ camera: Camera }>({
   camera: ['pattern', { option: true }],
-  page: async ({ playwright, camera, baseURL }, use) => {
-    const browser = await playwright.chromium.launch(launch[camera]());
+  page: async ({ launchShared, camera, baseURL }, use) => {
+    const browser = await launchShared(launch[camera]());
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
     try {
-      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
       await use(await context.newPage());
     } finally {
-      await browser.close();
+      await context.close();
     }
   },
 });

@@ -32,7 +32,7 @@ const draw: Record<Camera, (browser: Browser) => Promise<string>> = {
   walking400: (b) => emojiY4m(b, 'capture_walking400.y4m', walking, { size: 400, still: true }),
 };
 
-// The fake camera is fixed at a browser's launch, so each test's page has a browser of its own
+// The fake camera is fixed at a browser's launch, so each test's page comes from a browser
 // playing the test's picture, drawn once per worker.
 const test = base.extend<{ camera: Camera }, { fixtureOf: (camera: Camera) => Promise<string> }>({
   camera: ['hand300', { option: true }],
@@ -47,14 +47,14 @@ const test = base.extend<{ camera: Camera }, { fixtureOf: (camera: Camera) => Pr
     },
     { scope: 'worker' },
   ],
-  page: async ({ playwright, camera, fixtureOf, baseURL }, use) => {
+  page: async ({ launchShared, camera, fixtureOf, baseURL }, use) => {
     const video = await fixtureOf(camera);
-    const browser = await playwright.chromium.launch(mediaLaunchOptions({ video }));
+    const browser = await launchShared(mediaLaunchOptions({ video }));
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
     try {
-      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
       await use(await context.newPage());
     } finally {
-      await browser.close();
+      await context.close();
     }
   },
 });

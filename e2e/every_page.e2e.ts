@@ -183,7 +183,9 @@ const signedInRoutes = routeTable
 async function visit(page: Page, path: string): Promise<string> {
   await scrollToEnd(page);
   await hook(page).go(path);
-  await expect.poll(() => where(page)).not.toBe('');
+  // A page that starts the camera loads its model on the page's own thread, which a loaded
+  // machine keeps busy for a while: each look at the address waits for it.
+  await expect.poll(() => where(page), { timeout: 30_000 }).not.toBe('');
   await settle(page);
   return where(page);
 }

@@ -118,7 +118,7 @@ function cosine(a: number[], b: number[]) {
 test('embedFace: changes of one photo score 0.93 or more to it, another face less', async ({
   page,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(180_000);
   await open(page);
   const embed = (planes: Planes) => page.evaluate((p) => orielFace.embed(p), planes);
   const front = await embed(await draw(page, [astronaut()]));

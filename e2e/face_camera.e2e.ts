@@ -42,7 +42,8 @@ function fixtures(page: Page) {
   return drawn;
 }
 
-// The fake camera is fixed at a browser's launch, so each test's page has a browser of its own.
+// The fake camera is fixed at a browser's launch, so each test's page comes from a browser whose
+// camera plays the test's picture.
 const test = base.extend<{ camera: Camera; front: Planes }>({
   camera: ['poses', { option: true }],
   front: async ({ browser, baseURL }, use) => {
@@ -51,18 +52,16 @@ const test = base.extend<{ camera: Camera; front: Planes }>({
     await context.close();
     await use(made.front);
   },
-  page: async ({ playwright, camera, baseURL, browser }, use) => {
+  page: async ({ launchShared, camera, baseURL, browser }, use) => {
     const context = await browser.newContext({ baseURL });
     const made = await fixtures(await context.newPage());
     await context.close();
-    const withCamera = await playwright.chromium.launch(
-      mediaLaunchOptions({ video: made[camera] }),
-    );
+    const withCamera = await launchShared(mediaLaunchOptions({ video: made[camera] }));
+    const phone = await withCamera.newContext({ ...devices['Pixel 7'], baseURL });
     try {
-      const phone = await withCamera.newContext({ ...devices['Pixel 7'], baseURL });
       await use(await phone.newPage());
     } finally {
-      await withCamera.close();
+      await phone.close();
     }
   },
 });

@@ -28,22 +28,22 @@ function posesVideo(page: Page): Promise<string> {
 }
 
 const test = base.extend({
-  page: async ({ playwright, browser, baseURL }, use) => {
+  page: async ({ launchShared, browser, baseURL }, use) => {
     const context = await browser.newContext({ baseURL });
     const video = await posesVideo(await context.newPage());
     await context.close();
-    const withCamera = await playwright.chromium.launch(mediaLaunchOptions({ video }));
+    const withCamera = await launchShared(mediaLaunchOptions({ video }));
+    // No service worker: the tests' routes see every request.
+    const phone = await withCamera.newContext({
+      ...devices['Pixel 7'],
+      baseURL,
+      permissions: ['camera'],
+      serviceWorkers: 'block',
+    });
     try {
-      // No service worker: the tests' routes see every request.
-      const phone = await withCamera.newContext({
-        ...devices['Pixel 7'],
-        baseURL,
-        permissions: ['camera'],
-        serviceWorkers: 'block',
-      });
       await use(await phone.newPage());
     } finally {
-      await withCamera.close();
+      await phone.close();
     }
   },
 });

@@ -21,8 +21,8 @@ const draw: Record<Camera, (browser: Browser) => Promise<string>> = {
   pattern: () => Promise.resolve(patternY4m('landmarks_pattern.y4m', 30, 640, 480)),
 };
 
-// The fake camera is fixed at a browser's launch, so each test's page comes from a browser of
-// its own whose camera plays the test's fixture, drawn once per worker by the worker's browser.
+// The fake camera is fixed at a browser's launch, so each test's page comes from a browser whose
+// camera plays the test's fixture, drawn once per worker by the worker's browser.
 const test = base.extend<{ camera: Camera }, { fixtureOf: (camera: Camera) => Promise<string> }>({
   camera: ['hand', { option: true }],
   fixtureOf: [
@@ -36,14 +36,14 @@ const test = base.extend<{ camera: Camera }, { fixtureOf: (camera: Camera) => Pr
     },
     { scope: 'worker' },
   ],
-  page: async ({ playwright, camera, fixtureOf, baseURL }, use) => {
+  page: async ({ launchShared, camera, fixtureOf, baseURL }, use) => {
     const video = await fixtureOf(camera);
-    const browser = await playwright.chromium.launch(mediaLaunchOptions({ video }));
+    const browser = await launchShared(mediaLaunchOptions({ video }));
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
     try {
-      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
       await use(await context.newPage());
     } finally {
-      await browser.close();
+      await context.close();
     }
   },
 });

@@ -149,7 +149,7 @@ test('three scripted repeats ask again before tries 2 and 3 and save tries 3; a 
   baseURL,
   request,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(180_000);
   // Below the caption's quiet level: only the answers are checked.
   const phone = await phoneHearing(
     playwright.chromium,

@@ -63,9 +63,14 @@ async function run(cmd, args, extraEnv = {}, limitMs = 20 * minutes) {
 
 /** A stage's wall time, as read beside its result. */
 function took(since) {
-  const seconds = (performance.now() - since) / 1000;
-  if (seconds < 60) return `${seconds.toFixed(1)} s`;
-  return `${Math.floor(seconds / 60)} min ${Math.round(seconds % 60)} s`;
+  return duration(performance.now() - since);
+}
+
+function duration(ms) {
+  const seconds = ms / 1000;
+  if (seconds < 59.95) return `${seconds.toFixed(1)} s`;
+  const whole = Math.round(seconds);
+  return `${Math.floor(whole / 60)} min ${whole % 60} s`;
 }
 
 async function check(name, cmd, args, extraEnv = {}) {
@@ -85,6 +90,36 @@ function readJson(path) {
   }
 }
 
+/** Each test's results in a Playwright JSON report, with the project that ran it. */
+function* playwrightResults(report) {
+  const walk = function* (suite) {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        for (const result of t.results ?? []) yield { project: t.projectName, result };
+      }
+    }
+    for (const inner of suite.suites ?? []) yield* walk(inner);
+  };
+  for (const suite of report.suites ?? []) yield* walk(suite);
+}
+
+/** From a project's first test start to its last test end, with the time its tests took in all. */
+function projectWallTime(report, project) {
+  let first = Infinity;
+  let last = -Infinity;
+  let busy = 0;
+  let count = 0;
+  for (const { project: p, result } of playwrightResults(report)) {
+    if (p !== project || !result.startTime) continue;
+    const start = Date.parse(result.startTime);
+    first = Math.min(first, start);
+    last = Math.max(last, start + (result.duration ?? 0));
+    busy += result.duration ?? 0;
+    count += 1;
+  }
+  return count === 0 ? null : { count, wallMs: last - first, busyMs: busy };
+}
+
 async function suite(name, cmd, args, reportPath, count, extraEnv = {}) {
   rmSync(reportPath, { force: true });
   const since = performance.now();
@@ -97,7 +132,7 @@ async function suite(name, cmd, args, reportPath, count, extraEnv = {}) {
   lines.push(
     `${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed (${took(since)})`,
   );
-  return ok;
+  return report;
 }
 
 const installing = performance.now();
@@ -142,7 +177,7 @@ if (built) {
   // One run: every test has a development server of its own, so all run side by side; the camera
   // project takes one test at a time beside them.
   const tag = process.env.ORIEL_E2E_TAG ?? 'e2e';
-  await suite(
+  const report = await suite(
     'e2e',
     'npx',
     ['playwright', 'test'],
@@ -150,6 +185,12 @@ if (built) {
     e2eCounts,
     { ORIEL_E2E_TAG: tag },
   );
+  const camera = report ? projectWallTime(report, 'camera') : null;
+  if (camera) {
+    lines.push(
+      `     of which the camera project: ${camera.count} tests, ${duration(camera.wallMs)} from its first start to its last end (${duration(camera.busyMs)} in its tests)`,
+    );
+  }
 } else {
   failed += 1;
   lines.push('FAIL e2e: not run, the build failed');

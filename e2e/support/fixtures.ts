@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { test } from '@playwright/test';
+import {
+  chromiumArgs,
+  chromiumPath,
+  gentleChromiumArgs,
+  gentleChromiumPath,
+} from '../../scripts/chromium.mjs';
 
 /** Media fixtures are made by the tests, into a folder of the run. */
 export const fixtureDir = resolve('e2e/.fixtures');
@@ -147,13 +153,28 @@ export function patternY4m(name: string, frames = 60, width = 640, height = 480,
   return path;
 }
 
-/** Launch options that feed Chromium's fake camera and microphone from files. */
+/** Whether the running test is one of those that run one at a time beside the rest. */
+function inCameraProject(): boolean {
+  try {
+    return test.info().project.name === 'camera';
+  } catch {
+    // not inside a test
+    return false;
+  }
+}
+
+/**
+ * Launch options that feed Chromium's fake camera and microphone from files; in the camera
+ * project, the browser yields the processors to the tests beside it.
+ */
 export function mediaLaunchOptions(files: { video?: string; audio?: string }) {
-  const executablePath = chromiumPath();
+  const gentle = inCameraProject();
+  const executablePath = gentle ? gentleChromiumPath(resolve('.tmp/bin')) : chromiumPath();
   return {
     ...(executablePath ? { executablePath } : {}),
     args: [
       ...chromiumArgs,
+      ...(gentle ? gentleChromiumArgs : []),
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       ...(files.video ? [`--use-file-for-fake-video-capture=${files.video}`] : []),

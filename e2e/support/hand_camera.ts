@@ -5,27 +5,27 @@ import { mediaLaunchOptions } from './fixtures';
 const hand = '\u{1F590}\u{1F3FF}';
 
 /**
- * Tests whose page has a browser of its own with a still open hand before the fake camera (the
- * fake camera is fixed at a browser's launch).
+ * Tests whose page comes from a browser with a still open hand before the fake camera (the fake
+ * camera is fixed at a browser's launch).
  */
 export const handCameraTest = base.extend({
-  page: async ({ playwright, browser, baseURL }, use) => {
+  page: async ({ launchShared, browser, baseURL }, use) => {
     const video = await emojiY4m(browser, 'routine_hand240grey.y4m', hand, {
       size: 240,
       still: true,
       background: '#808080',
     });
-    const own = await playwright.chromium.launch(mediaLaunchOptions({ video }));
+    const withCamera = await launchShared(mediaLaunchOptions({ video }));
+    const context = await withCamera.newContext({
+      ...devices['Pixel 7'],
+      baseURL,
+      timezoneId: 'Asia/Kolkata',
+      locale: 'en-IN',
+    });
     try {
-      const context = await own.newContext({
-        ...devices['Pixel 7'],
-        baseURL,
-        timezoneId: 'Asia/Kolkata',
-        locale: 'en-IN',
-      });
       await use(await context.newPage());
     } finally {
-      await own.close();
+      await context.close();
     }
   },
 });

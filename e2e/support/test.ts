@@ -1,7 +1,13 @@
-import { test as base } from '@playwright/test';
+import { test as base, type Browser, type LaunchOptions } from '@playwright/test';
 import { startTestServer, type TestServer } from '../../devserver/testing';
 
 export * from '@playwright/test';
+
+/**
+ * A browser launched with the options, kept for the worker's next test that asks for the same
+ * (a fake camera or microphone is fixed at a browser's launch); the test closes only its context.
+ */
+export type LaunchShared = (options: LaunchOptions) => Promise<Browser>;
 
 /**
  * The `test` every test file imports (`import { expect, test } from './support/test'`): each test gets
@@ -12,8 +18,35 @@ export * from '@playwright/test';
  * then run side by side whatever they change. `server` gives the server itself; a test that needs
  * the address as `localhost` (WebAuthn refuses an IP address) says `test.use({ serverHost: 'localhost' })`.
  */
-export const test = base.extend<{ server: TestServer; serverHost: '127.0.0.1' | 'localhost' }>({
+export const test = base.extend<
+  { server: TestServer; serverHost: '127.0.0.1' | 'localhost' },
+  { launchShared: LaunchShared }
+>({
   serverHost: ['127.0.0.1', { option: true }],
+  launchShared: [
+    async ({ playwright }, use) => {
+      // One at a time: a browser of other options closes the one kept before.
+      let kept: { key: string; browser: Promise<Browser> } | null = null;
+      const close = async () => {
+        const browser = await kept?.browser.catch(() => null);
+        kept = null;
+        await browser?.close();
+      };
+      await use(async (options) => {
+        const key = JSON.stringify(options);
+        if (kept?.key === key) {
+          const browser = await kept.browser.catch(() => null);
+          if (browser?.isConnected()) return browser;
+        }
+        await close();
+        const browser = playwright.chromium.launch(options);
+        kept = { key, browser };
+        return browser;
+      });
+      await close();
+    },
+    { scope: 'worker' },
+  ],
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {

@@ -604,10 +604,17 @@ describe('capture sessions left by a closed tab', () => {
     await t.pending.save(left('shown'));
     const release = await holdCaptureLock(t.platform.locks, 'shown');
     await signIn(t);
-    await flushMicrotasks();
+    // The settlement ends with the upload it starts.
+    const calls: string[] = [];
+    await vi.waitFor(
+      () => {
+        calls.push(...t.take());
+        expect(calls).toContain('syncAll acc1');
+      },
+      { timeout: 10_000 },
+    );
     expect((await t.pending.read('acc1', 'closedtab'))?.participation).toBe('stopped');
     expect((await t.pending.read('acc1', 'shown'))?.participation).toBeNull();
-    expect(t.take()).toContain('syncAll acc1');
     release();
   });
 });
