@@ -9,17 +9,10 @@ export class AppConfig {
   private constructor(
     readonly baseUrl: string,
     readonly appVersion: string,
-    readonly storageWarnBytes: number,
-    readonly storagePauseBytes: number,
   ) {}
 
   static fromEnvironment(testServer?: string | null): AppConfig {
-    return new AppConfig(
-      testServer ?? AppConfig.defaultServer,
-      AppConfig.clientVersion,
-      314_572_800,
-      524_288_000,
-    );
+    return new AppConfig(testServer ?? AppConfig.defaultServer, AppConfig.clientVersion);
   }
 }
 

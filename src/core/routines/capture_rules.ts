@@ -1,12 +1,10 @@
 import type { JsonObject } from '../base/json';
 import type { QualityVerdict } from '../camera/quality_verdict';
 import { IdentitySpot, type IdentitySpotJson } from '../face/spot_checker';
+import { recordingPaused } from '../storage/storage_limits';
 import { isStandingRoutine, isWalkRoutine } from './session_plan';
 import type { Routine } from './routine';
 import type { SafetyAnswers } from './safety_answers';
-
-/** Waiting recordings at or above this many bytes pause recording until some are sent. */
-export const pendingBytesLimit = 524_288_000;
 
 export type OpeningProblem =
   'routinePickNotAvailable' | 'safetyGateRequired' | 'routineStoragePaused';
@@ -51,7 +49,7 @@ export function openingProblem(facts: OpeningFacts): OpeningProblem | null {
     facts.skipWalkToday,
   );
   if (isStanding(facts.code, facts.routine) && safety === null) return 'safetyGateRequired';
-  if (facts.pendingBytes >= pendingBytesLimit) return 'routineStoragePaused';
+  if (recordingPaused(facts.pendingBytes)) return 'routineStoragePaused';
   return null;
 }
 

@@ -3,8 +3,6 @@ import type { PendingSession } from '../../core/storage/pending_records';
 import { LocalState } from '../../core/storage/local_state';
 import type { FileEntry, Files } from '../../platform/files/files';
 
-/** What new recording pauses at; the page states the same figure of its own. */
-export const pauseNoteBytes = 524_288_000;
 const temporaryFolder = 'temporary';
 
 export interface StoragePorts {

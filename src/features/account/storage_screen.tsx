@@ -2,13 +2,14 @@ import './account.css';
 import { useEffect, useState } from 'react';
 import { reportError } from '../../core/base/report_error';
 import { megabytes } from '../../core/shell/formats';
+import { storagePauseBytes } from '../../core/storage/storage_limits';
 import { AppScope } from '../../ui/react/app_scope';
 import { useListenable } from '../../ui/react/listenable';
 import { SecondaryButton } from '../../ui/kit/buttons';
 import { MenuPage } from '../../ui/kit/menu_page';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
-import { StorageController, pauseNoteBytes } from './storage_controller';
+import { StorageController } from './storage_controller';
 
 const sizeText = (t: AppLocalizations, bytes: number | null) =>
   bytes === null ? '…' : t.storageSizeMb(megabytes(bytes));
@@ -48,7 +49,9 @@ export default function StorageScreen() {
           <span>{texts.storageTemporaryFiles}</span>
           <span data-key="storage-temporary-size">{sizeText(texts, view.temporaryBytes)}</span>
         </div>
-        <p className="account-helper">{texts.storagePauseNote(sizeText(texts, pauseNoteBytes))}</p>
+        <p className="account-helper">
+          {texts.storagePauseNote(sizeText(texts, storagePauseBytes))}
+        </p>
         <SecondaryButton
           label={texts.storageClear}
           onPressed={() => void controller.clearTemporary().catch(reportError)}

@@ -172,6 +172,7 @@ function setup(
     room?: RoomPort | null;
     instructionMs?: number;
     wantsLandmarks?: boolean;
+    pendingBytes?: number;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -214,7 +215,7 @@ function setup(
     camera,
     book,
     clock,
-    pendingBytes: () => Promise.resolve(0),
+    pendingBytes: () => Promise.resolve(o.pendingBytes ?? 0),
     identity: o.identity ?? (() => Promise.resolve(noIdentity)),
     spotChecker: () => o.spots?.shift() ?? null,
     track,
@@ -377,6 +378,12 @@ describe('RoutineCaptureController', () => {
   it.each<[string, Parameters<typeof setup>[0], string]>([
     ['a code the catalogue lacks', { code: 'walk_fast', routine: null }, 'routinePickNotAvailable'],
     ['a standing routine without answers', { code: 'chair_rise_5' }, 'safetyGateRequired'],
+    ['500 MiB waiting', { pendingBytes: 524_288_000 }, 'routineStoragePaused'],
+    [
+      'unanswered and 500 MiB waiting',
+      { code: 'chair_rise_5', pendingBytes: 524_288_000 },
+      'safetyGateRequired',
+    ],
     [
       'a helper offline',
       { identity: () => Promise.reject(ApiError.offline()) },

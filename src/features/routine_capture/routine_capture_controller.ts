@@ -278,18 +278,16 @@ export class RoutineCaptureController extends Notifier {
   /** The checks before the camera opens, then the camera and the 250 ms tick. */
   async prepare(): Promise<void> {
     const d = this.deps;
+    const pendingBytes = await d.pendingBytes();
     const first = openingProblem({
       routine: d.routine,
       code: d.code,
       safety: d.hasSafety ? {} : null,
-      pendingBytes: 0,
+      pendingBytes,
       skipStandingToday: d.skipStandingToday,
       skipWalkToday: d.skipWalkToday,
     });
     if (first !== null) return this.showProblem({ kind: 'text', key: first });
-    if ((await d.pendingBytes()) >= 524_288_000) {
-      return this.showProblem({ kind: 'text', key: 'routineStoragePaused' });
-    }
     try {
       this.identity = await d.identity();
     } catch (e) {

@@ -1,23 +1,14 @@
 import './routine_capture.css';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { isJsonObject, type JsonObject } from '../../core/base/json';
-import { Api } from '../../core/api/api';
-import { ApiError } from '../../core/api/api_error';
-import { endpoints } from '../../core/api/endpoints';
-import { CameraCapture } from '../../core/camera/camera_capture';
-import { framingRuleFor } from '../../core/camera/framing';
+import type { JsonObject } from '../../core/base/json';
 import { focusFor } from '../../core/camera/overlay_geometry';
 import { silhouetteFor } from '../../core/camera/silhouettes';
-import { FaceVerifier } from '../../core/face/face_verifier';
-import { SpotChecker } from '../../core/face/spot_checker';
-import { LandmarkJobs } from '../../core/landmarks/landmark_jobs';
 import { askKeepVideosOnce } from '../../core/consent/keep_videos';
 import { coachCue } from '../../core/routines/coaching';
 import type { SafetyAnswers } from '../../core/routines/safety_answers';
 import type { RouteArgs } from '../../core/routes/route_table';
 import type { AppState } from '../../core/shell/app_state';
-import { PendingStore } from '../../core/storage/pending_store';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { CameraPreview } from '../../ui/capture/camera_preview';
@@ -48,11 +39,7 @@ import {
   type SpotNote,
 } from './routine_capture_controller';
 import { RoutinePage, useCatalogueRoutine, useLeaveRoutine } from './routine_page';
-import { decideIdentity } from './identity_decision';
-import { TakeBook } from './take_book';
-import { roughSpeakingTime } from '../../core/speech/tts_voice';
-import { listenForCounting } from '../../core/voice/counting';
-import { checkRoom } from '../../core/voice/levels';
+import { createRoutineCapture } from './routine_capture_wiring';
 import { useViewContext, type ViewContext } from '../../ui/react/view_context';
 import { whenSettled } from '../../ui/react/when_settled';
 
@@ -196,24 +183,6 @@ function showSteps(view: ViewContext, steps: string[], hear: () => void): Promis
   );
 }
 
-async function issueLease(state: AppState, subjectId: string, code: string) {
-  const reply: unknown = await state.api.post(endpoints.captureLeases(subjectId), {
-    idempotencyKey: Api.newIdempotencyKey(),
-    body: { routine_code: code, client_session_id: PendingStore.newId() },
-  });
-  if (
-    !isJsonObject(reply) ||
-    typeof reply.id !== 'string' ||
-    typeof reply.client_session_id !== 'string'
-  ) {
-    throw ApiError.badReply();
-  }
-  return {
-    lease: { id: reply.id, clientSessionId: reply.client_session_id },
-    identityRequired: reply.identity_check_required === true,
-  };
-}
-
 /**
  * An upload pass once the session is closed. A pass already running may have read the session
  * before it was closed, so a busy answer waits for that pass to end and asks again.
@@ -251,178 +220,20 @@ function afterPaint(): Promise<void> {
   });
 }
 
-/** Records one take of a movement routine with the front camera, coached until it is framed. */
-export function RoutineCapture({
-  code,
-  safety,
-  checkIn = null,
-  onDone = null,
-}: RoutineCaptureProps) {
-  const state = AppScope.read();
-  const texts = useL10n();
-  const navigate = useNavigate();
-  const openForResult = useOpenForResult<unknown>();
-  const leave = useLeaveRoutine();
-  const view = useViewContext();
-  const routine = state.routines.find((r) => r.code === code) ?? null;
-  const platform = state.services.platform;
-  const controller = useMemo(() => {
-    const rule = framingRuleFor(code);
-    const accountId = state.session.accountId ?? '';
-    const person = state.subject;
-    const now = new Date(platform.clock.now());
-    const camera = new CameraCapture({
-      camera: platform.camera!,
-      clock: platform.clock,
-      log: () => undefined,
-      rule,
-      silhouette: silhouetteFor(code),
-      landmarker: state.landmarker,
-      wantsLandmarks: LandmarkJobs.wanted(code),
-    });
-    const track = (event: string, props: Record<string, string>) =>
-      state.analytics.track(event, props);
-    const book = new TakeBook({
-      store: state.pending,
-      locks: platform.locks,
-      accountId,
-      subjectId: person?.id ?? '',
-      code,
-      safety,
-      checkIn,
-      wantsLandmarks: LandmarkJobs.wanted(code),
-      minFps: routine?.minFps ?? null,
-      now: () => platform.clock.now(),
-      newId: () => PendingStore.newId(),
-      track,
-      syncNow: () => void state.syncNow().catch(() => undefined),
-      extractLandmarks: (account, attempt) =>
-        void state.landmarkJobs.ensure(account, attempt, code).catch(() => undefined),
-    });
-    let said: (s: Speech) => void = () => undefined;
-    const c: RoutineCaptureController = new RoutineCaptureController({
-      code,
-      routine,
-      rule,
-      hasSafety: safety !== null,
-      skipStandingToday: state.preferences.skipStandingToday(now),
-      skipWalkToday: state.preferences.skipWalkToday(now),
-      camera,
-      book,
-      clock: platform.clock,
-      pendingBytes: () => state.pending.pendingBytes(accountId),
-      identity: () =>
-        decideIdentity({
-          consent: state.granted('faceid'),
-          helper: person?.isHelper ?? false,
-          issueLease: () => issueLease(state, person?.id ?? '', code),
-          hasTemplate: () =>
-            person && accountId !== ''
-              ? state.faceTemplates.has(accountId, person.id, { role: 'person' })
-              : Promise.resolve(false),
-          localName: person?.localName ?? null,
-        }),
-      spotChecker: () =>
-        person && accountId !== ''
-          ? new SpotChecker(
-              accountId,
-              state.faceLandmarker,
-              person.id,
-              new FaceVerifier(state.faceEmbedder, state.faceTemplates),
-              platform.clock,
-            )
-          : null,
-      track,
-      say: (s) => said(s),
-      stopVoice: () => void state.tts.stop(),
-      setLandmarksPaused: (paused) => void state.landmarker.setPaused(paused),
-      room: {
-        access: () => state.microphone.access(),
-        request: () => state.microphone.request(),
-        checkRoom: async (stop) => (await checkRoom(state.microphone, { stop })).verdict,
-        listenForCounting: (until) => listenForCounting(state.microphone, until),
-      },
-      sayInstruction: () => {
-        const text = instructionText(texts, code);
-        void state.say(text, texts.localeName);
-        return roughSpeakingTime(text);
-      },
-      settled: async () => {
-        await whenSettled(view);
-        return view.mounted;
-      },
-    });
-    said = (s) => {
-      const text = speechText(
-        texts,
-        s,
-        () => {
-          const input = c.seen();
-          const cue = coachCue(input);
-          return cue ? coachCueText(texts, cue, input, rule, c.firstName) : '';
-        },
-        c.firstName,
-        code,
-      );
-      if (text) void state.say(text, texts.localeName);
-    };
-    return { c, camera, rule, book };
-  }, []);
-  const { c, camera, rule, book } = controller;
-  useListenable(c);
-  useListenable(camera);
-  useEffect(() => {
-    void c.prepare().catch((e: unknown) => state.services.reportError(e));
-    camera.landmarks.addListener(() => c.onLive(camera.landmarks.value));
-    const stopObserving = platform.lifecycle.observe((s) => {
-      if (s !== 'resumed') c.requestStop('interrupted');
-    });
-    return () => {
-      stopObserving();
-      void c.leave();
-      // The next page is committed by now; the extraction and the upload wait until it is drawn.
-      void afterPaint().then(() => {
-        book.startLandmarkJobs();
-        if (c.closing !== null) void passAfterClosing(state).catch(() => undefined);
-      });
-    };
-  }, [c, camera, book, platform, state]);
-  const busy = c.step === 'countdown' || c.step === 'recording';
-  const unsaved = c.step === 'review' && c.take !== null;
-  // Each refused back puts the guard back for the next one.
-  const [refusedBacks, setRefusedBacks] = useState(0);
-  const [askingToLeave, setAskingToLeave] = useState(false);
-  const report = (e: unknown) => state.services.reportError(e);
-  // A step back the guard takes as it lets go must land before the page's own move.
-  const leaveNow = () => void afterBackGuardReleased().then(leave).catch(report);
-  const onBack = () => {
-    if (busy) return setRefusedBacks((n) => n + 1);
-    if (!unsaved) return leaveNow();
-    setAskingToLeave(true);
-    void confirmDiscard(view)
-      .then((yes) => (yes ? leave() : setAskingToLeave(false)))
-      .catch(report);
-  };
-  const back = useBackGuard(busy || (unsaved && !askingToLeave), onBack, {
-    routineRefusedBacks: refusedBacks,
-  });
-  const discard = () =>
-    void confirmDiscard(view)
-      .then((yes) => {
-        if (yes) c.discard();
-      })
-      .catch(report);
+interface PanelActions {
+  readonly close: (participation: 'finished' | 'stopped') => Promise<void>;
+  readonly discard: () => void;
+  readonly leaveNow: () => void;
+  readonly help: () => void;
+  readonly report: (e: unknown) => void;
+}
 
-  const close = async (participation: 'finished' | 'stopped') => {
-    if (!(await c.close(participation))) return;
-    await afterBackGuardReleased();
-    if (onDone) return onDone(participation);
-    const next = walkAfterRecording(state, code, participation);
-    if (next !== null) return void navigate(next, { replace: true });
-    await navigate('/uploads', { replace: true });
-    // The question opens over the uploads page.
-    if (participation === 'finished') await askKeepVideosOnce(state, openForResult);
-  };
+/** The notes and buttons under the camera for the controller's step. */
+function stepPanel(
+  c: RoutineCaptureController,
+  texts: AppLocalizations,
+  on: PanelActions,
+): React.ReactNode[] {
   const problem = c.problem ? (
     <div aria-live="polite" data-key="routine-problem" key="problem">
       <OrielCard tone={CardTone.warning}>{problemText(texts, c.problem)}</OrielCard>
@@ -438,44 +249,6 @@ export function RoutineCapture({
       <OrielCard tone={CardTone.warning}>{texts[c.errorText]}</OrielCard>
     </div>
   ) : null;
-  const input = c.seen();
-  const cue = coachCue(input);
-  const cueText = cue
-    ? coachCueText(texts, cue, input, rule, c.firstName)
-    : c.liveCheck.ready
-      ? texts.routineCheckReady
-      : texts.routineCheckHolding;
-  const tone =
-    cue && cue !== 'holdStill' ? CueTone.fix : c.liveCheck.ready ? CueTone.good : CueTone.plain;
-  const below = [];
-  if (c.step === 'setup' && camera.isReady) {
-    below.push(
-      <CaptureCue key="cue" dataKey="routine-cue" text={cueText} icon={null} tone={tone} />,
-    );
-  }
-  if (c.step === 'recording') {
-    const left = c.secondsLeft();
-    const phase = c.listens ? (
-      <CaptureCue
-        key="phase"
-        dataKey={c.armsOut ? 'phase-arms-out' : 'phase-rest'}
-        text={c.armsOut ? texts.stillHandsPhaseArmsOut : texts.stillHandsPhaseRest}
-        icon={null}
-        tone={CueTone.plain}
-      />
-    ) : null;
-    const seconds = routine?.seconds ?? 0;
-    below.push(
-      <CaptureTimeLeft
-        key="time"
-        dataKey="routine-time-left"
-        label={texts.routineRecordingNow}
-        timeText={texts.routineTimeLeft(left)}
-        progress={seconds === 0 ? 1 : 1 - left / seconds}
-      />,
-      phase,
-    );
-  }
   // While the session closes or a take is written, the other buttons take no taps.
   const held = c.closing !== null || c.saving;
   const again = (
@@ -489,7 +262,7 @@ export function RoutineCapture({
   const closeWith = (participation: 'finished' | 'stopped') =>
     held && c.closing !== participation
       ? null
-      : () => void close(participation).catch((e: unknown) => state.services.reportError(e));
+      : () => void on.close(participation).catch(on.report);
   const finish = (
     <PrimaryButton
       key="finish"
@@ -536,7 +309,7 @@ export function RoutineCapture({
         <QuietButton
           key="not-now"
           label={texts.commonNotNow}
-          onPressed={leaveNow}
+          onPressed={on.leaveNow}
           dataKey="routine-not-now"
         />,
       ];
@@ -593,17 +366,11 @@ export function RoutineCapture({
         <QuietButton
           key="discard"
           label={texts.commonDiscard}
-          onPressed={c.saving ? null : discard}
+          onPressed={c.saving ? null : on.discard}
           dataKey="routine-discard"
         />,
         ...(c.failures > 1
-          ? [
-              <QuietButton
-                key="help"
-                label={texts.commonGetHelp}
-                onPressed={() => void navigate('/support')}
-              />,
-            ]
+          ? [<QuietButton key="help" label={texts.commonGetHelp} onPressed={on.help} />]
           : []),
       ];
       break;
@@ -648,6 +415,153 @@ export function RoutineCapture({
       ];
       break;
   }
+  return panel;
+}
+
+/** Records one take of a movement routine with the front camera, coached until it is framed. */
+export function RoutineCapture({
+  code,
+  safety,
+  checkIn = null,
+  onDone = null,
+}: RoutineCaptureProps) {
+  const state = AppScope.read();
+  const texts = useL10n();
+  const navigate = useNavigate();
+  const openForResult = useOpenForResult<unknown>();
+  const leave = useLeaveRoutine();
+  const view = useViewContext();
+  const routine = state.routines.find((r) => r.code === code) ?? null;
+  const platform = state.services.platform;
+  const { c, camera, rule, book } = useMemo(
+    () =>
+      createRoutineCapture(state, {
+        code,
+        routine,
+        safety,
+        checkIn,
+        words: {
+          localeName: texts.localeName,
+          speech: (s, capture, frameRule) =>
+            speechText(
+              texts,
+              s,
+              () => {
+                const input = capture.seen();
+                const cue = coachCue(input);
+                return cue ? coachCueText(texts, cue, input, frameRule, capture.firstName) : '';
+              },
+              capture.firstName,
+              code,
+            ),
+          instruction: () => instructionText(texts, code),
+        },
+        settled: async () => {
+          await whenSettled(view);
+          return view.mounted;
+        },
+      }),
+    [],
+  );
+  useListenable(c);
+  useListenable(camera);
+  useEffect(() => {
+    void c.prepare().catch((e: unknown) => state.services.reportError(e));
+    camera.landmarks.addListener(() => c.onLive(camera.landmarks.value));
+    const stopObserving = platform.lifecycle.observe((s) => {
+      if (s !== 'resumed') c.requestStop('interrupted');
+    });
+    return () => {
+      stopObserving();
+      void c.leave();
+      // The next page is committed by now; the extraction and the upload wait until it is drawn.
+      void afterPaint().then(() => {
+        book.startLandmarkJobs();
+        if (c.closing !== null) void passAfterClosing(state).catch(() => undefined);
+      });
+    };
+  }, [c, camera, book, platform, state]);
+  const busy = c.step === 'countdown' || c.step === 'recording';
+  const unsaved = c.step === 'review' && c.take !== null;
+  // Each refused back puts the guard back for the next one.
+  const [refusedBacks, setRefusedBacks] = useState(0);
+  const [askingToLeave, setAskingToLeave] = useState(false);
+  const report = (e: unknown) => state.services.reportError(e);
+  // A step back the guard takes as it lets go must land before the page's own move.
+  const leaveNow = () => void afterBackGuardReleased().then(leave).catch(report);
+  const onBack = () => {
+    if (busy) return setRefusedBacks((n) => n + 1);
+    if (!unsaved) return leaveNow();
+    setAskingToLeave(true);
+    void confirmDiscard(view)
+      .then((yes) => (yes ? leave() : setAskingToLeave(false)))
+      .catch(report);
+  };
+  const back = useBackGuard(busy || (unsaved && !askingToLeave), onBack, {
+    routineRefusedBacks: refusedBacks,
+  });
+  const discard = () =>
+    void confirmDiscard(view)
+      .then((yes) => {
+        if (yes) c.discard();
+      })
+      .catch(report);
+
+  const close = async (participation: 'finished' | 'stopped') => {
+    if (!(await c.close(participation))) return;
+    await afterBackGuardReleased();
+    if (onDone) return onDone(participation);
+    const next = walkAfterRecording(state, code, participation);
+    if (next !== null) return void navigate(next, { replace: true });
+    await navigate('/uploads', { replace: true });
+    // The question opens over the uploads page.
+    if (participation === 'finished') await askKeepVideosOnce(state, openForResult);
+  };
+  const input = c.seen();
+  const cue = coachCue(input);
+  const cueText = cue
+    ? coachCueText(texts, cue, input, rule, c.firstName)
+    : c.liveCheck.ready
+      ? texts.routineCheckReady
+      : texts.routineCheckHolding;
+  const tone =
+    cue && cue !== 'holdStill' ? CueTone.fix : c.liveCheck.ready ? CueTone.good : CueTone.plain;
+  const below = [];
+  if (c.step === 'setup' && camera.isReady) {
+    below.push(
+      <CaptureCue key="cue" dataKey="routine-cue" text={cueText} icon={null} tone={tone} />,
+    );
+  }
+  if (c.step === 'recording') {
+    const left = c.secondsLeft();
+    const phase = c.listens ? (
+      <CaptureCue
+        key="phase"
+        dataKey={c.armsOut ? 'phase-arms-out' : 'phase-rest'}
+        text={c.armsOut ? texts.stillHandsPhaseArmsOut : texts.stillHandsPhaseRest}
+        icon={null}
+        tone={CueTone.plain}
+      />
+    ) : null;
+    const seconds = routine?.seconds ?? 0;
+    below.push(
+      <CaptureTimeLeft
+        key="time"
+        dataKey="routine-time-left"
+        label={texts.routineRecordingNow}
+        timeText={texts.routineTimeLeft(left)}
+        progress={seconds === 0 ? 1 : 1 - left / seconds}
+      />,
+      phase,
+    );
+  }
+  const panel = stepPanel(c, texts, {
+    close,
+    discard,
+    leaveNow,
+    help: () => void navigate('/support'),
+    report,
+  });
   const cameraSteps =
     c.step === 'setup' ||
     c.step === 'roomCheck' ||

@@ -4,6 +4,7 @@ import type { SubjectRef } from '../../core/people/subject_ref';
 import { leftPartWay } from '../../core/routines/done_activities';
 import { voiceMemoryPlan } from '../../core/routines/session_plan';
 import type { PendingSession } from '../../core/storage/pending_records';
+import { recordingPaused, storageWarnBytes } from '../../core/storage/storage_limits';
 import { addDays, localMidnight, sameDay } from '../../core/today/activity_groups';
 import type { NudgeRequest } from '../../core/today/ports';
 import { applicationDates, needsApplicationDates } from '../../core/today/switcher_labels';
@@ -13,8 +14,6 @@ import type { Clock, TimerHandle } from '../../platform/clock/clock';
 /** Reloads after a return or a fresh recording, giving the server time to measure it. */
 export const followUpSeconds: readonly number[] = [5, 20, 60, 120];
 const recentMs = 900_000;
-export const storageWarningBytes = 314_572_800;
-export const storagePausedBytes = 524_288_000;
 
 const settledStates = new Set(['safelyUploaded', 'discarded', 'cannotBeSent']);
 
@@ -160,8 +159,7 @@ export class TodayController extends Notifier {
       waiting,
       pendingBytes: bytes,
       planSubject: typeof plan?.subject_id === 'string' ? plan.subject_id : null,
-      storage:
-        bytes >= storagePausedBytes ? 'paused' : bytes >= storageWarningBytes ? 'warning' : 'none',
+      storage: recordingPaused(bytes) ? 'paused' : bytes >= storageWarnBytes ? 'warning' : 'none',
     });
     if (this.followUps.length > 0) return;
     const since = this.ports.clock.now() - recentMs;
