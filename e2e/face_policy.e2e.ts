@@ -6,7 +6,7 @@ import { devices, expect, test as base, type Page } from './support/test';
 import { parseReadingPassages, readingPassageIdFor } from '../src/core/voice/reading_passages';
 import { hook } from './support/app_hook';
 import { mediaLaunchOptions } from './support/fixtures';
-import { astronaut, draw, poseWarps, writeY4m } from './support/face_video';
+import { posesVideo } from './support/face_video';
 import { watchPolicy, type Violation } from './support/policy_watch';
 import { allPurposes, openSignedIn, seededAccount } from './support/sign_in';
 import { key, spokenAnswerWav, storedRecordings, voiceAccount } from './support/voice_phone';
@@ -17,29 +17,10 @@ import { key, spokenAnswerWav, storedRecordings, voiceAccount } from './support/
 const passages = parseReadingPassages(readFileSync('public/assets/reading/passages.json', 'utf8'));
 const passage = passages.get(readingPassageIdFor(passages, 'en', new Date()))!;
 
-/** The astronaut straight, then turned left, right, up and down, 2 s each; drawn once per worker. */
-let drawn: Promise<string> | null = null;
-function posesVideo(page: Page): Promise<string> {
-  drawn ??= (async () => {
-    await page.goto('/src/app/harness_page/harness.html?page=face');
-    await page.waitForFunction(() => 'orielFace' in globalThis);
-    const front = await draw(page, [astronaut()]);
-    const { box } = await page.evaluate((p) => orielFace.detect(p, { fresh: true }), front);
-    if (!box) throw new Error('no face in the straight astronaut');
-    const warps = poseWarps(box as [number, number, number, number]);
-    const frames = [front];
-    for (const pose of ['left', 'right', 'up', 'down'] as const) {
-      frames.push(await draw(page, [astronaut()], warps[pose]));
-    }
-    return writeY4m('face_policy_poses.y4m', frames, { fps: 10, seconds: 2 });
-  })();
-  return drawn;
-}
-
 const test = base.extend<{ violations: Violation[] }>({
   page: async ({ playwright, browser, baseURL }, use) => {
     const setup = await browser.newContext({ baseURL });
-    const video = await posesVideo(await setup.newPage());
+    const video = await posesVideo(await setup.newPage(), 'face_policy_poses.y4m');
     await setup.close();
     const audio = spokenAnswerWav('face_policy_reading', passage.text, 1);
     const phone = await playwright.chromium.launch(mediaLaunchOptions({ video, audio }));

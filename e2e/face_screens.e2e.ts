@@ -3,34 +3,13 @@
 import { devices, expect, test as base, type APIRequestContext, type Page } from './support/test';
 import { hook, setHidden } from './support/app_hook';
 import { mediaLaunchOptions } from './support/fixtures';
-import { astronaut, draw, poseWarps, writeY4m } from './support/face_video';
+import { posesVideo } from './support/face_video';
 import { openSignedIn, seededAccount, allPurposes } from './support/sign_in';
-
-const harnessUrl = '/src/app/harness_page/harness.html?page=face';
-
-/** The astronaut straight, then turned left, right, up and down, 2 s each; drawn once per worker. */
-let drawn: Promise<string> | null = null;
-function posesVideo(page: Page): Promise<string> {
-  drawn ??= (async () => {
-    await page.goto(harnessUrl);
-    await page.waitForFunction(() => 'orielFace' in globalThis);
-    const front = await draw(page, [astronaut()]);
-    const { box } = await page.evaluate((p) => orielFace.detect(p, { fresh: true }), front);
-    if (!box) throw new Error('no face in the straight astronaut');
-    const warps = poseWarps(box as [number, number, number, number]);
-    const frames = [front];
-    for (const pose of ['left', 'right', 'up', 'down'] as const) {
-      frames.push(await draw(page, [astronaut()], warps[pose]));
-    }
-    return writeY4m('face_screens_poses.y4m', frames, { fps: 10, seconds: 2 });
-  })();
-  return drawn;
-}
 
 const test = base.extend({
   page: async ({ launchShared, browser, baseURL }, use) => {
     const context = await browser.newContext({ baseURL });
-    const video = await posesVideo(await context.newPage());
+    const video = await posesVideo(await context.newPage(), 'face_screens_poses.y4m');
     await context.close();
     const withCamera = await launchShared(mediaLaunchOptions({ video }));
     // No service worker: the tests' routes see every request.

@@ -71,3 +71,30 @@ export function writeY4m(name: string, frames: Planes[], o: { fps: number; secon
   writeWhole(path, Buffer.concat(parts));
   return path;
 }
+
+const posesDrawn = new Map<string, Promise<string>>();
+
+/**
+ * The astronaut straight, then turned left, right, up and down, 2 s each, as the fake camera's
+ * file `name`; drawn once per worker.
+ */
+export function posesVideo(page: Page, name: string): Promise<string> {
+  let drawn = posesDrawn.get(name);
+  if (!drawn) {
+    drawn = (async () => {
+      await page.goto('/src/app/harness_page/harness.html?page=face');
+      await page.waitForFunction(() => 'orielFace' in globalThis);
+      const front = await draw(page, [astronaut()]);
+      const { box } = await page.evaluate((p) => orielFace.detect(p, { fresh: true }), front);
+      if (!box) throw new Error('no face in the straight astronaut');
+      const warps = poseWarps(box as [number, number, number, number]);
+      const frames = [front];
+      for (const pose of ['left', 'right', 'up', 'down'] as const) {
+        frames.push(await draw(page, [astronaut()], warps[pose]));
+      }
+      return writeY4m(name, frames, { fps: 10, seconds: 2 });
+    })();
+    posesDrawn.set(name, drawn);
+  }
+  return drawn;
+}

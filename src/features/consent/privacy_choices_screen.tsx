@@ -39,6 +39,7 @@ import { showNotice } from '../../ui/kit/notice';
 import { PrivacyChoicesController } from './privacy_choices_controller';
 import { PurposeIcon } from './purpose_icon';
 import { faceSetupDue } from '../../core/face/face_setup';
+import { afterBackGuardReleased, releaseBack } from '../../ui/glass/glass';
 
 const tallScreen = () => (globalThis.innerHeight ?? 800) > 700;
 
@@ -77,20 +78,6 @@ function useController(state: AppState, view: ViewContext): PrivacyChoicesContro
 }
 
 let guards = 0;
-// The step back of a guard let go of, until it has landed: leaving before then would leave
-// the guard's entry behind the next page.
-let releasing: Promise<void> | null = null;
-
-function releaseGuard(): void {
-  const landed = new Promise<void>((resolve) =>
-    window.addEventListener('popstate', () => resolve(), { once: true }),
-  );
-  const mine = landed.then(() => {
-    if (releasing === mine) releasing = null;
-  });
-  releasing = mine;
-  window.history.back();
-}
 
 /**
  * While past the first step, the system back gesture goes back one step: an extra history entry
@@ -115,7 +102,7 @@ function useStepBack(controller: PrivacyChoicesController): void {
     window.addEventListener('popstate', onPop);
     return () => {
       window.removeEventListener('popstate', onPop);
-      if (onTop()) releaseGuard();
+      if (onTop()) releaseBack();
     };
   }, [controller, pastFirst]);
 }
@@ -137,7 +124,7 @@ export default function PrivacyChoicesScreen() {
       onClose={leave}
       onContinue={async () => {
         const target = await controller.continueTarget();
-        await releasing;
+        await afterBackGuardReleased();
         await goTo(target);
       }}
     />

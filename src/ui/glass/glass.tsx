@@ -161,7 +161,8 @@ export function afterBackGuardReleased(): Promise<void> {
   return releasing ?? Promise.resolve();
 }
 
-function releaseBack(): void {
+/** Steps off a guard's own history entry; `afterBackGuardReleased` settles once it has landed. */
+export function releaseBack(): void {
   const landed = new Promise<void>((resolve) =>
     window.addEventListener('popstate', () => resolve(), { once: true }),
   );
