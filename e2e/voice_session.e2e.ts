@@ -28,7 +28,7 @@ test('the session gives the words, names animals, rests 5 minutes before asking 
   baseURL,
   request,
 }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(180_000);
   const phone = await phoneHearing(
     playwright.chromium,
     baseURL,
@@ -115,7 +115,7 @@ test('orientation asks for the date again after a weekday alone and saves the th
   baseURL,
   request,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(180_000);
   // Below the caption's quiet level: only the answers are checked.
   const phone = await phoneHearing(
     playwright.chromium,
@@ -184,7 +184,7 @@ test("reading shows the day's passage, does not take 3 seconds of it, and saves 
   baseURL,
   request,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(180_000);
   const passages = parseReadingPassages(
     readFileSync('public/assets/reading/passages.json', 'utf8'),
   );
