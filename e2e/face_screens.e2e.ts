@@ -209,6 +209,31 @@ test('another person selected mid-check ends it with nothing written for either'
   }
 });
 
+test('each system back asks to stop, also after Keep going; Stop then leaves the check', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const { tokens } = await seededAccount(request, [{ relation: 'self', consent: faceConsent }]);
+  await openSignedIn(page, tokens, '/today');
+  const opener = await hook(page).where();
+  await hook(page).go('/face-check/template');
+  await expect(page.getByText('Five small head turns')).toBeVisible();
+  await key(page, 'face-start').click();
+  await expect(key(page, 'face-arrow-left')).toBeVisible({ timeout: 60_000 });
+  const guardOnTop = () =>
+    page.evaluate(() => (history.state as { orielBackGuard?: boolean } | null)?.orielBackGuard);
+  for (const answer of ['confirm-cancel', 'confirm-cancel', 'confirm-action']) {
+    await expect.poll(guardOnTop).toBe(true);
+    await page.goBack();
+    await expect(page.getByText('Stop the face check?')).toBeVisible();
+    await key(page, answer).click();
+    await expect(page.getByText('Stop the face check?')).toBeHidden();
+    if (answer === 'confirm-cancel') await expect(key(page, 'face-camera')).toBeVisible();
+  }
+  await expect.poll(() => hook(page).where()).toBe(opener);
+});
+
 const pendingText =
   'Deleted from this phone. Your choice to stop will be sent when you are online.';
 

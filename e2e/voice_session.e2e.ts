@@ -87,6 +87,13 @@ test('the session gives the words, names animals, rests 5 minutes before asking 
     await expect(key(page, 'voice-session-done')).toHaveText(en.voiceSessionAllDoneBody);
     await key(page, 'voice-session-finish').click();
     await expect.poll(() => hook(page).where()).toBe('/today');
+    // The ended session gave its place in the history to Today: Back never shows it again.
+    const step = () => page.evaluate(() => (history.state as { idx?: number } | null)?.idx);
+    const todayStep = (await step()) ?? 0;
+    await page.goBack();
+    await expect.poll(step).toBe(todayStep - 1);
+    expect(await hook(page).where()).not.toMatch(/^\/voice-session/);
+    await expect(key(page, 'voice-session')).toHaveCount(0);
 
     await expect
       .poll(async () => (await savedParams(request, who.subjectId)).map(([code]) => code), {

@@ -12,6 +12,7 @@ import { Instant } from '../base/time';
 import type { HandLandmarker } from '../landmarks/channel_landmarker';
 import { LiveTrackRecorder, type LiveTrack } from '../landmarks/live_track';
 import { PreviewFrame } from '../landmarks/preview_frame';
+import { previewOf } from './camera_image';
 import { CaptureProblem } from './capture_problem';
 import { evaluate, Seen, type FramingCue, type InFrameRule } from './framing';
 import { LiveKind, LiveLandmarks, type Silhouette } from './silhouettes';
@@ -88,23 +89,6 @@ const readingEveryMs = 250;
 const detectEveryMs = 50;
 const maxTrackPending = 6;
 const trackWaitMs = 2000;
-
-function previewOf(image: CameraImage, rotation: number, targetWidth: number): PreviewFrame | null {
-  const [y, u, v] = image.planes;
-  if (!y || !u || !v) return null;
-  return PreviewFrame.fromYuv420({
-    y: y.bytes,
-    yRowStride: y.rowStride,
-    u: u.bytes,
-    v: v.bytes,
-    uvRowStride: u.rowStride,
-    uvPixelStride: u.pixelStride,
-    width: image.width,
-    height: image.height,
-    rotation,
-    targetWidth,
-  });
-}
 
 /**
  * The one camera of a capture screen: opens the user-facing camera at the highest frame rate it

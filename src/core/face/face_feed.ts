@@ -1,8 +1,8 @@
 import type { Camera, CameraController, CameraImage } from '../../platform/camera/camera';
 import { CameraError } from '../../platform/camera/camera';
 import type { Clock } from '../../platform/clock/clock';
-import { CaptureUnavailable, captureProblemFor } from '../camera/camera_capture';
-import { CaptureProblem } from '../camera/capture_problem';
+import { previewOf } from '../camera/camera_image';
+import { openFrontCamera } from '../camera/front_camera';
 import { FrameReading, LumaGrid } from '../camera/light';
 import { PreviewFrame } from '../landmarks/preview_frame';
 import { FaceFrame } from './face_observation';
@@ -34,7 +34,6 @@ export const faceDetectEveryMs = 200;
 export class CameraFaceFeed implements FaceFeed {
   isOpen = false;
   busy = false;
-  rotation = 0;
   private controller: CameraController | null = null;
   private onFrame: FaceFrameHandler | null = null;
   private onError: FaceErrorHandler | null = null;
@@ -54,36 +53,18 @@ export class CameraFaceFeed implements FaceFeed {
   async open(onFrame: FaceFrameHandler, onError: FaceErrorHandler): Promise<void> {
     if (this.isOpen) return;
     if (!(await this.landmarker.available())) throw new FaceCheckUnavailable();
-    try {
-      const cameras = await this.camera.availableCameras();
-      const chosen = cameras.find((c) => c.lens === 'front') ?? cameras[0];
-      if (!chosen) throw new CaptureUnavailable(CaptureProblem.noCamera);
-      const controller = this.camera.controller(chosen, {
-        preset: 'medium',
-        frameRate: null,
-        enableAudio: false,
-        format: 'yuv420',
-      });
-      try {
-        await controller.initialize();
-      } catch (e) {
-        await controller.dispose().catch(() => undefined);
-        throw e;
-      }
-      this.controller = controller;
-      this.rotation = chosen.sensorOrientation;
-      this.onFrame = onFrame;
-      this.onError = onError;
-      this.isOpen = true;
-      this.paceStartedAt = null;
-      await controller.startImageStream((image) => this.read(image));
-    } catch (e) {
-      if (e instanceof CameraError) {
-        await this.close().catch(() => undefined);
-        throw new CaptureUnavailable(captureProblemFor(e, this.log));
-      }
-      throw e;
-    }
+    await openFrontCamera(this.camera, {
+      adopt: (controller) => {
+        this.controller = controller;
+        this.onFrame = onFrame;
+        this.onError = onError;
+        this.isOpen = true;
+        this.paceStartedAt = null;
+      },
+      onImage: (image, rotation) => this.read(image, rotation),
+      shut: () => this.close(),
+      log: this.log,
+    });
   }
 
   /** The open camera's live picture, lent for the page to show; none while closed. */
@@ -120,12 +101,12 @@ export class CameraFaceFeed implements FaceFeed {
     await this.landmarker.close();
   }
 
-  private read(image: CameraImage): void {
+  private read(image: CameraImage, rotation: number): void {
     if (!this.isOpen || image.planes.length < 3) return;
     const grab = this.pendingGrab;
     if (grab) {
       this.pendingGrab = null;
-      grab.resolve(this.frameOf(image, 640));
+      grab.resolve(previewOf(image, rotation, 640));
     }
     if (this.busy) return;
     const now = this.clock.monotonic();
@@ -136,7 +117,7 @@ export class CameraFaceFeed implements FaceFeed {
     const reading = FrameReading.fromGrid(
       LumaGrid.fromPlane(luma.bytes, luma.rowStride, image.height, image.width),
     );
-    const frame = this.frameOf(image, 320);
+    const frame = previewOf(image, rotation, 320);
     if (!frame) return;
     this.busy = true;
     this.landmarker.detectFrame(frame).then(
@@ -149,22 +130,5 @@ export class CameraFaceFeed implements FaceFeed {
         if (this.isOpen) this.onError?.(error);
       },
     );
-  }
-
-  private frameOf(image: CameraImage, targetWidth: number): PreviewFrame | null {
-    const [y, u, v] = image.planes;
-    if (!y || !u || !v) return null;
-    return PreviewFrame.fromYuv420({
-      y: y.bytes,
-      yRowStride: y.rowStride,
-      u: u.bytes,
-      v: v.bytes,
-      uvRowStride: u.rowStride,
-      uvPixelStride: u.pixelStride,
-      width: image.width,
-      height: image.height,
-      rotation: this.rotation,
-      targetWidth,
-    });
   }
 }

@@ -1,8 +1,8 @@
 import type { Camera, CameraController, CameraImage } from '../../platform/camera/camera';
 import { CameraError } from '../../platform/camera/camera';
 import type { Clock } from '../../platform/clock/clock';
-import { CaptureUnavailable, captureProblemFor } from '../camera/camera_capture';
-import { CaptureProblem } from '../camera/capture_problem';
+import { previewOf } from '../camera/camera_image';
+import { openFrontCamera } from '../camera/front_camera';
 import { PreviewFrame } from '../landmarks/preview_frame';
 import type { FaceMeshLandmarker } from './face_mesh';
 import {
@@ -52,7 +52,6 @@ class Stopwatch {
 /** The front camera while reading aloud: at most one small frame every 61 ms. */
 export class CameraMeshFeed implements MeshFrameFeed {
   isOpen = false;
-  rotation = 0;
   private controller: CameraController | null = null;
   private onFrame: MeshFrameHandler | null = null;
   private readonly pace: Stopwatch;
@@ -67,35 +66,17 @@ export class CameraMeshFeed implements MeshFrameFeed {
 
   async open(onFrame: MeshFrameHandler): Promise<void> {
     if (this.isOpen) return;
-    try {
-      const cameras = await this.camera.availableCameras();
-      const chosen = cameras.find((c) => c.lens === 'front') ?? cameras[0];
-      if (!chosen) throw new CaptureUnavailable(CaptureProblem.noCamera);
-      const controller = this.camera.controller(chosen, {
-        preset: 'medium',
-        frameRate: null,
-        enableAudio: false,
-        format: 'yuv420',
-      });
-      try {
-        await controller.initialize();
-      } catch (e) {
-        await controller.dispose().catch(() => undefined);
-        throw e;
-      }
-      this.controller = controller;
-      this.rotation = chosen.sensorOrientation;
-      this.onFrame = onFrame;
-      this.isOpen = true;
-      this.pace.stop();
-      await controller.startImageStream((image) => this.read(image));
-    } catch (e) {
-      if (e instanceof CameraError) {
-        await this.close().catch(() => undefined);
-        throw new CaptureUnavailable(captureProblemFor(e, this.log));
-      }
-      throw e;
-    }
+    await openFrontCamera(this.camera, {
+      adopt: (controller) => {
+        this.controller = controller;
+        this.onFrame = onFrame;
+        this.isOpen = true;
+        this.pace.stop();
+      },
+      onImage: (image, rotation) => this.read(image, rotation),
+      shut: () => this.close(),
+      log: this.log,
+    });
   }
 
   async close(): Promise<void> {
@@ -112,23 +93,11 @@ export class CameraMeshFeed implements MeshFrameFeed {
     await controller.dispose();
   }
 
-  private read(image: CameraImage): void {
+  private read(image: CameraImage, rotation: number): void {
     if (!this.isOpen || image.planes.length < 3) return;
     if (this.pace.running && this.pace.elapsedUs() < meshFrameEveryUs) return;
     this.pace.restart();
-    const [y, u, v] = image.planes;
-    if (!y || !u || !v) return;
-    const frame = PreviewFrame.fromYuv420({
-      y: y.bytes,
-      yRowStride: y.rowStride,
-      u: u.bytes,
-      v: v.bytes,
-      uvRowStride: u.rowStride,
-      uvPixelStride: u.pixelStride,
-      width: image.width,
-      height: image.height,
-      rotation: this.rotation,
-    });
+    const frame = previewOf(image, rotation, 320);
     if (frame) this.onFrame?.(frame);
   }
 }

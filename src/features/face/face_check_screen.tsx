@@ -175,7 +175,16 @@ export default function FaceCheckScreen({ args }: RouteScreenProps) {
   });
   useEffect(() => () => controller.dispose(), [controller]);
   const c = useListenable(controller);
-  const back = useBackGuard(c.guarded, () => void controller.askToStop().catch(reportError));
+  // A system back takes the guard's entry: it stands down while the question is open, so that
+  // "Keep going" puts it back for the next back.
+  const [askedByBack, setAskedByBack] = useState(false);
+  const back = useBackGuard(c.guarded && !askedByBack, () => {
+    setAskedByBack(true);
+    void controller
+      .askToStop()
+      .catch(reportError)
+      .finally(() => setAskedByBack(false));
+  });
   const run = (work: () => Promise<void>) => () => void work().catch(reportError);
   const begin = run(() => controller.begin());
   const leave = run(() => controller.leave());

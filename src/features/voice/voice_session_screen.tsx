@@ -55,7 +55,7 @@ function useSession(only: readonly string[] | null): VoiceSessionController {
       },
       openActivity: (code) => open(`/voice-session/activity?code=${encodeURIComponent(code)}`),
       closeActivity: () => void navigate(-1),
-      goToday: () => void navigate('/today'),
+      goToday: () => void navigate('/today', { replace: true }),
     };
     const made = new VoiceSessionController(ports, only);
     sessions.set(state, made);

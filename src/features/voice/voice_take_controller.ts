@@ -136,6 +136,7 @@ export class VoiceTakeController extends Notifier {
   private track: TakeTrack | null = null;
   private shownValue: string | null = null;
   private cameraOnValue = false;
+  private waitingValue = false;
 
   constructor(
     private readonly ports: FramePorts,
@@ -176,6 +177,10 @@ export class VoiceTakeController extends Notifier {
   }
   get cameraOn(): boolean {
     return this.cameraOnValue;
+  }
+  /** After the room check, while the camera track opens (its model may take seconds to load). */
+  get waiting(): boolean {
+    return this.waitingValue;
   }
   get busy(): boolean {
     return this.running || busyStages.has(this.stageValue);
@@ -260,7 +265,13 @@ export class VoiceTakeController extends Notifier {
       this.dropTrack();
       run = await a.prepare();
       this.track = run.track;
-      const opened = this.track ? await this.track.open().catch(() => false) : false;
+      let opened = false;
+      if (this.track) {
+        this.waitingValue = true;
+        this.changed();
+        opened = await this.track.open().catch(() => false);
+        this.waitingValue = false;
+      }
       if (this.gone()) return this.dropTrack();
       if (!opened) this.track = null;
       this.shownValue = run.shown;

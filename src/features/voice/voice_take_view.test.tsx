@@ -1,13 +1,15 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseReadingPassages } from '../../core/voice/reading_passages';
 import { FakeClock } from '../../platform/clock/fake';
 import { renderKit } from '../../ui/kit/kit_test_support';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en';
 import { FakeVoicePhone } from './fake_voice_capture';
 import { PatakaView } from './pataka_screen';
+import { ReadingView } from './reading_screen';
 import { VowelView } from './sustained_vowel_screen';
-import { patakaActivity, vowelActivity } from './take_activities';
-import { VoiceTakeController, type SaveOutcome } from './voice_take_controller';
+import { patakaActivity, readingActivity, vowelActivity } from './take_activities';
+import { VoiceTakeController, type SaveOutcome, type TakeTrack } from './voice_take_controller';
 import { speakNowProgress, type ActivityActions } from './voice_take_view';
 
 afterEach(cleanup);
@@ -149,5 +151,48 @@ describe('while recording', () => {
     const shown = speakNowProgress(total, elapsed);
     expect(shown.progress).toBeCloseTo(progress);
     expect(shown.secondsLeft).toBe(left);
+  });
+});
+
+describe('reading with the camera', () => {
+  it('shows the spinner with the room check words while the camera opens, then the passage', async () => {
+    let opened: (ok: boolean) => void = () => undefined;
+    const track: TakeTrack = {
+      open: () => new Promise<boolean>((r) => (opened = r)),
+      begin: () => undefined,
+      finish: () => Promise.resolve(null),
+      cancel: () => Promise.resolve(),
+    };
+    const passages = parseReadingPassages(
+      JSON.stringify({
+        passages: [1, 2, 3, 4].map((n) => ({
+          id: `en-p${n}`,
+          language: 'en',
+          text: `passage ${n}`,
+        })),
+      }),
+    );
+    const phone = new FakeVoicePhone();
+    phone.takes = [{ until: new Promise<void>(() => undefined) }];
+    const activity = readingActivity(en, {
+      loadPassages: () => Promise.resolve(passages),
+      languageCode: () => 'en',
+      now: () => new Date(2026, 0, 1, 9, 0),
+      faceTrack: () => track,
+    });
+    const c = new VoiceTakeController(phone.ports, activity, en);
+    renderKit(<ReadingView controller={c} clock={new FakeClock()} />);
+    const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+    void act(() => void c.start());
+    await settle();
+    expect(key('voice-waiting')?.textContent).toBe(en.roomCheckListening);
+    expect(key('voice-waiting')?.querySelector('.kit-spinner')).not.toBeNull();
+    expect(key('reading-passage')).toBeNull();
+    opened(true);
+    await settle();
+    expect(key('voice-waiting')).toBeNull();
+    expect(key('reading-passage')?.textContent).toBe('passage 1');
+    expect(key('reading-camera-on')).not.toBeNull();
+    act(() => c.leave());
   });
 });

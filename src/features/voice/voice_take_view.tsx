@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { Clock } from '../../platform/clock/clock';
 import { useL10n } from '../../l10n/l10n_context';
 import { AppBar, BackButton, useLeavePage } from '../../ui/kit/app_bar';
-import { PrimaryButton, SecondaryButton } from '../../ui/kit/buttons';
+import { PrimaryButton, SecondaryButton, Spinner } from '../../ui/kit/buttons';
 import { ErrorNote } from '../../ui/kit/error_note';
 import { KitIcon } from '../../ui/kit/icons';
 import { ActionsPage } from '../../ui/kit/layout';
@@ -219,17 +219,26 @@ export function SharedStageBody({
   stage,
   level,
   failure,
+  waiting = false,
 }: {
   stage: SharedStage;
   level: number | null;
   failure: unknown;
+  /** The room is checked and the run waits on the camera or a model. */
+  waiting?: boolean;
 }) {
   const texts = useL10n();
   switch (stage) {
     case 'checking':
       return (
         <>
-          <p className="oriel-title-medium" role="status" aria-live="polite">
+          <p
+            className={waiting ? 'oriel-title-medium voice-waiting' : 'oriel-title-medium'}
+            role="status"
+            aria-live="polite"
+            data-key={waiting ? 'voice-waiting' : undefined}
+          >
+            {waiting ? <Spinner /> : null}
             {texts.roomCheckListening}
           </p>
           <LevelBar level={level} />
@@ -326,7 +335,9 @@ export function TakeScreenFrame({
 
   let body: ReactNode;
   if (isSharedStage(stage))
-    body = <SharedStageBody stage={stage} level={c.level} failure={c.failure} />;
+    body = (
+      <SharedStageBody stage={stage} level={c.level} failure={c.failure} waiting={c.waiting} />
+    );
   else
     switch (stage) {
       case 'intro':
