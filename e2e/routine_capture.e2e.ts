@@ -34,6 +34,14 @@ function handlerTypes(mp4: Buffer): string[] {
   return found;
 }
 
+/** The routine usage events that reached the server, in order. */
+const taskEvents = async (request: APIRequestContext, subjectId: string) =>
+  (
+    (await (await request.get(`/__dev/events?subject_id=${subjectId}`)).json()) as {
+      events: { name: string; props: Record<string, string> }[];
+    }
+  ).events.filter((e) => e.name.startsWith('task_'));
+
 const serverSessions = async (request: APIRequestContext, subjectId: string) =>
   (await (await request.get(`/__dev/subjects/${subjectId}/recordings`)).json()) as ServerSession[];
 
@@ -78,14 +86,7 @@ test('finger tapping from the guide to a take received by the server', async ({
   // Usage events go up in batches, at most a minute apart.
   await expect
     .poll(
-      async () =>
-        (
-          (await (await request.get(`/__dev/events?subject_id=${subjectId}`)).json()) as {
-            events: { name: string; props: Record<string, string> }[];
-          }
-        ).events
-          .filter((e) => e.name.startsWith('task_'))
-          .map((e) => [e.name, e.props.routine]),
+      async () => (await taskEvents(request, subjectId)).map((e) => [e.name, e.props.routine]),
       { timeout: 90_000 },
     )
     .toEqual([
@@ -144,13 +145,9 @@ test('a take stopped by hand and one ended by hiding the page are kept as stoppe
   await expect
     .poll(
       async () =>
-        (
-          (await (await request.get(`/__dev/events?subject_id=${subjectId}`)).json()) as {
-            events: { name: string; props: Record<string, string> }[];
-          }
-        ).events
-          .filter((e) => e.name.startsWith('task_'))
-          .map((e) => (e.props.reason ? `${e.name}:${e.props.reason}` : e.name)),
+        (await taskEvents(request, subjectId)).map((e) =>
+          e.props.reason ? `${e.name}:${e.props.reason}` : e.name,
+        ),
       { timeout: 60_000 },
     )
     .toEqual(['task_start', 'task_abandon:user_stopped', 'task_start', 'task_abandon:interrupted']);
