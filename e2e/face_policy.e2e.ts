@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { devices, expect, test as base, type Page } from './support/test';
 import { parseReadingPassages, readingPassageIdFor } from '../src/core/voice/reading_passages';
 import { hook } from './support/app_hook';
-import { mediaLaunchOptions } from './support/fixtures';
+import { fixturePath, mediaLaunchOptions } from './support/fixtures';
 import { posesVideo } from './support/face_video';
 import { watchPolicy, type Violation } from './support/policy_watch';
 import { allPurposes, openSignedIn, seededAccount } from './support/sign_in';
@@ -16,6 +16,13 @@ import { key, spokenAnswerWav, storedRecordings, voiceAccount } from './support/
 
 const passages = parseReadingPassages(readFileSync('public/assets/reading/passages.json', 'utf8'));
 const passage = passages.get(readingPassageIdFor(passages, 'en', new Date()))!;
+
+/** The length of a WAV file's sound. */
+function wavSeconds(path: string): number {
+  const wav = readFileSync(path);
+  const data = wav.indexOf('data', 12, 'ascii');
+  return wav.readUInt32LE(data + 4) / wav.readUInt32LE(28);
+}
 
 const test = base.extend<{ violations: Violation[] }>({
   page: async ({ playwright, browser, baseURL }, use) => {
@@ -104,9 +111,15 @@ test('a reading with the face track keeps the points, with no violation', async 
   await openSignedIn(page, who.tokens, '/voice/reading');
   await key(page, 'reading-start').click();
   await expect(key(page, 'reading-passage')).toHaveText(passage.text, { timeout: 60_000 });
+  await expect(key(page, 'speak-now')).toBeVisible({ timeout: 60_000 });
+  const speaking = Date.now();
   await expect(key(page, 'reading-camera-on')).toBeVisible({ timeout: 60_000 });
   // A cold model takes up to half a minute on a busy machine.
   await expect.poll(faces, { timeout: 90_000 }).toBeGreaterThanOrEqual(5);
+  // The fake microphone loops its file from the browser's start: a reading as long as one loop
+  // holds the whole passage wherever in the loop it began.
+  const loopMs = wavSeconds(fixturePath('face_policy_reading.wav')) * 1000 + 1000;
+  await page.waitForTimeout(Math.max(0, loopMs - (Date.now() - speaking)));
   await key(page, 'reading-finish').click();
   await expect(key(page, 'reading-done')).toBeVisible({ timeout: 60_000 });
   const attempt = async () => (await storedRecordings(request, who.subjectId))[0]?.attempts[0];
