@@ -93,8 +93,8 @@ function readJson(path) {
 /** Each test's results in a Playwright JSON report, with the project that ran it. */
 function* playwrightResults(report) {
   const walk = function* (suite) {
-    for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const t of entry.tests ?? []) {
         for (const result of t.results ?? []) yield { project: t.projectName, result };
       }
     }
