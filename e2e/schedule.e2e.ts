@@ -229,7 +229,8 @@ test.describe('without the permission', () => {
         .locator('[data-icon]')
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')));
     await expect.poll(() => icons('schedule-routines')).toContain('checklist');
-    expect(await icons('schedule-time')).toEqual(['clock', 'edit']);
+    // The time row comes once the plan has been read.
+    await expect.poll(() => icons('schedule-time')).toEqual(['clock', 'edit']);
     await key(page, 'schedule-day-3').click();
     const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/schedule'));
     await key(page, 'schedule-save').click();
