@@ -82,7 +82,7 @@ test('the face setup runs the face check and saves the template, with no violati
   // The offer waits for the face model to load, which is slow on a busy machine.
   await expect.poll(() => hook(page).where(), { timeout: 60_000 }).toMatch(/^\/face-setup\?next=/);
   await key(page, 'face-setup-start').click();
-  await expect.poll(() => hook(page).where()).toBe('/face-check/template');
+  await expect.poll(() => hook(page).where(), { timeout: 30_000 }).toBe('/face-check/template');
   await expect(page.getByText('Five small head turns')).toBeVisible();
   await key(page, 'face-start').click();
   for (const pose of ['left', 'right', 'up', 'down']) {

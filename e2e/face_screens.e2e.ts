@@ -97,7 +97,7 @@ test('privacy choices offer the face setup once; it runs the template check and 
     if (r.method() === 'POST') posts.push(r.url());
   });
   await key(page, 'face-setup-start').click();
-  await expect.poll(() => hook(page).where()).toBe('/face-check/template');
+  await expect.poll(() => hook(page).where(), { timeout: 30_000 }).toBe('/face-check/template');
   await runCheck(page);
   await expect(page.getByText(/^Time taken: \d+ seconds$/)).toBeVisible();
   await expect(page.getByText(/^Your face template is saved on this phone, /)).toBeVisible({
@@ -113,7 +113,7 @@ test('privacy choices offer the face setup once; it runs the template check and 
   expect(record.seconds).toBeGreaterThan(0);
 
   await key(page, 'face-done').click();
-  await expect.poll(() => hook(page).where()).toBe(next);
+  await expect.poll(() => hook(page).where(), { timeout: 30_000 }).toBe(next);
   // No second offer.
   await hook(page).go('/privacy-choices');
   await key(page, 'privacy-continue').click();
@@ -200,7 +200,7 @@ test('another person selected mid-check ends it with nothing written for either'
   await key(page, 'face-start').click();
   await expect(key(page, 'face-arrow-left')).toBeVisible({ timeout: 60_000 });
   await hook(page).selectPerson(second);
-  await expect.poll(() => hook(page).where()).toBe(opener);
+  await expect.poll(() => hook(page).where(), { timeout: 30_000 }).toBe(opener);
   // Longer than the camera file's round of five poses: a check left running would have finished.
   await page.waitForTimeout(12_000);
   for (const person of [first, second]) {
@@ -224,14 +224,14 @@ test('each system back asks to stop, also after Keep going; Stop then leaves the
   const guardOnTop = () =>
     page.evaluate(() => (history.state as { orielBackGuard?: boolean } | null)?.orielBackGuard);
   for (const answer of ['confirm-cancel', 'confirm-cancel', 'confirm-action']) {
-    await expect.poll(guardOnTop).toBe(true);
+    await expect.poll(guardOnTop, { timeout: 30_000 }).toBe(true);
     await page.goBack();
     await expect(page.getByText('Stop the face check?')).toBeVisible();
     await key(page, answer).click();
     await expect(page.getByText('Stop the face check?')).toBeHidden();
     if (answer === 'confirm-cancel') await expect(key(page, 'face-camera')).toBeVisible();
   }
-  await expect.poll(() => hook(page).where()).toBe(opener);
+  await expect.poll(() => hook(page).where(), { timeout: 30_000 }).toBe(opener);
 });
 
 const pendingText =

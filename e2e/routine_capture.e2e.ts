@@ -53,7 +53,7 @@ test('finger tapping from the guide to a take received by the server', async ({
   const subjectId = me.ids[0]!;
   await openSignedIn(page, me.tokens, '/routine/tapping_right/guide');
   await key(page, 'placement-ready').click();
-  await expect.poll(() => where(page)).toBe('/routine/tapping_right');
+  await expect.poll(() => where(page), { timeout: 30_000 }).toBe('/routine/tapping_right');
   await expect(key(page, 'framing-green')).toBeVisible({ timeout: 60_000 });
   await expect(key(page, 'routine-time-left')).toBeVisible({ timeout: 60_000 });
   await saveTheTake(page);

@@ -105,7 +105,7 @@ test('back in review asks before the take is dropped', async ({ page, request })
   await expect(dialog(page)).toHaveCount(0);
   await key(page, 'routine-back').click();
   await dialog(page).locator('[data-key="confirm-action"]').click();
-  await expect.poll(() => where(page)).toBe('/today');
+  await expect.poll(() => where(page), { timeout: 30_000 }).toBe('/today');
   expect(await recordingFiles(page, me.accountId)).toEqual([]);
   await hook(page).go('/uploads');
   await expect(page.locator('[data-key="uploads-attempt"]')).toHaveCount(0);

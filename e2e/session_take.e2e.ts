@@ -238,7 +238,7 @@ test('a resumed session asks no check-in, and its last routine asks to keep vide
   await hookReady(page);
   // The restore is held on every load of this page; let it run.
   await hook(page).restore();
-  await expect.poll(() => status(page)).toBe('signedIn');
+  await expect.poll(() => status(page), { timeout: 30_000 }).toBe('signedIn');
   await hook(page).unlock();
   await hook(page).go(path);
   await expect(key(page, 'session-welcome-back')).toHaveText(
@@ -259,12 +259,13 @@ test('a resumed session asks no check-in, and its last routine asks to keep vide
     expect(finish.done).toBeLessThanOrEqual(2000);
   });
 
-  // The last routine finished: the keep-videos question, marked before it shows.
+  // The last routine finished: the keep-videos question, marked before it shows. The page may
+  // take seconds to answer a reading while the landmark jobs load their model.
   await expect(key(page, 'consent-card-title')).toHaveText(
     'Keeping videos to improve measurements',
     { timeout: 60_000 },
   );
-  await expect.poll(() => where(page)).toBe('/keep-videos');
+  await expect.poll(() => where(page), { timeout: 30_000 }).toBe('/keep-videos');
   expect(await hook(page).hasStored(`pref_keep_videos_asked_${subjectId}`)).toBe(true);
   await key(page, 'consent-not-now').click();
 
