@@ -71,6 +71,8 @@ test('code built from text by the page’s own script is refused and reported', 
 }) => {
   await page.goto('/');
   await page.waitForFunction(() => '__orielTest' in globalThis);
+  // The report names the page it came from: the start page, once "/" has led there.
+  await page.waitForURL('**/welcome');
   // The hook builds it on a timer: code the test runs itself is let past the policy.
   expect(await hook(page).buildFromTextLater()).toBe('refused');
   await expect

@@ -448,6 +448,39 @@ describe('consent', () => {
     expect(t.state.consent.size).toBe(0);
   });
 
+  it('is settled once the selected person’s own consent has been read, or its read has failed', async () => {
+    const a = await seed('acc1', {
+      relation: 'self',
+      consent: [{ purpose: 'usage', status: 'granted' }],
+    });
+    const b = await seed('acc1', {
+      relation: 'guardian:verified',
+      consent: [{ purpose: 'crash', status: 'granted' }],
+    });
+    const t = await harness();
+    await signIn(t, 'acc1', 'signedOut');
+    await server.control.faults([
+      { kind: 'delay', path: `/v2/subjects/${a}/consent`, ms: 150 },
+      { kind: 'delay', path: `/v2/subjects/${b}/consent`, ms: 400 },
+    ]);
+    const late = t.state.refreshConsent();
+    t.state.select(t.state.subjects.find((s) => s.id === b)!);
+    let settled = false;
+    void t.state.consentSettled().then(() => (settled = true));
+    await late;
+    await flushMicrotasks();
+    expect([settled, t.state.consent.size]).toEqual([false, 0]);
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(Object.fromEntries(t.state.consent)).toEqual({ crash: 'granted' });
+
+    await server.control.faults([
+      { kind: 'raw', path: `/v2/subjects/${a}/consent`, status: 200, body: '[]' },
+    ]);
+    t.state.select(t.state.subjects.find((s) => s.id === a)!);
+    await t.state.consentSettled();
+    expect(t.state.consent.size).toBe(0);
+  });
+
   it('drops consent that arrives after another person was selected', async () => {
     const a = await seed('acc1', {
       relation: 'self',

@@ -33,6 +33,9 @@ export class AppState extends AppServiceSet {
   private consentValue: ReadonlyMap<string, string> = new Map();
   private noticeVersionsValue: ReadonlyMap<string, string> = new Map();
   private readonly outdated = new Set<string>();
+  /** The epoch and selection whose consent has been read, or whose read failed. */
+  private consentSettledAt: { epoch: number; selection: number } | null = null;
+  private readonly consentWaiters: (() => void)[] = [];
   private localeValue: string | null = null;
   private readonly schedule = new AppReminders(this, () => this.languageCode);
   private readonly consentSubscribers: ConsentSubscriber[] = [];
@@ -92,6 +95,28 @@ export class AppState extends AppServiceSet {
 
   granted(purpose: string): boolean {
     return this.consentValue.get(purpose) === 'granted';
+  }
+
+  /**
+   * Resolves once the selected person's consent has been read since they were selected, or its
+   * read has failed; until then their consent reads as nothing granted.
+   */
+  consentSettled(): Promise<void> {
+    if (this.consentSettledNow()) return Promise.resolve();
+    return new Promise((resolve) => this.consentWaiters.push(resolve));
+  }
+
+  private consentSettledNow(): boolean {
+    const subject = this.subjectValue;
+    const at = this.consentSettledAt;
+    if (!subject || !subject.canManage) return true;
+    return at !== null && at.epoch === this.epoch && at.selection === this.selection;
+  }
+
+  private settleConsent(epoch: number, selection: number): void {
+    if (epoch !== this.epoch || selection !== this.selection) return;
+    this.consentSettledAt = { epoch, selection };
+    for (const resolve of this.consentWaiters.splice(0)) resolve();
   }
   get languageCode(): string {
     return this.localeValue ?? 'en';
@@ -182,6 +207,14 @@ export class AppState extends AppServiceSet {
     const epoch = this.epoch;
     const selection = this.selection;
     const stale = () => epoch !== this.epoch || selection !== this.selection;
+    try {
+      await this.readConsentOf(subject, stale);
+    } finally {
+      this.settleConsent(epoch, selection);
+    }
+  }
+
+  private async readConsentOf(subject: SubjectRef, stale: () => boolean): Promise<void> {
     const accountId = this.session.accountId;
     if (accountId !== null) {
       try {

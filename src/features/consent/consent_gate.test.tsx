@@ -114,6 +114,7 @@ describe('ConsentGate', () => {
     const state = Object.assign(consent, {
       speaker: { speak: () => Promise.resolve(true), stop: () => Promise.resolve() },
       flags: { isOn: () => false },
+      consentSettled: () => Promise.resolve(),
       services: { platform: { clock: new FakeClock() } },
       addListener: () => undefined,
       removeListener: () => undefined,

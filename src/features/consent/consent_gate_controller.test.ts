@@ -28,6 +28,11 @@ class GateState extends FakeConsentState implements GateStatePort {
   readonly speaker = new FakeSpeaker();
   readAloud = true;
   readonly flags = { isOn: (name: string) => name === 'consent_read_aloud' && this.readAloud };
+  /** The read of the person's consent; already over unless a test holds it. */
+  settled: Promise<void> = Promise.resolve();
+  consentSettled(): Promise<void> {
+    return this.settled;
+  }
 }
 
 function gate(
@@ -145,6 +150,30 @@ describe('the consent gate check', () => {
     release();
     await flushMicrotasks();
     expect(shown(controller)).toBe('child');
+  });
+
+  it('waits for the person’s consent to be read, then decides on it; unread after 8 s, on what it has', async () => {
+    for (const [readInTime, expected, posts] of [
+      [true, 'child', 0],
+      [false, 'card', 0],
+    ] as const) {
+      const state = new GateState();
+      state.purposes = [...offered];
+      let read = () => undefined as void;
+      state.settled = new Promise<void>((resolve) => (read = resolve));
+      const { controller, clock } = gate(state);
+      await flushMicrotasks();
+      expect(shown(controller)).toBe('loading');
+      if (readInTime) {
+        state.given('service', 'granted', '2');
+        read();
+      } else {
+        await clock.advance(versionCheckMs);
+      }
+      await flushMicrotasks();
+      expect(shown(controller)).toBe(expected);
+      expect(state.posts).toHaveLength(posts);
+    }
   });
 
   it('a gate gone before its load ends leaves its state alone', async () => {

@@ -39,6 +39,8 @@ export interface ConsentSpeaker {
 export interface GateStatePort extends ConsentStatePort {
   readonly speaker: ConsentSpeaker;
   readonly flags: { isOn(name: string): boolean };
+  /** Resolves once the selected person's consent has been read, or its read has failed. */
+  consentSettled(): Promise<void>;
 }
 
 /** How long a granted purpose waits for the server's current notice before it lets through. */
@@ -99,6 +101,9 @@ export class ConsentGateController extends Notifier {
 
   private async check(): Promise<void> {
     const state = this.state;
+    // Consent not yet read for the person reads as nothing granted: a card for nothing.
+    await within(this.clock, versionCheckMs, state.consentSettled());
+    if (this.gone) return;
     const subject = state.subject;
     if (subject && recordingMoments.has(this.moment) && !subject.canRecord) {
       this.blocked = true;
