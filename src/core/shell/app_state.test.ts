@@ -448,15 +448,17 @@ describe('consent', () => {
     expect(t.state.consent.size).toBe(0);
   });
 
-  it('is settled once the selected person’s own consent has been read, or its read has failed', async () => {
-    const a = await seed('acc1', {
-      relation: 'self',
-      consent: [{ purpose: 'usage', status: 'granted' }],
-    });
-    const b = await seed('acc1', {
+  /** A person of their own with usage granted, and a ward with crash reports granted. */
+  const seedSelfAndWard = async () => [
+    await seed('acc1', { relation: 'self', consent: [{ purpose: 'usage', status: 'granted' }] }),
+    await seed('acc1', {
       relation: 'guardian:verified',
       consent: [{ purpose: 'crash', status: 'granted' }],
-    });
+    }),
+  ];
+
+  it('is settled once the selected person’s own consent has been read, or its read has failed', async () => {
+    const [a, b] = await seedSelfAndWard();
     const t = await harness();
     await signIn(t, 'acc1', 'signedOut');
     await server.control.faults([
@@ -482,14 +484,7 @@ describe('consent', () => {
   });
 
   it('drops consent that arrives after another person was selected', async () => {
-    const a = await seed('acc1', {
-      relation: 'self',
-      consent: [{ purpose: 'usage', status: 'granted' }],
-    });
-    const b = await seed('acc1', {
-      relation: 'guardian:verified',
-      consent: [{ purpose: 'crash', status: 'granted' }],
-    });
+    const [a, b] = await seedSelfAndWard();
     const t = await harness();
     await signIn(t, 'acc1', 'signedOut');
     await server.control.faults([{ kind: 'delay', path: `/v2/subjects/${a}/consent`, ms: 150 }]);

@@ -113,11 +113,11 @@ export class AppState extends AppServiceSet {
     return at !== null && at.epoch === this.epoch && at.selection === this.selection;
   }
 
-  private settleConsent(epoch: number, selection: number): void {
-    if (epoch !== this.epoch || selection !== this.selection) return;
-    this.consentSettledAt = { epoch, selection };
+  private settleConsent(): void {
+    this.consentSettledAt = { epoch: this.epoch, selection: this.selection };
     for (const resolve of this.consentWaiters.splice(0)) resolve();
   }
+
   get languageCode(): string {
     return this.localeValue ?? 'en';
   }
@@ -210,7 +210,7 @@ export class AppState extends AppServiceSet {
     try {
       await this.readConsentOf(subject, stale);
     } finally {
-      this.settleConsent(epoch, selection);
+      if (!stale()) this.settleConsent();
     }
   }
 
