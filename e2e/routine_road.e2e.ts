@@ -1,6 +1,7 @@
-import { expect, test, type Page } from './support/test';
+import { devices, expect, test, type Page } from './support/test';
 import { openSignedIn, seededAccount, where } from './support/sign_in';
 import { hook } from './support/app_hook';
+import { mediaLaunchOptions, patternY4m } from './support/fixtures';
 
 test.use({ timezoneId: 'Asia/Kolkata', locale: 'en-IN' });
 
@@ -85,46 +86,70 @@ test('the walk check with a frame leads to the guide', async ({ page, request })
   await expect(key(page, 'placement-drawing-walkPath')).toBeVisible();
 });
 
-test('recording for someone else takes a lease first: offline it opens no camera, and the server can ask for an identity check', async ({
-  page,
-  request,
-}) => {
-  const helper = await seededAccount(request, [
-    { relation: 'grant:assist_capture', consent: service },
-  ]);
-  const person = helper.ids[0]!;
-  await countMediaAsks(page);
-  // The lease finds no network; the page itself is loaded.
-  const leases = `/v2/subjects/${person}/capture-leases`;
-  let offline = true;
-  await page.route(`**${leases}`, (route) =>
-    offline ? route.abort('internetdisconnected') : route.continue(),
-  );
-  await openSignedIn(page, helper.tokens, '/routine');
-  await expect.poll(async () => (await hook(page).selection()).selected).toBe(person);
-  await hook(page).go('/routine/tapping_right');
-  await expect(
-    page.getByText('Helping with a recording needs a connection to start.'),
-  ).toBeVisible();
-  expect(await mediaAsks(page)).toBe(0);
-
-  offline = false;
-  const control = await request.put(`/__dev/subjects/${person}/identity-check`, {
-    data: { required: true },
-  });
-  expect(control.ok()).toBe(true);
-  const lease = page.waitForResponse((r) => r.url().includes(leases) && r.status() === 200);
-  await hook(page).go('/routine/tapping_left');
-  expect(
-    ((await (await lease).json()) as { identity_check_required: unknown }).identity_check_required,
-  ).toBe(true);
-  await expect.poll(() => mediaAsks(page)).toBeGreaterThan(0);
-  await expect(key(page, 'routine-problem')).toHaveCount(0);
-  await expect(where(page)).resolves.toBe('/routine/tapping_left');
-
-  // The how-to button shows the setup steps in a sheet.
-  await key(page, 'routine-steps-button').click();
-  await expect(key(page, 'routine-steps')).toContainText('Prop the phone up');
-  await key(page, 'routine-steps-done').click();
-  await expect(key(page, 'routine-steps')).toHaveCount(0);
+// The browser's own fake camera opens at 20 fps only, too slow for a hand routine; this one plays at 30.
+const withCamera = test.extend({
+  page: async ({ launchShared, baseURL, timezoneId, locale }, use) => {
+    const browser = await launchShared(
+      mediaLaunchOptions({ video: patternY4m('road_pattern.y4m', 60, 640, 480, 30) }),
+    );
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      baseURL,
+      ...(timezoneId ? { timezoneId } : {}),
+      ...(locale ? { locale } : {}),
+    });
+    try {
+      await use(await context.newPage());
+    } finally {
+      await context.close();
+    }
+  },
 });
+
+withCamera(
+  'recording for someone else takes a lease first: offline it opens no camera, and the server can ask for an identity check',
+  async ({ page, request }) => {
+    const helper = await seededAccount(request, [
+      { relation: 'grant:assist_capture', consent: service },
+    ]);
+    const person = helper.ids[0]!;
+    await countMediaAsks(page);
+    // The lease finds no network; the page itself is loaded.
+    const leases = `/v2/subjects/${person}/capture-leases`;
+    let offline = true;
+    await page.route(`**${leases}`, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await openSignedIn(page, helper.tokens, '/routine');
+    await expect.poll(async () => (await hook(page).selection()).selected).toBe(person);
+    await hook(page).go('/routine/tapping_right');
+    await expect(
+      page.getByText('Helping with a recording needs a connection to start.'),
+    ).toBeVisible();
+    expect(await mediaAsks(page)).toBe(0);
+
+    offline = false;
+    const control = await request.put(`/__dev/subjects/${person}/identity-check`, {
+      data: { required: true },
+    });
+    expect(control.ok()).toBe(true);
+    const lease = page.waitForResponse((r) => r.url().includes(leases) && r.status() === 200);
+    await hook(page).go('/routine/tapping_left');
+    expect(
+      ((await (await lease).json()) as { identity_check_required: unknown })
+        .identity_check_required,
+    ).toBe(true);
+    await expect.poll(() => mediaAsks(page)).toBeGreaterThan(0);
+    // The cue shows once the camera has opened, the live hand model with it, and its frame rate
+    // been judged; the model's load on the software GL takes seconds on a busy machine.
+    await expect(key(page, 'routine-cue')).toBeVisible({ timeout: 30_000 });
+    await expect(key(page, 'routine-problem')).toHaveCount(0);
+    await expect(where(page)).resolves.toBe('/routine/tapping_left');
+
+    // The how-to button shows the setup steps in a sheet.
+    await key(page, 'routine-steps-button').click();
+    await expect(key(page, 'routine-steps')).toContainText('Prop the phone up');
+    await key(page, 'routine-steps-done').click();
+    await expect(key(page, 'routine-steps')).toHaveCount(0);
+  },
+);
