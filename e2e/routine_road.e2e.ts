@@ -1,7 +1,7 @@
-import { devices, expect, test, type Page } from './support/test';
+import { expect, test, type Page } from './support/test';
 import { openSignedIn, seededAccount, where } from './support/sign_in';
 import { hook } from './support/app_hook';
-import { mediaLaunchOptions, patternY4m } from './support/fixtures';
+import { handCameraTest } from './support/hand_camera';
 
 test.use({ timezoneId: 'Asia/Kolkata', locale: 'en-IN' });
 
@@ -87,26 +87,7 @@ test('the walk check with a frame leads to the guide', async ({ page, request })
 });
 
 // The browser's own fake camera opens at 20 fps only, too slow for a hand routine; this one plays at 30.
-const withCamera = test.extend({
-  page: async ({ launchShared, baseURL, timezoneId, locale }, use) => {
-    const browser = await launchShared(
-      mediaLaunchOptions({ video: patternY4m('road_pattern.y4m', 60, 640, 480, 30) }),
-    );
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      baseURL,
-      ...(timezoneId ? { timezoneId } : {}),
-      ...(locale ? { locale } : {}),
-    });
-    try {
-      await use(await context.newPage());
-    } finally {
-      await context.close();
-    }
-  },
-});
-
-withCamera(
+handCameraTest(
   'recording for someone else takes a lease first: offline it opens no camera, and the server can ask for an identity check',
   async ({ page, request }) => {
     const helper = await seededAccount(request, [
